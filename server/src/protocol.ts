@@ -1,0 +1,72 @@
+/**
+ * The wire protocol between the app's local cloud adapter and this server.
+ * Both sides import these types; nothing here runs.
+ *
+ * Values travel as JSON. JSON's own types map to themselves; two tagged
+ * objects carry what JSON lacks:
+ *   { "$timestamp": <epoch milliseconds> }   a stored point in time
+ *   { "$serverTimestamp": true }             (writes only) "fill in the server's clock"
+ * A map whose keys start with "$" is refused on write, so the tags stay unambiguous.
+ *
+ * HTTP (JSON bodies, `Authorization: Bearer <token>` on everything but sign-in):
+ *   POST   /api/auth/anonymous                      -> AuthAnswer
+ *   POST   /api/auth/password   { email, password } -> AuthAnswer | 400 auth/invalid-credential
+ *   GET    /api/auth/session                        -> { user: WireUser } | 401 unauthenticated
+ *   GET    /api/docs/<document path>                -> { exists, data? }
+ *   PUT    /api/docs/<document path>  { data, merge? }
+ *   PATCH  /api/docs/<document path>  { data }      -> 404 not-found when missing
+ *   DELETE /api/docs/<document path>
+ *   POST   /api/collections/<collection path> { data } -> { id }
+ *   POST   /api/query  WireQuery                    -> { docs: WireDoc[] }
+ * Every refusal answers 4xx/5xx with a WireError body.
+ *
+ * WebSocket /api/live: the client's first message is { type: "auth", token };
+ * then any number of subscribe/unsubscribe messages. Each subscription gets
+ * the complete current result at once and again after every change that
+ * affects it; an "error" message ends that subscription.
+ */
+
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export type WireData = { [key: string]: WireValue };
+
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+export interface WireUser {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+  displayName: string | null;
+  isAnonymous: boolean;
+}
+
+export interface AuthAnswer {
+  token: string;
+  user: WireUser;
+}
+
+export interface WireQuery {
+  collection: string;
+  where?: { field: string; op: 'array-contains'; value: WireValue };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+}
+
+export interface WireDoc {
+  id: string;
+  data: WireData;
+}
+
+export type ClientMessage =
+  | { type: 'auth'; token: string }
+  | { type: 'subscribe'; id: number; query: WireQuery }
+  | { type: 'unsubscribe'; id: number };
+
+export type ServerMessage =
+  | { type: 'ready'; user: WireUser }
+  | { type: 'snapshot'; id: number; docs: WireDoc[] }
+  | { type: 'error'; id: number | null; code: string; message: string };
+
+export const TIMESTAMP_TAG = '$timestamp';
+export const SERVER_TIMESTAMP_TAG = '$serverTimestamp';

@@ -1,0 +1,40 @@
+import { config } from '../../config';
+import type { Auth } from './auth';
+import type { Database } from './database';
+
+/** The default cloud app: one database and one auth client per process. */
+export interface Cloud {
+  db: Database;
+  auth: Auth;
+}
+
+let current: Cloud | undefined;
+
+export function isCloudInitialized(): boolean {
+  return current !== undefined;
+}
+
+/** Creates the default cloud app for the configured backend. */
+export async function initializeCloud(): Promise<Cloud> {
+  if (current) return current;
+  if (config.backend === 'firebase') {
+    // Loaded only in a Firebase build, so the SDK stays out of the embedded-backend bundle.
+    const { createFirebaseCloud } = await import('./firebase/firebaseCloud');
+    current = createFirebaseCloud(config.firebase);
+  } else {
+    const { createLocalCloud } = await import('./local/localCloud');
+    current = createLocalCloud(config.serverUrl);
+  }
+  return current;
+}
+
+/** The default cloud app; fails when start-up has not initialised it. */
+export function cloud(): Cloud {
+  if (!current) throw new Error('Cloud app not initialised');
+  return current;
+}
+
+/** Installs a cloud app built elsewhere (tests, or an adapter chosen by hand). */
+export function setCloud(next: Cloud | undefined): void {
+  current = next;
+}
