@@ -1,0 +1,42 @@
+import { Timestamp, type DocumentData } from '../platform/cloud/values';
+import { ChatMessageModel } from './chatMessage';
+
+describe('ChatMessageModel.fromJson', () => {
+  it('reads a full message', () => {
+    const at = new Date('2025-06-14T09:05:00Z');
+    const message = ChatMessageModel.fromJson({
+      senderId: 'u1',
+      text: 'Bonjour',
+      timestamp: Timestamp.fromDate(at),
+      attachedImage: 'https://img/1',
+      imageUrl: null,
+      readBy: ['u1'],
+    });
+    expect(message).toEqual(new ChatMessageModel('u1', 'Bonjour', at, 'https://img/1', undefined, 'text', ['u1']));
+  });
+
+  it('reads a message whose server time is pending with the current time', () => {
+    const before = Date.now();
+    const message = ChatMessageModel.fromJson({ senderId: 'u1', timestamp: null });
+    expect(message.timestamp.getTime()).toBeGreaterThanOrEqual(before);
+    expect(message.timestamp.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(message.type).toBe('text');
+    expect(message.readBy).toEqual([]);
+    expect(message.text).toBe('');
+  });
+
+  it.each<[string, DocumentData]>([
+    ['a text timestamp', { timestamp: '2025-06-14T09:05:00Z' }],
+    ['a numeric sender', { senderId: 12 }],
+    ['a non-text reader', { readBy: ['u1', 3] }],
+  ])('fails on %s', (_case, data) => {
+    expect(() => ChatMessageModel.fromJson(data)).toThrow(TypeError);
+  });
+
+  it('turns back into a map of the seven keys', () => {
+    const at = new Date(0);
+    const json = new ChatMessageModel('ADMIN', 'Oui', at, undefined, 'https://img/2', 'text', ['ADMIN']).toJson();
+    expect(Object.keys(json)).toEqual(['senderId', 'text', 'timestamp', 'attachedImage', 'imageUrl', 'type', 'readBy']);
+    expect(json.timestamp).toBe(at);
+  });
+});

@@ -1,0 +1,41 @@
+import type { DocumentData } from '../platform/cloud/values';
+import { readString, readStringList, readTimestamp } from './read';
+
+/** One chat message as read back from a conversation's `messages`. */
+export class ChatMessageModel {
+  constructor(
+    readonly senderId: string,
+    readonly text: string,
+    /** Local point in time; the reading time while the server's clock is still pending. */
+    readonly timestamp: Date,
+    readonly attachedImage: string | undefined,
+    readonly imageUrl: string | undefined,
+    readonly type: string,
+    readonly readBy: string[],
+  ) {}
+
+  /** Reads a message document; a value of the wrong type throws a TypeError. */
+  static fromJson(data: DocumentData): ChatMessageModel {
+    return new ChatMessageModel(
+      readString(data, 'senderId', ''),
+      readString(data, 'text', ''),
+      readTimestamp(data, 'timestamp')?.toDate() ?? new Date(),
+      readString(data, 'attachedImage'),
+      readString(data, 'imageUrl'),
+      readString(data, 'type', 'text'),
+      readStringList(data, 'readBy') ?? [],
+    );
+  }
+
+  toJson(): Record<string, string | Date | string[] | null> {
+    return {
+      senderId: this.senderId,
+      text: this.text,
+      timestamp: this.timestamp,
+      attachedImage: this.attachedImage ?? null,
+      imageUrl: this.imageUrl ?? null,
+      type: this.type,
+      readBy: [...this.readBy],
+    };
+  }
+}

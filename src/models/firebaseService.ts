@@ -1,0 +1,67 @@
+import { cloud } from '../platform/cloud';
+import { CollectionReference } from '../platform/cloud/database';
+import { consoleLog } from '../platform/log/log';
+import { errorText } from '../errors';
+import { mapLive, type LiveQuery } from '../services/liveQuery';
+import { Villa } from './villa';
+
+/** The catalogue store: every read and write of the `villas` collection. */
+export class FirebaseService {
+  private static shared?: FirebaseService;
+
+  static get instance(): FirebaseService {
+    return (this.shared ??= new FirebaseService());
+  }
+
+  private get villas(): CollectionReference {
+    return new CollectionReference(cloud().db, 'villas');
+  }
+
+  /** The whole catalogue, live; a document that fails to read makes that delivery an error. */
+  getVillasStream(): LiveQuery<Villa[]> {
+    const villas = this.villas;
+    return mapLive({ listen: (onNext, onError) => villas.onSnapshot(onNext, onError) }, (docs) =>
+      docs.map((doc) => Villa.fromJson(doc.data, doc.id)),
+    );
+  }
+
+  async addVilla(villa: Villa): Promise<string> {
+    try {
+      return (await this.villas.add(villa.toJson())).id;
+    } catch (error) {
+      consoleLog(`Error adding villa: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async updateVilla(id: string, villa: Villa): Promise<void> {
+    try {
+      await this.villas.doc(id).update(villa.toJson());
+    } catch (error) {
+      consoleLog(`Error updating villa: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async deleteVilla(id: string): Promise<void> {
+    try {
+      await this.villas.doc(id).delete();
+    } catch (error) {
+      consoleLog(`Error deleting villa: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Seeds an empty catalogue with the sample villas; reports nothing and never fails. */
+  async initializeMockData(): Promise<void> {
+    try {
+      const existing = await this.villas.get();
+      if (existing.length > 0) return;
+      for (const villa of Villa.getMockVillas()) {
+        await this.villas.add(villa.toJson());
+      }
+    } catch (error) {
+      consoleLog(`Error initializing mock data: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,88 @@
+import { Timestamp, type DocumentData } from '../platform/cloud/values';
+import { Villa } from './villa';
+
+describe('Villa.fromJson', () => {
+  it('reads an empty document with every default', () => {
+    const villa = Villa.fromJson({}, 'v1');
+    expect(villa).toEqual(
+      new Villa({
+        id: 'v1',
+        name: '',
+        location: '',
+        price: 0,
+        rating: 4.5,
+        imageUrl: '',
+        images: [],
+        description: '',
+        amenities: [],
+        bedrooms: 3,
+        hasPool: true,
+        hasWiFi: true,
+        hasAC: true,
+        hasSecurity: true,
+        ownerId: undefined,
+      }),
+    );
+  });
+
+  it.each<[string, DocumentData, string[], string]>([
+    ['only a cover address', { imageUrl: 'https://img/a.jpg' }, ['https://img/a.jpg'], 'https://img/a.jpg'],
+    ['two images and no cover', { images: ['https://img/1', 'https://img/2'] }, ['https://img/1', 'https://img/2'], 'https://img/1'],
+    ['an empty images array beside a cover', { images: [], imageUrl: 'https://img/c' }, [], 'https://img/c'],
+    ['a null images key beside a cover', { images: null, imageUrl: 'https://img/c' }, ['https://img/c'], 'https://img/c'],
+    ['an empty cover', { imageUrl: '' }, [], ''],
+  ])('reads the image list from %s', (_case, data, images, cover) => {
+    const villa = Villa.fromJson(data, 'v');
+    expect(villa.images).toEqual(images);
+    expect(villa.imageUrl).toBe(cover);
+  });
+
+  it('reads an integer price as a number and keeps an owner', () => {
+    const villa = Villa.fromJson({ price: 25000, ownerId: 'owner-1', bedrooms: 2 }, 'v');
+    expect(villa.price).toBe(25000);
+    expect(villa.ownerId).toBe('owner-1');
+    expect(villa.bedrooms).toBe(2);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['a fractional bedroom count', { bedrooms: 2.5 }],
+    ['a number as name', { name: 42 }],
+    ['a text price', { price: '25000' }],
+    ['a non-text image', { images: ['https://img/1', 7] }],
+    ['a text flag', { hasPool: 'oui' }],
+    ['a timestamp as location', { location: new Timestamp(0) }],
+    ['a number as cover', { imageUrl: 5 }],
+  ])('fails with a type error on %s', (_case, data) => {
+    expect(() => Villa.fromJson(data, 'v')).toThrow(TypeError);
+  });
+});
+
+describe('Villa.toJson', () => {
+  it('writes the fourteen keys in order, with a null owner when absent', () => {
+    const villa = Villa.fromJson({ name: 'Villa Sahel', price: 45000, images: ['https://img/1'] }, 'v9');
+    const json = villa.toJson();
+    expect(Object.keys(json)).toEqual([
+      'name',
+      'location',
+      'price',
+      'rating',
+      'imageUrl',
+      'images',
+      'description',
+      'amenities',
+      'bedrooms',
+      'hasPool',
+      'hasWiFi',
+      'hasAC',
+      'hasSecurity',
+      'ownerId',
+    ]);
+    expect(json.ownerId).toBeNull();
+    expect(json).not.toHaveProperty('id');
+    expect(Villa.fromJson(json as DocumentData, 'v9')).toEqual(villa);
+  });
+
+  it('has an empty sample catalogue', () => {
+    expect(Villa.getMockVillas()).toEqual([]);
+  });
+});
