@@ -2,7 +2,7 @@ import { AppError, errorText } from '../errors';
 import { ChatMessageModel } from '../models/chatMessage';
 import { cloud } from '../platform/cloud';
 import { CollectionReference, type QueryDocument } from '../platform/cloud/database';
-import { serverTimestamp, type WriteData } from '../platform/cloud/values';
+import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { mapLive, type LiveQuery } from './liveQuery';
 
@@ -148,4 +148,14 @@ export class ChatService {
       consoleLog(`Erreur lors du marquage de la conversation comme lue: ${errorText(error)}`);
     }
   }
+}
+
+/**
+ * The unread rule of both conversation lists: unread when the last writer is
+ * not the viewer and the conversation is not marked read (a missing mark
+ * counts as read). Customers view as their uid, the operator as `adminUid`.
+ */
+export function isUnreadFor(data: DocumentData, viewerId: string): boolean {
+  const lastSenderId = typeof data.lastSenderId === 'string' ? data.lastSenderId : '';
+  return lastSenderId !== viewerId && data.isRead === false;
 }
