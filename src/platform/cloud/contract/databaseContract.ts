@@ -1,0 +1,362 @@
+import type { Preferences } from '../../preferences/preferences';
+import { CollectionReference, Query, type QueryDocument, type Unsubscribe } from '../database';
+import { AuthError, CloudError } from '../errors';
+import type { Cloud } from '../index';
+import { serverTimestamp, Timestamp, type WriteData } from '../values';
+import { memoryPreferences } from './memoryPreferences';
+
+/** One fresh backend with two signed-in devices. */
+export interface ContractClients {
+  /** Signed in with `adminAccount`, an administrator of the backend. */
+  admin: Cloud;
+  /** Signed in anonymously. */
+  customer: Cloud;
+  adminAccount: { email: string; password: string };
+  /** Another device of the same backend, nobody signed in, keeping its session in `preferences`. */
+  newDevice(preferences: Preferences): Cloud;
+  tearDown(): Promise<void>;
+}
+
+export interface ContractBackend {
+  setUp(): Promise<ContractClients>;
+  /** The backend enforces the access rules. */
+  enforcesRules: boolean;
+  /** A new device given the preferences of an earlier one restores its session. */
+  restoresSessions: boolean;
+}
+
+/** Follows a live query and lets a test wait for the delivery it expects. */
+export class Feed {
+  readonly deliveries: QueryDocument[][] = [];
+  error: Error | undefined;
+  readonly unsubscribe: Unsubscribe;
+  private cursor = 0;
+  private wake: (() => void) | undefined;
+
+  constructor(query: Query | CollectionReference) {
+    this.unsubscribe = query.onSnapshot(
+      (docs) => {
+        this.deliveries.push(docs);
+        this.wake?.();
+      },
+      (error) => {
+        this.error = error;
+        this.wake?.();
+      },
+    );
+  }
+
+  /** The first delivery not yet consumed that satisfies `accept`, waiting for it if need be. */
+  async next(accept: (docs: QueryDocument[]) => boolean = () => true): Promise<QueryDocument[]> {
+    for (;;) {
+      while (this.cursor < this.deliveries.length) {
+        const docs = this.deliveries[this.cursor++];
+        if (accept(docs)) return docs;
+      }
+      if (this.error) throw this.error;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+
+  /** Waits for the subscription to end with an error. */
+  async failure(): Promise<Error> {
+    while (!this.error) await new Promise<void>((resolve) => (this.wake = resolve));
+    return this.error;
+  }
+}
+
+export const ids = (docs: QueryDocument[]): string[] => docs.map((doc) => doc.id);
+
+/** The error a promise is rejected with; fails the test when it resolves. */
+async function rejection(promise: Promise<unknown>): Promise<CloudError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(CloudError);
+    return error as CloudError;
+  }
+  throw new Error('expected the call to fail');
+}
+
+/** Registers the tests that every Database and Auth adapter must pass. */
+export function describeDatabaseContract(name: string, backend: ContractBackend): void {
+  describe(`${name} cloud contract`, () => {
+    let clients: ContractClients;
+    let admin: Cloud;
+    let customer: Cloud;
+    const villas = () => new CollectionReference(admin.db, 'villas');
+    const uid = (cloud: Cloud) => cloud.auth.currentUser!.uid;
+
+    beforeEach(async () => {
+      clients = await backend.setUp();
+      ({ admin, customer } = clients);
+    });
+    afterEach(() => clients.tearDown());
+
+    describe('documents', () => {
+      test('add stores a document under a new id that get reads back', async () => {
+        const first = await villas().add({ name: 'Villa Kouara', price: 25000 });
+        const second = await villas().add({ name: 'Villa Plateau' });
+        expect(first.id).not.toEqual(second.id);
+        expect(await first.get()).toEqual({ id: first.id, exists: true, data: { name: 'Villa Kouara', price: 25000 } });
+      });
+
+      test('a missing document reads as not existing', async () => {
+        expect(await villas().doc('nowhere').get()).toEqual({ id: 'nowhere', exists: false, data: undefined });
+      });
+
+      test('set replaces the whole document, merge only the given keys and nested keys', async () => {
+        const ref = villas().doc('v1');
+        await ref.set({ name: 'A', price: 1, info: { rooms: 3, pool: true } });
+        await ref.set({ price: 2, info: { rooms: 4 } }, { merge: true });
+        expect((await ref.get()).data).toEqual({ name: 'A', price: 2, info: { rooms: 4, pool: true } });
+        await ref.set({ name: 'B' });
+        expect((await ref.get()).data).toEqual({ name: 'B' });
+      });
+
+      test('merge creates a missing document', async () => {
+        await villas().doc('v2').set({ name: 'C' }, { merge: true });
+        expect((await villas().doc('v2').get()).data).toEqual({ name: 'C' });
+      });
+
+      test('update replaces top-level keys and keeps the others', async () => {
+        const ref = villas().doc('v3');
+        await ref.set({ name: 'A', info: { rooms: 3, pool: true } });
+        await ref.update({ info: { rooms: 5 } });
+        expect((await ref.get()).data).toEqual({ name: 'A', info: { rooms: 5 } });
+      });
+
+      test('update of a missing document fails with "not-found" and creates nothing', async () => {
+        const ref = villas().doc('missing');
+        expect((await rejection(ref.update({ name: 'X' }))).code).toBe('not-found');
+        expect((await ref.get()).exists).toBe(false);
+      });
+
+      test('delete removes the document; deleting a missing one succeeds', async () => {
+        const ref = await villas().add({ name: 'A' });
+        await ref.delete();
+        expect((await ref.get()).exists).toBe(false);
+        await expect(ref.delete()).resolves.toBeUndefined();
+      });
+
+      test('typed values round-trip', async () => {
+        const data = {
+          text: 'Niamey — été 🏡',
+          empty: '',
+          integer: 25000,
+          negative: -3,
+          fraction: 4.75,
+          yes: true,
+          no: false,
+          nothing: null,
+          when: new Timestamp(1767225600123),
+          list: ['a', 1, null, [true], { nested: new Timestamp(5) }],
+          emptyList: [],
+          map: { deep: { deeper: ['x'] } },
+          emptyMap: {},
+        };
+        const ref = villas().doc('typed');
+        await ref.set(data);
+        const read = (await ref.get()).data!;
+        expect(read).toEqual(data);
+        expect(read.when).toBeInstanceOf(Timestamp);
+      });
+
+      test('undefined keys are left out', async () => {
+        const ref = villas().doc('sparse');
+        await ref.set({ name: 'A', ownerId: undefined });
+        expect((await ref.get()).data).toEqual({ name: 'A' });
+      });
+
+      test('values read back are copies, and so are values written', async () => {
+        const written: WriteData = { images: ['a.jpg'], info: { rooms: 3 } };
+        const ref = villas().doc('copies');
+        await ref.set(written);
+        (written.images as string[]).push('b.jpg');
+        const first = (await ref.get()).data!;
+        (first.info as { rooms: number }).rooms = 9;
+        expect((await ref.get()).data).toEqual({ images: ['a.jpg'], info: { rooms: 3 } });
+      });
+
+      test('a server timestamp reads back as the database time, through get and live queries', async () => {
+        const me = uid(customer);
+        const conversation = new CollectionReference(customer.db, 'conversations').doc(me);
+        const before = Date.now();
+        await conversation.set({ userId: me, participants: [me, 'admin_default'], timestamp: serverTimestamp() });
+        const stored = (await conversation.get()).data!.timestamp;
+        expect(stored).toBeInstanceOf(Timestamp);
+        // Generous bounds: the database clock may run on another machine.
+        expect(Math.abs((stored as Timestamp).millis - before)).toBeLessThan(60_000);
+        const feed = new Feed(new CollectionReference(customer.db, 'conversations').where('participants', 'array-contains', me));
+        const [doc] = await feed.next((docs) => docs.length === 1);
+        expect(doc.data.timestamp).toEqual(stored);
+        feed.unsubscribe();
+      });
+    });
+
+    describe('queries', () => {
+      const catalogue: [string, WriteData][] = [
+        ['a', { amenities: ['pool', 'wifi'], price: 300 }],
+        ['b', { amenities: ['wifi'], price: 100 }],
+        ['c', { amenities: ['pool'], price: 200 }],
+        ['d', { amenities: ['pool'] }],
+        ['e', { amenities: 'pool', price: 400 }],
+        ['f', { amenities: ['pool'], price: null }],
+      ];
+      beforeEach(async () => {
+        for (const [id, data] of catalogue) await villas().doc(id).set(data);
+      });
+
+      test.each([
+        ['no filter, no order: every document by id', (c: CollectionReference) => c, ['a', 'b', 'c', 'd', 'e', 'f']],
+        ['array-contains matches arrays only', (c: CollectionReference) => c.where('amenities', 'array-contains', 'pool'), ['a', 'c', 'd', 'f']],
+        ['orderBy leaves out documents lacking the key', (c: CollectionReference) => c.orderBy('price'), ['f', 'b', 'c', 'a', 'e']],
+        [
+          'array-contains with orderBy desc',
+          (c: CollectionReference) => c.where('amenities', 'array-contains', 'pool').orderBy('price', 'desc'),
+          ['a', 'c', 'f'],
+        ],
+      ])('%s', async (_case, build, expected) => {
+        expect(ids(await build(villas()).get())).toEqual(expected);
+      });
+    });
+
+    describe('live queries', () => {
+      test('deliver the current result, then again after each change, to another device too', async () => {
+        const query = new CollectionReference(customer.db, 'villas').where('amenities', 'array-contains', 'pool').orderBy('price', 'desc');
+        const feed = new Feed(query);
+        expect(await feed.next()).toEqual([]);
+
+        const cheap = await villas().add({ amenities: ['pool'], price: 100 });
+        expect(await feed.next()).toEqual([{ id: cheap.id, data: { amenities: ['pool'], price: 100 } }]);
+        const dear = await villas().add({ amenities: ['pool'], price: 900 });
+        expect(ids(await feed.next())).toEqual([dear.id, cheap.id]);
+        await cheap.update({ amenities: ['wifi'] });
+        expect(ids(await feed.next())).toEqual([dear.id]);
+        await dear.delete();
+        expect(await feed.next()).toEqual([]);
+        feed.unsubscribe();
+      });
+
+      test('a document that never matched causes no delivery', async () => {
+        const pool = villas().where('amenities', 'array-contains', 'pool');
+        const feed = new Feed(pool);
+        const everything = new Feed(villas());
+        await Promise.all([feed.next(), everything.next()]);
+        await villas().add({ amenities: ['wifi'] });
+        await everything.next((docs) => docs.length === 1);
+        const matching = await villas().add({ amenities: ['pool'] });
+        expect(ids(await feed.next())).toEqual([matching.id]);
+        expect(feed.deliveries).toHaveLength(2);
+        feed.unsubscribe();
+        everything.unsubscribe();
+      });
+
+      test('unsubscribe stops deliveries', async () => {
+        const stopped = new Feed(villas());
+        const running = new Feed(villas());
+        await Promise.all([stopped.next(), running.next()]);
+        stopped.unsubscribe();
+        await villas().add({ name: 'A' });
+        await running.next((docs) => docs.length === 1);
+        expect(stopped.deliveries).toEqual([[]]);
+        running.unsubscribe();
+      });
+    });
+
+    describe('auth', () => {
+      test('anonymous sign-in gives a fresh anonymous user', async () => {
+        const device = clients.newDevice(memoryPreferences());
+        const user = await device.auth.signInAnonymously();
+        expect(user).toMatchObject({ isAnonymous: true, email: null });
+        expect(user.uid).not.toEqual(uid(customer));
+        expect(device.auth.currentUser?.uid).toBe(user.uid);
+      });
+
+      test('e-mail and password sign-in gives the account', async () => {
+        const device = clients.newDevice(memoryPreferences());
+        const { email, password } = clients.adminAccount;
+        const user = await device.auth.signInWithEmailAndPassword(email, password);
+        expect(user).toMatchObject({ uid: uid(admin), email, isAnonymous: false });
+      });
+
+      test.each([
+        ['a wrong password', (email: string) => [email, 'not-the-password']],
+        ['an unknown e-mail', () => ['nobody@nuvaro.test', 'whatever1']],
+      ])('%s is refused with auth/invalid-credential', async (_case, credentials) => {
+        const device = clients.newDevice(memoryPreferences());
+        const [email, password] = credentials(clients.adminAccount.email);
+        const error = await rejection(device.auth.signInWithEmailAndPassword(email, password));
+        expect(error).toBeInstanceOf(AuthError);
+        expect(error.code).toBe('auth/invalid-credential');
+        expect(device.auth.currentUser).toBeNull();
+      });
+
+      (backend.restoresSessions ? test.each : test.skip.each)([
+        ['anonymous', (device: Cloud) => device.auth.signInAnonymously()],
+        ['e-mail', (device: Cloud) => device.auth.signInWithEmailAndPassword(clients.adminAccount.email, clients.adminAccount.password)],
+      ])('a restart restores the %s session', async (_case, signIn) => {
+        const preferences = memoryPreferences();
+        const user = await signIn(clients.newDevice(preferences));
+        const restarted = clients.newDevice(preferences);
+        expect(restarted.auth.currentUser).toBeNull();
+        await restarted.auth.restore();
+        expect(restarted.auth.currentUser).toEqual(user);
+      });
+
+      test('restore without a stored session leaves nobody signed in', async () => {
+        const device = clients.newDevice(memoryPreferences());
+        await device.auth.restore();
+        expect(device.auth.currentUser).toBeNull();
+      });
+    });
+
+    (backend.enforcesRules ? describe : describe.skip)('access rules', () => {
+      const conversations = (cloud: Cloud) => new CollectionReference(cloud.db, 'conversations');
+      const ownConversation = (cloud: Cloud): WriteData => ({
+        userId: uid(cloud),
+        participants: [uid(cloud), 'admin_default'],
+        timestamp: serverTimestamp(),
+      });
+
+      test.each<[string, (cloud: Cloud) => Promise<unknown>]>([
+        ['reading another customer’s conversation', (c) => conversations(c).doc('someone-else').get()],
+        ['listing conversations without the participants filter', (c) => conversations(c).get()],
+        ['listing with another uid in the filter', (c) => conversations(c).where('participants', 'array-contains', 'someone-else').get()],
+        ['writing a conversation keyed by another uid', (c) => conversations(c).doc('someone-else').set({ ...ownConversation(c) })],
+        ['writing its conversation for someone else', (c) => conversations(c).doc(uid(c)).set({ ...ownConversation(c), userId: 'someone-else' })],
+        ['posting a message as "ADMIN"', (c) => conversations(c).doc(uid(c)).collection('messages').add({ senderId: 'ADMIN', text: 'x' })],
+        ['writing a villa', (c) => new CollectionReference(c.db, 'villas').doc('v').set({ name: 'X' })],
+        ['writing a reel', (c) => new CollectionReference(c.db, 'reels').add({ description: 'X' })],
+        ['writing the settings', (c) => new CollectionReference(c.db, 'config').doc('app_settings').set({ min_version: '0' })],
+        ['making itself an administrator', (c) => new CollectionReference(c.db, 'users').doc(uid(c)).set({ admin: true })],
+      ])('a customer is refused %s', async (_case, operation) => {
+        expect((await rejection(operation(customer))).code).toBe('permission-denied');
+      });
+
+      test('a customer’s live query on another conversation ends with "permission-denied"', async () => {
+        const feed = new Feed(conversations(customer).doc('someone-else').collection('messages'));
+        const error = await feed.failure();
+        expect(error).toBeInstanceOf(CloudError);
+        expect((error as CloudError).code).toBe('permission-denied');
+      });
+
+      test('a customer runs its own conversation; an administrator reads and answers it', async () => {
+        const me = uid(customer);
+        const mine = conversations(customer).doc(me);
+        await mine.set(ownConversation(customer), { merge: true });
+        await mine.collection('messages').add({ senderId: me, text: 'Bonjour', timestamp: serverTimestamp(), readBy: [me] });
+        await mine.update({ lastMessage: 'Bonjour', isRead: false });
+        expect(ids(await conversations(customer).where('participants', 'array-contains', me).orderBy('timestamp', 'desc').get())).toEqual([me]);
+        expect((await new CollectionReference(customer.db, 'villas').get())).toEqual([]);
+        expect((await new CollectionReference(customer.db, 'config').doc('app_settings').get()).exists).toBe(false);
+        await new CollectionReference(customer.db, 'users').doc('nuvaro_user_1_12345').set({ pseudo: 'Awa' });
+
+        expect(ids(await conversations(admin).orderBy('timestamp', 'desc').get())).toEqual([me]);
+        await conversations(admin).doc(me).collection('messages').add({ senderId: 'ADMIN', text: 'Oui', timestamp: serverTimestamp(), readBy: ['ADMIN'] });
+        await conversations(admin).doc(me).update({ lastMessage: 'Oui', isRead: true });
+        expect(ids(await mine.collection('messages').orderBy('timestamp').get())).toHaveLength(2);
+      });
+    });
+  });
+}

@@ -1,0 +1,54 @@
+import { memoryPreferences } from '../contract/memoryPreferences';
+import { CollectionReference } from '../database';
+import { CloudError } from '../errors';
+import { serverTimestamp, Timestamp } from '../values';
+import { createMemoryCloud, SESSION_TOKEN_KEY } from './memoryCloud';
+
+describe('memory cloud', () => {
+  test('server timestamps take the time of the injected clock', async () => {
+    const { db } = createMemoryCloud({ clock: () => 1234 });
+    await db.set('villas/a', { at: serverTimestamp(), list: [serverTimestamp()] });
+    expect((await db.get('villas/a')).data).toEqual({ at: new Timestamp(1234), list: [new Timestamp(1234)] });
+  });
+
+  test('live queries deliver after the current call stack, also under fake timers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { db } = createMemoryCloud();
+      const onNext = jest.fn();
+      db.watch({ collection: 'villas' }, onNext, jest.fn());
+      expect(onNext).not.toHaveBeenCalled();
+      await Promise.resolve();
+      expect(onNext).toHaveBeenCalledWith([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, (db: ReturnType<typeof createMemoryCloud>['db']) => Promise<unknown>]>([
+    ['a collection path given as a document', (db) => db.get('villas')],
+    ['a document path given as a collection', (db) => db.add('villas/a', {})],
+    ['an empty path segment', (db) => db.set('villas//a', {})],
+    ['a key starting with "$"', (db) => db.set('villas/a', { nested: { $timestamp: 1 } })],
+    ['a number JSON cannot carry', (db) => db.set('villas/a', { price: Number.NaN })],
+  ])('refuses %s with "invalid-argument"', async (_case, operation) => {
+    const { db } = createMemoryCloud();
+    await expect(operation(db)).rejects.toEqual(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(await db.query({ collection: 'villas' })).toEqual([]);
+  });
+
+  test('a live query on an invalid path ends with an error', async () => {
+    const { db } = createMemoryCloud();
+    const error = await new Promise((resolve) => new CollectionReference(db, 'villas/a').onSnapshot(jest.fn(), resolve));
+    expect(error).toBeInstanceOf(CloudError);
+  });
+
+  test('restore drops a session the cloud does not know', async () => {
+    const preferences = memoryPreferences();
+    await preferences.setString(SESSION_TOKEN_KEY, 'stale');
+    const { auth } = createMemoryCloud({ preferences });
+    await auth.restore();
+    expect(auth.currentUser).toBeNull();
+    expect(preferences.getString(SESSION_TOKEN_KEY)).toBeNull();
+  });
+});

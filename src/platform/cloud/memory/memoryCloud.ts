@@ -1,0 +1,357 @@
+import type { Auth, CloudUser } from '../auth';
+import type { Database, DocumentSnapshot, QueryDocument, QuerySpec, Unsubscribe } from '../database';
+import { AuthError, CloudError } from '../errors';
+import type { Cloud } from '../index';
+import type { Preferences } from '../../preferences/preferences';
+import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
+
+/**
+ * A cloud held in memory, with the semantics of the embedded server: for
+ * tests of services and screens, and as the reference the contract suite
+ * checks every adapter against. Values handed in or read back are copied,
+ * so callers never share state with the store.
+ */
+export interface MemoryCloud extends Cloud {
+  /** Registers an e-mail/password account and returns its user. */
+  addAccount(email: string, password: string, profile?: { displayName?: string; phoneNumber?: string }): CloudUser;
+  /** Another device on the same data and accounts, with nobody signed in yet. */
+  newDevice(options?: DeviceOptions): MemoryCloud;
+}
+
+export interface DeviceOptions {
+  /** Where the device keeps its session, so that `restore` on a new device with the same store signs the same user in. */
+  preferences?: Preferences;
+}
+
+export interface MemoryCloudOptions extends DeviceOptions {
+  /** Epoch milliseconds used for server timestamps; `Date.now` by default. */
+  clock?: () => number;
+}
+
+/** The preference key under which a device keeps its session token. */
+export const SESSION_TOKEN_KEY = 'cloud_session_token';
+
+export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud {
+  return connect(new MemoryWorld(options.clock ?? Date.now), options);
+}
+
+function connect(world: MemoryWorld, options: DeviceOptions): MemoryCloud {
+  return {
+    db: world.database,
+    auth: new MemoryAuth(world, options.preferences),
+    addAccount: (email, password, profile) => world.addAccount(email, password, profile),
+    newDevice: (deviceOptions = {}) => connect(world, deviceOptions),
+  };
+}
+
+interface Watcher {
+  spec: QuerySpec;
+  onNext: (docs: QueryDocument[]) => void;
+  onError: (error: Error) => void;
+  /** Ids of the documents in the last delivered result. */
+  ids: Set<string>;
+  active: boolean;
+}
+
+/** Runs `task` after the current call stack, like a delivery from a remote database. Plain promises keep it working under fake timers. */
+function later(task: () => void): void {
+  void Promise.resolve().then(task);
+}
+
+class MemoryWorld {
+  private readonly collections = new Map<string, Map<string, DocumentData>>();
+  private readonly watchers = new Map<string, Set<Watcher>>();
+  private readonly accounts = new Map<string, { password: string; user: CloudUser }>();
+  private readonly sessions = new Map<string, CloudUser>();
+  readonly database: Database;
+
+  constructor(private readonly clock: () => number) {
+    this.database = {
+      get: async (path) => this.get(path),
+      set: async (path, data, setOptions) => this.set(path, data, setOptions?.merge ?? false),
+      update: async (path, data) => this.update(path, data),
+      delete: async (path) => this.write(documentPath(path), undefined),
+      add: async (collection, data) => this.add(collection, data),
+      query: async (spec) => this.query(spec),
+      watch: (spec, onNext, onError) => this.watch(spec, onNext, onError),
+    };
+  }
+
+  private get(path: string): DocumentSnapshot {
+    const { collection, id } = documentPath(path);
+    const data = this.collections.get(collection)?.get(id);
+    return { id, exists: data !== undefined, data: data && copyData(data) };
+  }
+
+  private set(path: string, data: WriteData, merge: boolean): void {
+    const location = documentPath(path);
+    const resolved = this.resolve(data);
+    const existing = this.collections.get(location.collection)?.get(location.id);
+    this.write(location, merge && existing ? mergeMaps(existing, resolved) : resolved);
+  }
+
+  private update(path: string, data: WriteData): void {
+    const location = documentPath(path);
+    const existing = this.collections.get(location.collection)?.get(location.id);
+    if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
+    this.write(location, { ...existing, ...this.resolve(data) });
+  }
+
+  private add(collection: string, data: WriteData): string {
+    checkCollectionPath(collection);
+    const resolved = this.resolve(data);
+    const taken = this.collections.get(collection);
+    let id = generateId();
+    while (taken?.has(id)) id = generateId();
+    this.write({ collection, id }, resolved);
+    return id;
+  }
+
+  private query(spec: QuerySpec): QueryDocument[] {
+    checkCollectionPath(spec.collection);
+    return this.evaluate(spec).map(({ id, data }) => ({ id, data: copyData(data) }));
+  }
+
+  private watch(spec: QuerySpec, onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
+    const watcher: Watcher = { spec, onNext, onError, ids: new Set(), active: true };
+    try {
+      checkCollectionPath(spec.collection);
+    } catch (error) {
+      later(() => watcher.active && onError(error as Error));
+      return () => (watcher.active = false);
+    }
+    let watchers = this.watchers.get(spec.collection);
+    if (!watchers) this.watchers.set(spec.collection, (watchers = new Set()));
+    watchers.add(watcher);
+    this.deliver(watcher);
+    return () => {
+      watcher.active = false;
+      watchers.delete(watcher);
+    };
+  }
+
+  /** Stores (or, with `data` undefined, deletes) one document and tells the live queries it affects. */
+  private write({ collection, id }: DocumentLocation, data: DocumentData | undefined): void {
+    let docs = this.collections.get(collection);
+    if (data) {
+      if (!docs) this.collections.set(collection, (docs = new Map()));
+      docs.set(id, data);
+    } else {
+      docs?.delete(id);
+    }
+    for (const watcher of this.watchers.get(collection) ?? []) {
+      if (watcher.ids.has(id) || (data && matches(watcher.spec, data))) this.deliver(watcher);
+    }
+  }
+
+  /** Computes the watcher's result now and hands a copy of it over asynchronously. */
+  private deliver(watcher: Watcher): void {
+    const docs = this.query(watcher.spec);
+    watcher.ids = new Set(docs.map((doc) => doc.id));
+    later(() => watcher.active && watcher.onNext(docs));
+  }
+
+  private evaluate(spec: QuerySpec): QueryDocument[] {
+    const docs = [...(this.collections.get(spec.collection) ?? [])]
+      .map(([id, data]) => ({ id, data }))
+      .filter((doc) => matches(spec, doc.data));
+    const { orderBy } = spec;
+    if (!orderBy) return docs.sort((a, b) => compareStrings(a.id, b.id));
+    const sign = orderBy.direction === 'desc' ? -1 : 1;
+    return docs.sort((a, b) => sign * (compareValues(a.data[orderBy.field], b.data[orderBy.field]) || compareStrings(a.id, b.id)));
+  }
+
+  /** Turns write data into stored data: server timestamps take the clock's time, undefined keys are dropped. */
+  private resolve(data: WriteData): DocumentData {
+    const now = new Timestamp(this.clock());
+    const convert = (value: WriteValue | undefined, at: string): Value => {
+      if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+      if (typeof value === 'number') {
+        if (!Number.isFinite(value)) throw new CloudError('invalid-argument', `Not a finite number at ${at}`);
+        return value;
+      }
+      if (value instanceof ServerTimestamp) return now;
+      if (value instanceof Timestamp) return new Timestamp(value.millis);
+      if (Array.isArray(value)) return value.map((item, index) => convert(item, `${at}[${index}]`));
+      if (isPlainMap(value)) return convertMap(value as WriteData, at);
+      throw new CloudError('invalid-argument', `Unsupported value at ${at}`);
+    };
+    const convertMap = (map: WriteData, at: string): DocumentData => {
+      const result: DocumentData = {};
+      for (const [key, value] of Object.entries(map)) {
+        if (key.startsWith('$')) throw new CloudError('invalid-argument', `Field names may not start with "$": ${at}${key}`);
+        if (value !== undefined) result[key] = convert(value, `${at}${key}`);
+      }
+      return result;
+    };
+    return convertMap(data, '');
+  }
+
+  addAccount(email: string, password: string, profile: { displayName?: string; phoneNumber?: string } = {}): CloudUser {
+    const user: CloudUser = {
+      uid: generateId(28),
+      email,
+      phoneNumber: profile.phoneNumber ?? null,
+      displayName: profile.displayName ?? null,
+      isAnonymous: false,
+    };
+    this.accounts.set(email.toLowerCase(), { password, user });
+    return { ...user };
+  }
+
+  /** Opens a session for an account and returns its token. */
+  signIn(email: string, password: string): { token: string; user: CloudUser } {
+    const account = this.accounts.get(email.toLowerCase());
+    if (!account || account.password !== password) {
+      throw new AuthError('auth/invalid-credential', 'The e-mail address or the password is incorrect.');
+    }
+    return this.openSession(account.user);
+  }
+
+  signInAnonymously(): { token: string; user: CloudUser } {
+    return this.openSession({ uid: generateId(28), email: null, phoneNumber: null, displayName: null, isAnonymous: true });
+  }
+
+  session(token: string): CloudUser | undefined {
+    const user = this.sessions.get(token);
+    return user && { ...user };
+  }
+
+  private openSession(user: CloudUser): { token: string; user: CloudUser } {
+    const token = generateId(32);
+    this.sessions.set(token, user);
+    return { token, user: { ...user } };
+  }
+}
+
+class MemoryAuth implements Auth {
+  currentUser: CloudUser | null = null;
+
+  constructor(
+    private readonly world: MemoryWorld,
+    private readonly preferences: Preferences | undefined,
+  ) {}
+
+  async restore(): Promise<void> {
+    const token = this.preferences?.getString(SESSION_TOKEN_KEY);
+    if (!token) return;
+    const user = this.world.session(token);
+    if (user) this.currentUser = user;
+    else await this.preferences?.remove(SESSION_TOKEN_KEY);
+  }
+
+  async signInAnonymously(): Promise<CloudUser> {
+    return this.start(this.world.signInAnonymously());
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<CloudUser> {
+    return this.start(this.world.signIn(email, password));
+  }
+
+  private async start({ token, user }: { token: string; user: CloudUser }): Promise<CloudUser> {
+    this.currentUser = user;
+    await this.preferences?.setString(SESSION_TOKEN_KEY, token);
+    return { ...user };
+  }
+}
+
+interface DocumentLocation {
+  collection: string;
+  id: string;
+}
+
+function segments(path: string): string[] {
+  const parts = path.split('/');
+  if (parts.some((part) => part.length === 0)) throw new CloudError('invalid-argument', `Invalid path: "${path}"`);
+  return parts;
+}
+
+function documentPath(path: string): DocumentLocation {
+  const parts = segments(path);
+  if (parts.length % 2 !== 0) throw new CloudError('invalid-argument', `Not a document path: "${path}"`);
+  return { collection: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] };
+}
+
+function checkCollectionPath(path: string): void {
+  if (segments(path).length % 2 !== 1) throw new CloudError('invalid-argument', `Not a collection path: "${path}"`);
+}
+
+function matches(spec: QuerySpec, data: DocumentData): boolean {
+  if (spec.where) {
+    const list = data[spec.where.field];
+    if (!Array.isArray(list) || !list.some((item) => compareValues(item, spec.where!.value) === 0)) return false;
+  }
+  return !spec.orderBy || data[spec.orderBy.field] !== undefined;
+}
+
+/** Nested maps are merged key by key; any other value replaces what was there. */
+function mergeMaps(base: DocumentData, changes: DocumentData): DocumentData {
+  const result = { ...base };
+  for (const [key, value] of Object.entries(changes)) {
+    const current = result[key];
+    result[key] = isPlainMap(value) && isPlainMap(current) ? mergeMaps(current as DocumentData, value as DocumentData) : value;
+  }
+  return result;
+}
+
+function copyValue(value: Value): Value {
+  if (Array.isArray(value)) return value.map(copyValue);
+  if (isPlainMap(value)) return copyData(value as DocumentData);
+  return value;
+}
+
+function copyData(data: DocumentData): DocumentData {
+  const result: DocumentData = {};
+  for (const [key, value] of Object.entries(data)) result[key] = copyValue(value);
+  return result;
+}
+
+/** Firestore's order across types: null, booleans, numbers, timestamps, strings, arrays, maps. */
+function typeRank(value: Value): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (value instanceof Timestamp) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+function compareStrings(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function compareValues(a: Value, b: Value): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return Math.sign(rank);
+  if (typeof a === 'boolean' || typeof a === 'number') return Math.sign(Number(a) - Number(b));
+  if (a instanceof Timestamp) return Math.sign(a.millis - (b as Timestamp).millis);
+  if (typeof a === 'string') return compareStrings(a, b as string);
+  if (Array.isArray(a)) return compareLists(a, b as Value[]);
+  if (a === null) return 0;
+  const left = a as DocumentData;
+  const right = b as DocumentData;
+  const leftKeys = Object.keys(left).sort();
+  const rightKeys = Object.keys(right).sort();
+  for (let i = 0; i < Math.min(leftKeys.length, rightKeys.length); i++) {
+    const order = compareStrings(leftKeys[i], rightKeys[i]) || compareValues(left[leftKeys[i]], right[rightKeys[i]]);
+    if (order !== 0) return order;
+  }
+  return Math.sign(leftKeys.length - rightKeys.length);
+}
+
+function compareLists(a: Value[], b: Value[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const order = compareValues(a[i], b[i]);
+    if (order !== 0) return order;
+  }
+  return Math.sign(a.length - b.length);
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function generateId(length = 20): string {
+  let id = '';
+  for (let i = 0; i < length; i++) id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+  return id;
+}
