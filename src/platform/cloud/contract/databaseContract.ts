@@ -150,7 +150,7 @@ export function describeDatabaseContract(name: string, backend: ContractBackend)
           no: false,
           nothing: null,
           when: new Timestamp(1767225600123),
-          list: ['a', 1, null, [true], { nested: new Timestamp(5) }],
+          list: ['a', 1, null, true, { nested: [new Timestamp(5)] }],
           emptyList: [],
           map: { deep: { deeper: ['x'] } },
           emptyMap: {},
@@ -218,6 +218,13 @@ export function describeDatabaseContract(name: string, backend: ContractBackend)
         ],
       ])('%s', async (_case, build, expected) => {
         expect(ids(await build(villas()).get())).toEqual(expected);
+      });
+
+      test('strings order by code point, as their UTF-8 bytes', async () => {
+        const reels = new CollectionReference(admin.db, 'reels');
+        const names = ['Zinder', 'arbre', 'Été', '\ufffd', '🏡'];
+        for (const name of [...names].reverse()) await reels.doc(`r${names.indexOf(name)}`).set({ name });
+        expect(ids(await reels.orderBy('name').get())).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
       });
     });
 

@@ -31,6 +31,8 @@ describe('memory cloud', () => {
     ['an empty path segment', (db) => db.set('villas//a', {})],
     ['a key starting with "$"', (db) => db.set('villas/a', { nested: { $timestamp: 1 } })],
     ['a number JSON cannot carry', (db) => db.set('villas/a', { price: Number.NaN })],
+    ['an array directly inside an array', (db) => db.set('villas/a', { grid: [[1]] })],
+    ['a reserved id', (db) => db.set('villas/__name__', {})],
   ])('refuses %s with "invalid-argument"', async (_case, operation) => {
     const { db } = createMemoryCloud();
     await expect(operation(db)).rejects.toEqual(expect.objectContaining({ code: 'invalid-argument' }));

@@ -164,23 +164,27 @@ class MemoryWorld {
   /** Turns write data into stored data: server timestamps take the clock's time, undefined keys are dropped. */
   private resolve(data: WriteData): DocumentData {
     const now = new Timestamp(this.clock());
-    const convert = (value: WriteValue | undefined, at: string): Value => {
+    const refuse = (message: string): never => {
+      throw new CloudError('invalid-argument', message);
+    };
+    const convert = (value: WriteValue, at: string, inArray: boolean): Value => {
       if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-      if (typeof value === 'number') {
-        if (!Number.isFinite(value)) throw new CloudError('invalid-argument', `Not a finite number at ${at}`);
-        return value;
-      }
+      if (typeof value === 'number') return Number.isFinite(value) ? value : refuse(`Non-finite number at "${at}".`);
       if (value instanceof ServerTimestamp) return now;
-      if (value instanceof Timestamp) return new Timestamp(value.millis);
-      if (Array.isArray(value)) return value.map((item, index) => convert(item, `${at}[${index}]`));
-      if (isPlainMap(value)) return convertMap(value as WriteData, at);
-      throw new CloudError('invalid-argument', `Unsupported value at ${at}`);
+      if (value instanceof Timestamp) return value;
+      if (Array.isArray(value)) {
+        if (inArray) refuse(`Arrays cannot directly hold arrays (at "${at}").`);
+        return value.map((item, index) => convert(item, `${at}.${index}`, true));
+      }
+      if (isPlainMap(value)) return convertMap(value as WriteData, `${at}.`);
+      return refuse(`Unsupported value at "${at}".`);
     };
     const convertMap = (map: WriteData, at: string): DocumentData => {
       const result: DocumentData = {};
       for (const [key, value] of Object.entries(map)) {
-        if (key.startsWith('$')) throw new CloudError('invalid-argument', `Field names may not start with "$": ${at}${key}`);
-        if (value !== undefined) result[key] = convert(value, `${at}${key}`);
+        // The same names the embedded server refuses: its wire tags start with "$".
+        if (key === '' || key.startsWith('$') || key.startsWith('__')) refuse(`Field name "${at}${key}" is reserved or empty.`);
+        if (value !== undefined) result[key] = convert(value, `${at}${key}`, false);
       }
       return result;
     };
@@ -262,7 +266,9 @@ interface DocumentLocation {
 
 function segments(path: string): string[] {
   const parts = path.split('/');
-  if (parts.some((part) => part.length === 0)) throw new CloudError('invalid-argument', `Invalid path: "${path}"`);
+  if (parts.some((part) => part === '' || part === '.' || part === '..' || /^__.*__$/.test(part))) {
+    throw new CloudError('invalid-argument', `Invalid path: "${path}"`);
+  }
   return parts;
 }
 
@@ -317,8 +323,15 @@ function typeRank(value: Value): number {
   return 6;
 }
 
+/** Strings order by code point (the order of their UTF-8 bytes), as Firestore orders them. */
 function compareStrings(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  const left = [...a];
+  const right = [...b];
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const order = left[i].codePointAt(0)! - right[i].codePointAt(0)!;
+    if (order !== 0) return Math.sign(order);
+  }
+  return Math.sign(left.length - right.length);
 }
 
 function compareValues(a: Value, b: Value): number {
