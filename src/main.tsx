@@ -1,14 +1,126 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function NuvaroApp() {
+import { config } from './config';
+import { errorText } from './errors';
+import { linking, RootNavigator } from './navigation/RootNavigator';
+import { startAdSdk } from './platform/ads';
+import { cloud, initializeCloud, isCloudInitialized } from './platform/cloud';
+import { debugLog } from './platform/log/log';
+import { loadPreferences } from './platform/preferences/asyncStoragePreferences';
+import { colors, navigationTheme, paperTheme, poppinsFonts } from './theme';
+import { ToastHost } from './ui/toast';
+
+/**
+ * Makes sure the default cloud app has a signed-in user, signing in
+ * anonymously when there is none. A user already signed in (anonymous or an
+ * administrator) is kept. Failures are logged and raised again.
+ */
+export async function initializeAuth(): Promise<void> {
+  try {
+    const { auth } = cloud();
+    await auth.restore();
+    const user = auth.currentUser;
+    if (user) {
+      debugLog(`✅ Utilisateur déjà connecté : ${user.uid}`);
+      return;
+    }
+    debugLog('🔑 Premier lancement - Connexion anonyme en cours...');
+    await auth.signInAnonymously();
+    debugLog('✅ Connexion anonyme réussie');
+  } catch (error) {
+    debugLog(`❌ Erreur lors de la connexion anonyme: ${errorText(error)}`);
+    throw error;
+  }
+}
+
+/**
+ * The start-up sequence, each step waiting for the one before. No failure
+ * stops it: every step logs its own failure and the next step runs.
+ */
+export async function startUp(): Promise<void> {
+  // The interface's fonts, so that the first frame is drawn in Poppins.
+  try {
+    await Font.loadAsync(poppinsFonts);
+  } catch (error) {
+    debugLog(`⚠️ Erreur chargement polices: ${errorText(error)}`);
+  }
+
+  if (!isCloudInitialized()) {
+    try {
+      await initializeCloud();
+    } catch (error) {
+      debugLog(`Firebase init: ${errorText(error)}`);
+    }
+  }
+
+  try {
+    await loadPreferences();
+    debugLog('✅ SharedPreferences initialisé');
+  } catch (error) {
+    debugLog(`❌ Erreur init SharedPreferences: ${errorText(error)}`);
+  }
+
+  try {
+    await initializeAuth();
+  } catch {
+    // Logged by initializeAuth; the splash screen sends a device without a user to the start-up gate.
+  }
+
+  try {
+    startAdSdk();
+    debugLog(`✅ Start.io SDK PRODUCTION activé (ID: ${config.ads.startioAppId})`);
+    debugLog('📱 Annonces réelles : ACTIVÉES');
+  } catch (error) {
+    debugLog(`⚠️ Erreur init Start.io: ${errorText(error)}`);
+  }
+}
+
+/** The root object: theme, transient messages, routes, and the splash screen first. */
+export function NuvaroApp() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#1E3A8A' }}>
-      <Text style={{ color: 'white', fontSize: 32, fontWeight: 'bold' }}>NUVARO</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <View style={styles.root}>
+          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => 'NUVARO' }}>
+            <RootNavigator />
+          </NavigationContainer>
+          <ToastHost />
+        </View>
+        <StatusBar style="light" />
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
-export function main(): React.ComponentType {
-  return NuvaroApp;
+// The sequence runs once per process, however often the root is mounted.
+let started: Promise<void> | undefined;
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    started ??= startUp();
+    void started.then(() => shown && setReady(true));
+    return () => {
+      shown = false;
+    };
+  }, []);
+  // Until start-up is done, the brand colour continues the platform's launch screen.
+  return ready ? <NuvaroApp /> : <View style={[styles.root, styles.launch]} />;
 }
+
+/** The program entry: the component to register; it runs the start-up sequence, then shows NuvaroApp. */
+export function main(): React.ComponentType {
+  return Root;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  launch: { backgroundColor: colors.primary },
+});

@@ -1,0 +1,56 @@
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { errorText } from './errors';
+import { replaceAll, type RootScreenProps } from './navigation/routes';
+import { debugLog } from './platform/log/log';
+import { AdminAuthService } from './services/adminAuthService';
+import { colors, font } from './theme';
+import { Gradient } from './ui/Gradient';
+import { Spinner } from './ui/Spinner';
+import { useMounted } from './ui/useMounted';
+
+/**
+ * A short waiting page for a start without a cloud user (or a failed
+ * splash decision): initialises the administrator identity again and
+ * replaces itself with the dashboard or the customer shell.
+ */
+export function StartupGate({ navigation }: RootScreenProps<'StartupGate'>) {
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    const checkAdminStatus = async () => {
+      try {
+        await AdminAuthService.init();
+        const isAdmin = AdminAuthService.instance.isAdminFullyAuthenticated();
+        if (!isMounted()) return;
+        if (isAdmin) {
+          debugLog('🔐 Admin détecté, redirection vers AdminDashboard');
+          replaceAll(navigation, 'Admin');
+        } else {
+          debugLog('👤 Utilisateur normal, redirection vers Home');
+          replaceAll(navigation, 'Home');
+        }
+      } catch (error) {
+        debugLog(`Erreur vérification admin: ${errorText(error)}`);
+        if (isMounted()) replaceAll(navigation, 'Home');
+      }
+    };
+    void checkAdminStatus();
+  }, [navigation, isMounted]);
+
+  return (
+    <Gradient colors={[colors.primary, colors.headerBlue]} style={styles.page}>
+      <Text style={styles.brand}>NUVARO</Text>
+      <Spinner size={40} strokeWidth={3} color={colors.white} />
+      <Text style={styles.status}>Vérification du statut...</Text>
+    </Gradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  brand: { ...font('bold'), fontSize: 36, color: colors.white },
+  status: { ...font('medium'), fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' },
+});

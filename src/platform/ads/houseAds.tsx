@@ -1,0 +1,107 @@
+import { Image } from 'expo-image';
+import React, { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../config';
+import { AppError } from '../../errors';
+import { colors, font } from '../../theme';
+import { openUrl } from '../urlOpener';
+import type { AdContent, AdSdk, BannerAd } from './adSdk';
+
+const LOAD_TIMEOUT_MS = 10000;
+
+function isAdContent(value: unknown): value is AdContent {
+  if (typeof value !== 'object' || value === null) return false;
+  const ad = value as Record<string, unknown>;
+  const optionalText = (key: string) => ad[key] === undefined || typeof ad[key] === 'string';
+  return (
+    typeof ad.id === 'string' &&
+    typeof ad.title === 'string' &&
+    typeof ad.body === 'string' &&
+    optionalText('imageUrl') &&
+    optionalText('clickUrl')
+  );
+}
+
+/** Reads the feed `{ ads: [...] }`; a switched-off feed (503), an error status or an empty feed is a failed load. */
+async function fetchFeed(feedUrl: string): Promise<AdContent[]> {
+  if (!feedUrl) throw new AppError('Publicités non configurées');
+  const response = await fetch(feedUrl, { signal: AbortSignal.timeout(LOAD_TIMEOUT_MS) });
+  if (response.status === 503) throw new AppError('Publicités désactivées');
+  if (!response.ok) throw new AppError(`Publicités indisponibles (HTTP ${response.status})`);
+  const body = (await response.json()) as { ads?: unknown };
+  const ads = Array.isArray(body.ads) ? body.ads.filter(isAdContent) : [];
+  if (ads.length === 0) throw new AppError('Aucune publicité disponible');
+  return ads;
+}
+
+function HouseBanner({ ad }: { ad: BannerAd }) {
+  const { content, callbacks } = ad;
+  useEffect(() => callbacks.onImpression(), [callbacks]);
+
+  const open = () => {
+    callbacks.onClick();
+    if (content.clickUrl) openUrl(content.clickUrl).catch(() => undefined);
+  };
+
+  return (
+    <Pressable onPress={open} accessibilityRole="link" accessibilityLabel={`Publicité : ${content.title}`} style={styles.banner}>
+      {content.imageUrl && <Image source={content.imageUrl} style={styles.image} contentFit="cover" />}
+      <View style={styles.texts}>
+        <Text numberOfLines={1} style={styles.title}>
+          {content.title}
+        </Text>
+        <Text numberOfLines={1} style={styles.body}>
+          {content.body}
+        </Text>
+      </View>
+      <Text style={styles.badge}>Pub</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * House ads served by the embedded server's feed. Placements take the
+ * feed's ads in turn.
+ */
+export function createHouseAds(feedUrl: string = config.ads.feedUrl): AdSdk {
+  let next = 0;
+  const pick = async () => {
+    const ads = await fetchFeed(feedUrl);
+    return ads[next++ % ads.length];
+  };
+  return {
+    loadBannerAd: async (callbacks) => ({ content: await pick(), callbacks }),
+    BannerView: HouseBanner,
+    loadNativeAd: async () => ({ content: await pick() }),
+    // House ads hold no resources.
+    dispose: () => undefined,
+  };
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
+  image: { width: 36, height: 36, borderRadius: 6 },
+  texts: { flex: 1 },
+  title: { ...font('semiBold'), fontSize: 13, color: colors.textDark },
+  body: { ...font('regular'), fontSize: 11, color: colors.textGrey },
+  badge: {
+    ...font('semiBold'),
+    fontSize: 10,
+    color: colors.primary,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    borderRadius: 4,
+    paddingHorizontal: 4,
+  },
+});

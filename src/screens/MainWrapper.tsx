@@ -1,0 +1,55 @@
+import React, { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { MAIN_TABS, MainTabsContext, type MainTab, type MainTabsControl } from '../navigation/mainTabs';
+import { colors } from '../theme';
+import { HomeScreen } from './HomeScreen';
+import { MyMessagesScreen } from './MyMessagesScreen';
+import { ProfileScreen } from './ProfileScreen';
+import { VillaTikTokScreen } from './VillaTikTokScreen';
+
+const tabs: { key: MainTab; title: string; icon: string; Screen: React.ComponentType }[] = [
+  { key: 'home', title: 'Accueil', icon: 'home', Screen: HomeScreen },
+  { key: 'messages', title: 'Mes Messages', icon: 'chat', Screen: MyMessagesScreen },
+  { key: 'reels', title: 'Reels', icon: 'play-circle', Screen: VillaTikTokScreen },
+  { key: 'profile', title: 'Profil', icon: 'account', Screen: ProfileScreen },
+];
+
+/**
+ * The customer shell: four tabs, of which only the selected one is mounted.
+ * Selecting another tab discards the shown screen with all its state and
+ * creates the selected one afresh.
+ */
+export function MainWrapper() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const control = useMemo<MainTabsControl>(() => ({ selectTab: (tab) => setSelectedIndex(MAIN_TABS.indexOf(tab)) }), []);
+  const { key, Screen } = tabs[selectedIndex];
+
+  return (
+    <MainTabsContext.Provider value={control}>
+      <View style={styles.page}>
+        <View key={key} style={styles.body}>
+          <Screen />
+        </View>
+        <BottomNavigation.Bar
+          navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon })) }}
+          onTabPress={({ route }) => setSelectedIndex(MAIN_TABS.indexOf(route.key as MainTab))}
+          shifting={false}
+          labeled
+          activeColor={colors.primary}
+          inactiveColor={colors.inactive}
+          activeIndicatorStyle={styles.noIndicator}
+          style={styles.bar}
+        />
+      </View>
+    </MainTabsContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  bar: { backgroundColor: colors.surface, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  noIndicator: { backgroundColor: 'transparent' },
+});

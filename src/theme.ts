@@ -1,0 +1,168 @@
+/**
+ * The app's look, in one place: brand colours, the Poppins text roles, the
+ * react-native-paper theme and the navigation theme built from them.
+ *
+ * Using it in a screen:
+ * - Paper components (Button, Card, Dialog, Chip, FAB, TextInput ...) pick up
+ *   `paperTheme` by themselves: raised buttons are brand blue with a radius
+ *   of 15, dialogs and surfaces white.
+ * - Text: `<Text variant="titleLarge">` (Paper) or `style={textRoles.bodyMedium}`.
+ *   For any other size use `font('semiBold')` plus a fontSize; never set
+ *   `fontWeight` on Poppins text, since each weight is its own font family
+ *   and a fontWeight on top makes browsers draw a fake bold.
+ * - Cards: `<Card style={cardStyle}>` (white, elevation 2, radius 15).
+ * - Buttons outlined on a blue background: `{...outlinedOnBlue}`.
+ * - Text inputs: `TextField` from src/ui/TextField.tsx.
+ * - Title bars: `TitleBar` from src/ui/TitleBar.tsx.
+ */
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
+
+export const colors = {
+  /** Title bars, raised buttons, focused inputs, selected tab, own chat bubbles. */
+  primary: '#1E3A8A',
+  secondary: '#16A34A',
+  /** Secondary header blue (gradients, second-level headers). */
+  headerBlue: '#1E40AF',
+  background: '#F9FAFB',
+  surface: '#FFFFFF',
+  /** Titles and headings. */
+  textDark: '#1F2937',
+  /** Body text, input labels and prefix icons. */
+  textGrey: '#6B7280',
+  hint: '#9CA3AF',
+  border: '#E5E7EB',
+  /** Unselected bottom-navigation items. */
+  inactive: '#D1D5DB',
+  white: '#FFFFFF',
+  // Transient messages: success, failure, refused input, information.
+  success: '#16A34A',
+  error: '#DC2626',
+  warning: '#EA580C',
+  info: '#2563EB',
+} as const;
+
+/** The Poppins faces the app loads at start-up, keyed by their font-family names. */
+export const poppinsFonts = {
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+};
+
+const families = {
+  regular: 'Poppins_400Regular',
+  medium: 'Poppins_500Medium',
+  semiBold: 'Poppins_600SemiBold',
+  bold: 'Poppins_700Bold',
+  extraBold: 'Poppins_800ExtraBold',
+} as const;
+
+export type FontWeightName = keyof typeof families;
+
+/** The Poppins face of the given weight, as a text style. */
+export function font(weight: FontWeightName = 'regular'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: families[weight], fontWeight: 'normal' };
+}
+
+function role(weight: FontWeightName, fontSize: number, color: string) {
+  return { ...font(weight), fontSize, lineHeight: Math.round(fontSize * 1.4), letterSpacing: 0, color };
+}
+
+/** The text roles of the app: headings in dark grey, body text in grey. */
+export const textRoles = {
+  displayLarge: role('bold', 32, colors.textDark),
+  displayMedium: role('bold', 28, colors.textDark),
+  headlineSmall: role('semiBold', 20, colors.textDark),
+  titleLarge: role('semiBold', 18, colors.textDark),
+  titleMedium: role('medium', 16, colors.textDark),
+  labelLarge: role('semiBold', 12, colors.textDark),
+  bodyLarge: role('regular', 16, colors.textGrey),
+  bodyMedium: role('regular', 14, colors.textGrey),
+} satisfies Record<string, TextStyle>;
+
+// Paper's type scale: every variant in Poppins, with the app's sizes where it has them.
+// Colours stay out of it: Paper's Text colours every variant with onSurface.
+const paperFonts = Object.fromEntries(
+  Object.entries(MD3LightTheme.fonts).map(([variant, style]) => {
+    const ours: TextStyle | undefined = textRoles[variant as keyof typeof textRoles];
+    const fontFamily = ours?.fontFamily ?? (Number(style.fontWeight) >= 500 ? families.medium : families.regular);
+    const size = ours ? { fontSize: ours.fontSize, lineHeight: ours.lineHeight } : {};
+    return [variant, { ...style, ...size, fontFamily, fontWeight: 'normal', letterSpacing: 0 }];
+  }),
+) as MD3Theme['fonts'];
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  // Raised buttons get 5 × roundness = 15.
+  roundness: 3,
+  fonts: paperFonts,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: colors.primary,
+    onPrimary: colors.white,
+    primaryContainer: '#DBEAFE',
+    onPrimaryContainer: colors.primary,
+    secondary: colors.secondary,
+    onSecondary: colors.white,
+    secondaryContainer: '#DCFCE7',
+    onSecondaryContainer: '#14532D',
+    background: colors.background,
+    onBackground: colors.textDark,
+    surface: colors.surface,
+    onSurface: colors.textDark,
+    surfaceVariant: colors.background,
+    onSurfaceVariant: colors.textGrey,
+    outline: colors.border,
+    error: colors.error,
+    // Surfaces stay white at every elevation instead of taking a tint.
+    elevation: {
+      level0: 'transparent',
+      level1: colors.surface,
+      level2: colors.surface,
+      level3: colors.surface,
+      level4: colors.surface,
+      level5: colors.surface,
+    },
+  },
+};
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.surface,
+    text: colors.textDark,
+    border: colors.border,
+    notification: colors.secondary,
+  },
+  fonts: {
+    regular: font('regular'),
+    medium: font('medium'),
+    bold: font('bold'),
+    heavy: font('extraBold'),
+  } as NavigationTheme['fonts'],
+};
+
+export const cardStyle: ViewStyle = { backgroundColor: colors.surface, borderRadius: 15 };
+
+/** Props for a Paper outlined Button that sits on a brand-blue background. */
+export const outlinedOnBlue = {
+  textColor: colors.white,
+  style: { borderColor: colors.white, borderWidth: 1.5 },
+} as const;
+
+/** Title bar: brand blue, white Poppins 20 semi-bold title aligned to the start. */
+export const titleBarStyle = {
+  backgroundColor: colors.primary,
+  titleStyle: { ...font('semiBold'), fontSize: 20, color: colors.white } satisfies TextStyle,
+};

@@ -1,0 +1,41 @@
+/**
+ * The title bar every screen draws itself (the navigator shows no header):
+ * flat, brand blue, white title aligned to the start, white icons.
+ *
+ *   <TitleBar title="Mes Messages" onBack={navigation.goBack}
+ *     actions={<TitleBarAction icon="refresh" label="Actualiser" onPress={reload} />} />
+ *
+ * `onBack` adds a back arrow labelled "Retour". Every action needs a French
+ * accessibility label (its tooltip where it has one).
+ */
+import React from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { colors, titleBarStyle } from '../theme';
+
+interface TitleBarProps {
+  title: string;
+  onBack?: () => void;
+  actions?: React.ReactNode;
+}
+
+export function TitleBar({ title, onBack, actions }: TitleBarProps) {
+  return (
+    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }}>
+      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
+      <Appbar.Content title={title} titleStyle={titleBarStyle.titleStyle} color={colors.white} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+interface TitleBarActionProps {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+export function TitleBarAction({ icon, label, onPress, disabled }: TitleBarActionProps) {
+  return <Appbar.Action icon={icon} color={colors.white} onPress={onPress} disabled={disabled} accessibilityLabel={label} />;
+}
