@@ -1,0 +1,158 @@
+import { FirebaseError, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  signInAnonymously,
+  signInWithEmailAndPassword,
+  type Auth as FirebaseAuth,
+  type User,
+} from 'firebase/auth';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp as FirestoreTimestamp,
+  updateDoc,
+  where,
+  type DocumentData as FirestoreData,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+
+import type { Auth, CloudUser } from '../auth';
+import type { Database, QuerySpec } from '../database';
+import { AuthError, CloudError } from '../errors';
+import type { Cloud } from '../index';
+import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
+import { createFirebaseAuth } from './firebaseAuthPersistence';
+
+export interface FirebaseCloudSettings {
+  /** A named app beside the default one (tests run several devices in one process). */
+  appName?: string;
+  /** Local emulators to talk to instead of the project's servers. */
+  emulators?: { firestore: { host: string; port: number }; authUrl: string };
+}
+
+/** The cloud on Cloud Firestore and Firebase Authentication. */
+export function createFirebaseCloud(options: FirebaseOptions, settings: FirebaseCloudSettings = {}): Cloud {
+  const app = appNamed(options, settings.appName);
+  const firestore = initializeFirestore(app, { ignoreUndefinedProperties: true });
+  const auth = createFirebaseAuth(app);
+  if (settings.emulators) {
+    connectFirestoreEmulator(firestore, settings.emulators.firestore.host, settings.emulators.firestore.port);
+    connectAuthEmulator(auth, settings.emulators.authUrl, { disableWarnings: true });
+  }
+  return { db: firestoreDatabase(firestore), auth: firebaseAuth(auth) };
+}
+
+function appNamed(options: FirebaseOptions, name?: string): FirebaseApp {
+  const wanted = name ?? '[DEFAULT]';
+  return getApps().find((app) => app.name === wanted) ?? initializeApp(options, wanted);
+}
+
+function firestoreDatabase(firestore: Firestore): Database {
+  const results = (snapshot: QuerySnapshot) => snapshot.docs.map((document) => ({ id: document.id, data: readData(document.data(READ)) }));
+  return {
+    get: (path) =>
+      mapErrors(async () => {
+        const snapshot = await getDoc(doc(firestore, path));
+        const data = snapshot.data(READ);
+        return { id: snapshot.id, exists: snapshot.exists(), data: data && readData(data) };
+      }),
+    set: (path, data, setOptions) => mapErrors(() => setDoc(doc(firestore, path), writeData(data), { merge: setOptions?.merge ?? false })),
+    update: (path, data) => mapErrors(() => updateDoc(doc(firestore, path), writeData(data))),
+    delete: (path) => mapErrors(() => deleteDoc(doc(firestore, path))),
+    add: (path, data) => mapErrors(async () => (await addDoc(collection(firestore, path), writeData(data))).id),
+    query: (spec) => mapErrors(async () => results(await getDocs(toQuery(firestore, spec)))),
+    watch(spec, onNext, onError) {
+      let target: Query;
+      try {
+        target = toQuery(firestore, spec);
+      } catch (error) {
+        void Promise.resolve().then(() => onError(cloudError(error)));
+        return () => undefined;
+      }
+      return onSnapshot(
+        target,
+        (snapshot) => onNext(results(snapshot)),
+        (error) => onError(cloudError(error)),
+      );
+    },
+  };
+}
+
+/** A server time still on its way reads as null, as it does on a device whose write is pending. */
+const READ = { serverTimestamps: 'none' } as const;
+
+function toQuery(firestore: Firestore, spec: QuerySpec): Query {
+  const constraints: QueryConstraint[] = [];
+  if (spec.where) constraints.push(where(spec.where.field, spec.where.op, toFirestore(spec.where.value)));
+  if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+  return query(collection(firestore, spec.collection), ...constraints);
+}
+
+function toFirestore(value: WriteValue): unknown {
+  if (value instanceof Timestamp) return FirestoreTimestamp.fromMillis(value.millis);
+  if (value instanceof ServerTimestamp) return serverTimestamp();
+  if (Array.isArray(value)) return value.map(toFirestore);
+  if (isPlainMap(value)) return writeData(value as WriteData);
+  return value;
+}
+
+function writeData(data: WriteData): FirestoreData {
+  const result: FirestoreData = {};
+  for (const [key, value] of Object.entries(data)) if (value !== undefined) result[key] = toFirestore(value);
+  return result;
+}
+
+function fromFirestore(value: unknown): Value {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (value instanceof FirestoreTimestamp) return new Timestamp(value.toMillis());
+  if (Array.isArray(value)) return value.map(fromFirestore);
+  if (isPlainMap(value)) return readData(value);
+  // Geo points, bytes and references: nothing in this app stores them.
+  throw new CloudError('unimplemented', `Unsupported stored value: ${String(value)}`);
+}
+
+function readData(data: FirestoreData): DocumentData {
+  const result: DocumentData = {};
+  for (const [key, value] of Object.entries(data)) result[key] = fromFirestore(value);
+  return result;
+}
+
+function firebaseAuth(auth: FirebaseAuth): Auth {
+  const toUser = ({ uid, email, phoneNumber, displayName, isAnonymous }: User): CloudUser => ({ uid, email, phoneNumber, displayName, isAnonymous });
+  return {
+    get currentUser() {
+      return auth.currentUser && toUser(auth.currentUser);
+    },
+    restore: () => auth.authStateReady(),
+    signInAnonymously: () => mapErrors(async () => toUser((await signInAnonymously(auth)).user)),
+    signInWithEmailAndPassword: (email, password) => mapErrors(async () => toUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+  };
+}
+
+/** Firebase's errors keep their code: "auth/..." for sign-in, Firestore's own ("permission-denied", ...) otherwise. */
+function cloudError(error: unknown): Error {
+  if (error instanceof FirebaseError) return error.code.startsWith('auth/') ? new AuthError(error.code, error.message) : new CloudError(error.code, error.message);
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+async function mapErrors<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw cloudError(error);
+  }
+}
