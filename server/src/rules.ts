@@ -1,0 +1,123 @@
+import { permissionDenied } from './errors';
+import type { DocPath } from './paths';
+import type { WireData } from './protocol';
+import type { QueryShape, WriteGuard } from './store';
+
+/**
+ * The access policy, the same one the Firebase deployment's rules state:
+ *
+ * - every request needs a signed-in account (anonymous accounts included);
+ * - anyone signed in reads `villas`, `reels` and `config/app_settings`;
+ *   only administrators write `villas` and `reels`; nobody writes `config`;
+ * - a customer reads and writes only `conversations/{their uid}` and its
+ *   `messages`: the conversation keeps `userId` = uid and
+ *   `participants[0]` = uid, every message they write has `senderId` = uid,
+ *   and their only query on `conversations` is `participants array-contains
+ *   <their uid>`;
+ * - administrators read and write every conversation; their messages carry
+ *   the sender id "ADMIN" (or their own uid);
+ * - `users/{id}`: anyone signed in may create (once) and read the document
+ *   keyed by a device-local identifier ("nuvaro_user_..."), which must not
+ *   hold `admin`; an account reads `users/{its uid}`; only administrators
+ *   write any other `users` document or set `admin`;
+ * - everything else is refused.
+ *
+ * An administrator is an account whose e-mail is in the configured list or
+ * whose `users/{uid}` document has `admin` true.
+ */
+export interface Caller {
+  uid: string;
+  email: string | null;
+  isAdmin: boolean;
+}
+
+export const ADMIN_SENDER_ID = 'ADMIN';
+const LOCAL_USER_PREFIX = 'nuvaro_user_';
+
+type Resource =
+  | { kind: 'public'; writable: boolean }
+  | { kind: 'conversation'; owner: string }
+  | { kind: 'message'; owner: string }
+  | { kind: 'user'; id: string }
+  | { kind: 'none' };
+
+function resourceOf(segments: string[]): Resource {
+  const [collection, id, sub] = segments;
+  if (segments.length === 2 && (collection === 'villas' || collection === 'reels')) return { kind: 'public', writable: true };
+  if (segments.length === 2 && collection === 'config' && id === 'app_settings') return { kind: 'public', writable: false };
+  if (collection === 'conversations' && segments.length === 2) return { kind: 'conversation', owner: id };
+  if (collection === 'conversations' && segments.length === 4 && sub === 'messages') return { kind: 'message', owner: id };
+  if (collection === 'users' && segments.length === 2) return { kind: 'user', id };
+  return { kind: 'none' };
+}
+
+const isLocalUserId = (id: string) => id.startsWith(LOCAL_USER_PREFIX);
+
+function allow(condition: boolean): void {
+  if (!condition) throw permissionDenied();
+}
+
+export function checkRead(caller: Caller, path: DocPath): void {
+  const resource = resourceOf(path.path.split('/'));
+  switch (resource.kind) {
+    case 'public':
+      return;
+    case 'conversation':
+    case 'message':
+      return allow(caller.isAdmin || resource.owner === caller.uid);
+    case 'user':
+      return allow(caller.isAdmin || resource.id === caller.uid || isLocalUserId(resource.id));
+    case 'none':
+      return allow(false);
+  }
+}
+
+export function writeGuard(caller: Caller): WriteGuard {
+  return {
+    path(path) {
+      const resource = resourceOf(path.path.split('/'));
+      switch (resource.kind) {
+        case 'public':
+          return allow(resource.writable && caller.isAdmin);
+        case 'conversation':
+        case 'message':
+          return allow(caller.isAdmin || resource.owner === caller.uid);
+        case 'user':
+          return allow(caller.isAdmin || isLocalUserId(resource.id));
+        case 'none':
+          return allow(false);
+      }
+    },
+    content(path, before, after) {
+      const resource = resourceOf(path.path.split('/'));
+      if (resource.kind === 'message') return checkMessage(caller, before, after);
+      if (caller.isAdmin) return;
+      if (resource.kind === 'conversation') {
+        const participants = after?.participants;
+        return allow(after?.userId === caller.uid && Array.isArray(participants) && participants[0] === caller.uid);
+      }
+      // A customer creates a local user document once, and never with `admin`.
+      if (resource.kind === 'user') allow(!before && !!after && !('admin' in after));
+    },
+  };
+}
+
+function checkMessage(caller: Caller, before: WireData | undefined, after: WireData | undefined): void {
+  if (caller.isAdmin) return allow(!after || after.senderId === ADMIN_SENDER_ID || after.senderId === caller.uid);
+  // A customer writes only their own messages, and cannot take over someone else's.
+  allow(!!after && after.senderId === caller.uid && (!before || before.senderId === caller.uid));
+}
+
+export function checkQuery(caller: Caller, query: QueryShape): void {
+  const segments = query.collection.split('/');
+  const [collection, owner, sub] = segments;
+  if (segments.length === 1) {
+    if (collection === 'villas' || collection === 'reels') return;
+    if (collection === 'users') return allow(caller.isAdmin);
+    if (collection === 'conversations') {
+      return allow(caller.isAdmin || (query.where?.field === 'participants' && query.where.value === caller.uid));
+    }
+  }
+  if (segments.length === 3 && collection === 'conversations' && sub === 'messages') return allow(caller.isAdmin || owner === caller.uid);
+  allow(false);
+}

@@ -1,0 +1,283 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { invalidArgument, notFound } from './errors';
+import { childPath, type DocPath } from './paths';
+import type { WireData, WireValue } from './protocol';
+import { compareStrings, compareValues, mergeData, resolveServerTimestamps, valueKey } from './values';
+
+/** A stored document with its data as JSON text, ready to be spliced into an answer. */
+export interface StoredDoc {
+  id: string;
+  data: string;
+}
+
+export interface QueryShape {
+  collection: string;
+  where?: { field: string; value: WireValue };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+}
+
+/**
+ * One committed write, as the live queries need it: which collection changed
+ * and, for array-contains subscriptions, the canonical keys of the elements
+ * of every top-level array the document held before or after the write.
+ */
+export interface Change {
+  seq: number;
+  parent: string;
+  id: string;
+  arrays: Record<string, string[]>;
+}
+
+/** Access checks run inside the write's transaction; each throws to refuse. */
+export interface WriteGuard {
+  /** Runs first: refuses a write the caller may not make at this path at all. */
+  path(path: DocPath): void;
+  /** Runs on the document as it was and as it would be (undefined = absent). */
+  content(path: DocPath, before: WireData | undefined, after: WireData | undefined): void;
+}
+
+export type WriteOp =
+  | { kind: 'set'; path: DocPath; data: WireData; merge?: boolean }
+  | { kind: 'update'; path: DocPath; data: WireData }
+  | { kind: 'delete'; path: DocPath }
+  | { kind: 'add'; collection: string; data: WireData };
+
+const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  UNIQUE (parent, id)
+);
+-- One row per element of every top-level array: serves array-contains queries.
+CREATE TABLE IF NOT EXISTS array_elements (
+  parent TEXT NOT NULL,
+  field TEXT NOT NULL,
+  value TEXT NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (parent, field, value, id)
+) WITHOUT ROWID;
+-- Every committed write, in commit order; live queries follow it, whichever process wrote.
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  parent TEXT NOT NULL,
+  id TEXT NOT NULL,
+  arrays TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password TEXT,
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+`;
+
+/** A 20-character random id from letters and digits, like Firestore's. */
+export function newId(): string {
+  let id = '';
+  while (id.length < 20) {
+    for (const byte of randomBytes(24)) {
+      // 248 = 4 * 62: dropping larger bytes keeps every character equally likely.
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+    }
+  }
+  return id;
+}
+
+/**
+ * The server's clock for server timestamps: milliseconds, made strictly
+ * increasing with microsecond steps so that writes keep their order even
+ * within one millisecond.
+ */
+class ServerClock {
+  private last = 0;
+
+  now(): number {
+    const now = Date.now();
+    this.last = now > this.last ? now : Math.round((this.last + 0.001) * 1000) / 1000;
+    return this.last;
+  }
+}
+
+function topLevelArrays(data: WireData | undefined): Map<string, Set<string>> {
+  const arrays = new Map<string, Set<string>>();
+  for (const [field, value] of Object.entries(data ?? {})) {
+    if (Array.isArray(value)) arrays.set(field, new Set(value.map(valueKey)));
+  }
+  return arrays;
+}
+
+/** Reads an order value from SQLite's JSON functions without parsing the whole document. */
+function orderValue(type: string, value: unknown): WireValue {
+  switch (type) {
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'null':
+      return null;
+    case 'integer':
+    case 'real':
+      return Number(value);
+    case 'text':
+      return value as string;
+    default:
+      return JSON.parse(value as string) as WireValue;
+  }
+}
+
+/** Path argument of SQLite's JSON functions naming one top-level key. */
+function jsonPath(field: string): string {
+  if (/["\\]/.test(field)) throw invalidArgument('Query field names cannot contain quotes or backslashes.');
+  return `$."${field}"`;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly clock = new ServerClock();
+  private readonly statements;
+  private readonly queries = new Map<string, Database.Statement>();
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, 'nuvaro.db'));
+    this.db.pragma('journal_mode = WAL');
+    // FULL: a commit is on disk before the write is acknowledged.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 10000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.statements = {
+      get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE parent = ? AND id = ?'),
+      put: db.prepare('INSERT INTO documents (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data'),
+      remove: db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?'),
+      addElement: db.prepare('INSERT OR IGNORE INTO array_elements (parent, field, value, id) VALUES (?, ?, ?, ?)'),
+      removeElement: db.prepare('DELETE FROM array_elements WHERE parent = ? AND field = ? AND value = ? AND id = ?'),
+      logChange: db.prepare('INSERT INTO changes (parent, id, arrays, at) VALUES (?, ?, ?, ?)'),
+      changesSince: db.prepare<[number, number], { seq: number; parent: string; id: string; arrays: string }>(
+        'SELECT seq, parent, id, arrays FROM changes WHERE seq > ? ORDER BY seq LIMIT ?',
+      ),
+      lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM changes'),
+      prune: db.prepare('DELETE FROM changes WHERE seq <= ? AND at < ?'),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  get(path: DocPath): WireData | undefined {
+    const row = this.statements.get.get(path.parent, path.id);
+    return row ? (JSON.parse(row.data) as WireData) : undefined;
+  }
+
+  /**
+   * Runs a query. Without an order key documents come in id order; with one,
+   * documents lacking the key are left out and ties are broken by id in the
+   * same direction, as Firestore does.
+   */
+  query(shape: QueryShape): StoredDoc[] {
+    const params: unknown[] = [];
+    let select = 'SELECT d.id AS id, d.data AS data';
+    let from = 'FROM documents d';
+    const where = ['d.parent = ?'];
+    params.push(shape.collection);
+    if (shape.orderBy) {
+      const path = jsonPath(shape.orderBy.field);
+      select += ', json_type(d.data, ?) AS t, json_extract(d.data, ?) AS v';
+      params.unshift(path, path);
+      where.push('json_type(d.data, ?) IS NOT NULL');
+      params.push(path);
+    }
+    if (shape.where) {
+      from += ' JOIN array_elements a ON a.parent = d.parent AND a.id = d.id';
+      where.push('a.field = ? AND a.value = ?');
+      params.push(shape.where.field, valueKey(shape.where.value));
+    }
+    const sql = `${select} ${from} WHERE ${where.join(' AND ')} ORDER BY d.id`;
+    let statement = this.queries.get(sql);
+    if (!statement) this.queries.set(sql, (statement = this.db.prepare(sql)));
+    const rows = statement.all(...params) as { id: string; data: string; t?: string; v?: unknown }[];
+    if (!shape.orderBy) return rows.map(({ id, data }) => ({ id, data }));
+    const sign = shape.orderBy.direction === 'desc' ? -1 : 1;
+    const keyed = rows.map((row) => ({ id: row.id, data: row.data, key: orderValue(row.t as string, row.v) }));
+    keyed.sort((a, b) => sign * (compareValues(a.key, b.key) || compareStrings(a.id, b.id)));
+    return keyed.map(({ id, data }) => ({ id, data }));
+  }
+
+  /** Applies one write in its own transaction (a savepoint inside an open one); returns the document's id. */
+  write(op: WriteOp, guard?: WriteGuard): string {
+    return this.db.transaction(() => this.apply(op, guard))();
+  }
+
+  private apply(op: WriteOp, guard?: WriteGuard): string {
+    const path = op.kind === 'add' ? childPath(op.collection, newId()) : op.path;
+    guard?.path(path);
+    const before = this.get(path);
+    const now = this.clock.now();
+    let after: WireData | undefined;
+    switch (op.kind) {
+      case 'add':
+      case 'set':
+        after = op.kind === 'set' && op.merge ? mergeData(before ?? {}, resolveServerTimestamps(op.data, now)) : resolveServerTimestamps(op.data, now);
+        break;
+      case 'update':
+        if (!before) throw notFound(`No document to update: ${path.path}`);
+        after = { ...before, ...resolveServerTimestamps(op.data, now) };
+        break;
+      case 'delete':
+        after = undefined;
+        break;
+    }
+    guard?.content(path, before, after);
+    this.persist(path, before, after);
+    return path.id;
+  }
+
+  private persist(path: DocPath, before: WireData | undefined, after: WireData | undefined): void {
+    const text = after && JSON.stringify(after);
+    if (text && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) throw invalidArgument('Documents are limited to 1 MiB.');
+    if (!before && !after) return;
+    if (text) this.statements.put.run(path.parent, path.id, text);
+    else this.statements.remove.run(path.parent, path.id);
+
+    const old = topLevelArrays(before);
+    const next = topLevelArrays(after);
+    const touched: Record<string, string[]> = {};
+    for (const field of new Set([...old.keys(), ...next.keys()])) {
+      const was = old.get(field) ?? new Set<string>();
+      const is = next.get(field) ?? new Set<string>();
+      for (const value of was) if (!is.has(value)) this.statements.removeElement.run(path.parent, field, value, path.id);
+      for (const value of is) if (!was.has(value)) this.statements.addElement.run(path.parent, field, value, path.id);
+      touched[field] = [...new Set([...was, ...is])];
+    }
+    this.statements.logChange.run(path.parent, path.id, JSON.stringify(touched), Date.now());
+  }
+
+  changesSince(seq: number, limit = 10_000): Change[] {
+    return this.statements.changesSince.all(seq, limit).map((row) => ({ ...row, arrays: JSON.parse(row.arrays) as Record<string, string[]> }));
+  }
+
+  lastSeq(): number {
+    return this.statements.lastSeq.get()?.seq ?? 0;
+  }
+
+  /** Forgets changes up to `seq` that are older than `olderThan` (epoch ms). */
+  pruneChanges(seq: number, olderThan: number): void {
+    this.statements.prune.run(seq, olderThan);
+  }
+}
+

@@ -1,0 +1,191 @@
+import { invalidArgument } from './errors';
+import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireValue } from './protocol';
+
+/**
+ * Stored values are kept in their wire form: JSON, with timestamps as
+ * { "$timestamp": ms }. Since no stored key may start with "$", a map with
+ * that single key is always a timestamp.
+ */
+const MAX_DEPTH = 20;
+const MAX_KEY_BYTES = 1500;
+
+type ValueMap = { [key: string]: WireValue };
+
+export function isMap(value: unknown): value is ValueMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isTimestamp(value: WireValue): value is { [TIMESTAMP_TAG]: number } {
+  return isMap(value) && typeof value[TIMESTAMP_TAG] === 'number';
+}
+
+function isServerTimestamp(value: unknown): boolean {
+  return isMap(value) && value[SERVER_TIMESTAMP_TAG] === true && Object.keys(value).length === 1;
+}
+
+function describe(path: string[]): string {
+  return path.length ? `"${path.join('.')}"` : 'the document';
+}
+
+/** Refuses a field name that cannot be stored: empty, reserved ("$...", "__...") or too long. */
+export function checkKey(key: string, path: string[] = []): void {
+  if (key === '') throw invalidArgument(`Empty field name in ${describe(path)}.`);
+  if (key.startsWith('$') || key.startsWith('__')) throw invalidArgument(`Field name "${key}" in ${describe(path)} is reserved: names cannot start with "$" or "__".`);
+  if (Buffer.byteLength(key) > MAX_KEY_BYTES) throw invalidArgument(`Field name in ${describe(path)} is longer than ${MAX_KEY_BYTES} bytes.`);
+}
+
+function checkTag(value: ValueMap, path: string[]): void {
+  const keys = Object.keys(value);
+  const tag = keys[0];
+  if (keys.length === 1 && tag === TIMESTAMP_TAG) {
+    const millis = value[tag];
+    if (typeof millis === 'number' && Number.isFinite(millis)) return;
+  }
+  if (isServerTimestamp(value)) return;
+  throw invalidArgument(`Invalid tagged value at ${describe(path)}: only {"${TIMESTAMP_TAG}": <ms>} and {"${SERVER_TIMESTAMP_TAG}": true} are allowed.`);
+}
+
+function checkValue(value: unknown, path: string[], inArray: boolean): void {
+  if (path.length > MAX_DEPTH) throw invalidArgument(`Values are nested deeper than ${MAX_DEPTH} levels.`);
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw invalidArgument(`Non-finite number at ${describe(path)}.`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    if (inArray) throw invalidArgument(`Arrays cannot directly hold arrays (at ${describe(path)}).`);
+    value.forEach((item, index) => checkValue(item, [...path, String(index)], true));
+    return;
+  }
+  if (isMap(value)) {
+    if (Object.keys(value).some((key) => key.startsWith('$'))) return checkTag(value, path);
+    for (const [key, item] of Object.entries(value)) {
+      checkKey(key, path);
+      checkValue(item, [...path, key], false);
+    }
+    return;
+  }
+  throw invalidArgument(`Unsupported value at ${describe(path)}.`);
+}
+
+/** Checks that `data` is a document's data as a write may carry it; throws `invalid-argument` otherwise. */
+export function checkWriteData(data: unknown): WireData {
+  if (!isMap(data)) throw invalidArgument('Document data must be a map.');
+  for (const [key, value] of Object.entries(data)) {
+    checkKey(key, []);
+    checkValue(value, [key], false);
+  }
+  return data;
+}
+
+/** Checks a query or filter value: any stored value, without the server-timestamp sentinel. */
+export function checkFilterValue(value: unknown): WireValue {
+  checkValue(value, ['value'], false);
+  if (containsServerTimestamp(value as WireValue)) throw invalidArgument('A filter value cannot be a server timestamp.');
+  return value as WireValue;
+}
+
+function containsServerTimestamp(value: WireValue): boolean {
+  if (Array.isArray(value)) return value.some(containsServerTimestamp);
+  if (!isMap(value)) return false;
+  return isServerTimestamp(value) || Object.values(value).some(containsServerTimestamp);
+}
+
+/** Replaces every server-timestamp sentinel in `data` with the timestamp `now`. */
+export function resolveServerTimestamps(data: WireData, now: number): WireData {
+  return resolveValue(data, now) as WireData;
+}
+
+function resolveValue(value: WireValue, now: number): WireValue {
+  if (Array.isArray(value)) return value.map((item) => resolveValue(item, now));
+  if (!isMap(value)) return value;
+  if (isServerTimestamp(value)) return { [TIMESTAMP_TAG]: now };
+  const out: ValueMap = {};
+  for (const [key, item] of Object.entries(value)) out[key] = resolveValue(item, now);
+  return out;
+}
+
+/** A merge write: maps in `patch` are merged key by key into `base`; every other value replaces. */
+export function mergeData(base: WireData, patch: WireData): WireData {
+  const out: WireData = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = out[key];
+    out[key] = isMergeable(value) && isMergeable(current) ? mergeData(current, value) : value;
+  }
+  return out;
+}
+
+function isMergeable(value: WireValue | undefined): value is ValueMap {
+  return isMap(value) && !isTimestamp(value);
+}
+
+/** A canonical text form of a value (map keys sorted), equal for equal values. */
+export function valueKey(value: WireValue): string {
+  if (Array.isArray(value)) return `[${value.map(valueKey).join(',')}]`;
+  if (isMap(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${valueKey(value[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+/** Firestore's order across types: null, booleans, numbers, timestamps, strings, arrays, maps. */
+function typeRank(value: WireValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (isTimestamp(value)) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 5;
+  return 6;
+}
+
+export function compareValues(a: WireValue, b: WireValue): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'boolean' || typeof a === 'number') return Number(a) - Number(b);
+  if (typeof a === 'string') return compareStrings(a, b as string);
+  if (isTimestamp(a)) return a[TIMESTAMP_TAG] - (b as { [TIMESTAMP_TAG]: number })[TIMESTAMP_TAG];
+  if (Array.isArray(a)) return compareLists(a, b as WireValue[]);
+  if (isMap(a)) return compareMaps(a, b as ValueMap);
+  return 0;
+}
+
+/**
+ * Strings compare by code point (the order of their UTF-8 bytes, as Firestore
+ * and SQLite order them), not by UTF-16 unit: surrogates are moved above the
+ * rest of the basic plane before comparing.
+ */
+export function compareStrings(a: string, b: string): number {
+  if (a === b) return 0;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 0xd800 && y >= 0xd800) {
+      x += x < 0xe000 ? 0x2000 : -0x800;
+      y += y < 0xe000 ? 0x2000 : -0x800;
+    }
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+function compareLists(a: WireValue[], b: WireValue[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const order = compareValues(a[i], b[i]);
+    if (order !== 0) return order;
+  }
+  return a.length - b.length;
+}
+
+function compareMaps(a: ValueMap, b: ValueMap): number {
+  const keysA = Object.keys(a).sort(compareStrings);
+  const keysB = Object.keys(b).sort(compareStrings);
+  for (let i = 0; i < Math.min(keysA.length, keysB.length); i++) {
+    const order = compareStrings(keysA[i], keysB[i]) || compareValues(a[keysA[i]], b[keysB[i]]);
+    if (order !== 0) return order;
+  }
+  return keysA.length - keysB.length;
+}

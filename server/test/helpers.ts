@@ -1,0 +1,141 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startServer, type ServerOptions } from '../src/app';
+import { addAdmin } from '../src/operator';
+import type { AuthAnswer, ServerMessage, WireQuery } from '../src/protocol';
+
+export interface Answer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are inspected loosely in tests
+  body: any;
+}
+
+export interface Session {
+  token: string;
+  uid: string;
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  /** A JSON request; `body` is sent as JSON unless it is already a string. */
+  request(method: string, path: string, options?: { body?: unknown; token?: string }): Promise<Answer>;
+  anonymous(): Promise<Session>;
+  /** Signs in an administrator made with the operator command. */
+  admin(): Promise<Session>;
+}
+
+export const ADMIN_EMAIL = 'gerant@nuvaro.ne';
+export const ADMIN_PASSWORD = 'motdepasse-solide';
+
+export async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'nuvaro-test-'));
+}
+
+export async function request(url: string, method: string, path: string, options: { body?: unknown; token?: string } = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const body = options.body === undefined || typeof options.body === 'string' ? (options.body as string | undefined) : JSON.stringify(options.body);
+  const response = await fetch(url + path, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not JSON: kept as text.
+  }
+  return { status: response.status, body: parsed };
+}
+
+/** Runs `work` against a server on a fresh data folder and a free port, then stops it and removes the folder. */
+export async function withServer(work: (server: TestServer) => Promise<void>, options: Partial<ServerOptions> = {}): Promise<void> {
+  const dataDir = await tempDir();
+  const running = await startServer({ dataDir, port: 0, ...options });
+  let admin: Promise<Session> | undefined;
+  const server: TestServer = {
+    url: running.url,
+    dataDir,
+    request: (method, path, requestOptions) => request(running.url, method, path, requestOptions),
+    async anonymous() {
+      const { body } = await server.request('POST', '/api/auth/anonymous');
+      return { token: (body as AuthAnswer).token, uid: (body as AuthAnswer).user.uid };
+    },
+    admin() {
+      admin ??= (async () => {
+        await addAdmin(dataDir, ADMIN_EMAIL, ADMIN_PASSWORD);
+        const { body } = await server.request('POST', '/api/auth/password', { body: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD } });
+        return { token: (body as AuthAnswer).token, uid: (body as AuthAnswer).user.uid };
+      })();
+      return admin;
+    },
+  };
+  try {
+    await work(server);
+  } finally {
+    await running.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A WebSocket client of /api/live that records what it receives. */
+export class LiveClient {
+  private readonly received: ServerMessage[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.received.push(JSON.parse(data.toString()) as ServerMessage);
+      this.waiters.forEach((wake) => wake());
+    });
+  }
+
+  /** Connects and authenticates; resolves once the server is ready. */
+  static async open(url: string, token: string): Promise<LiveClient> {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const client = new LiveClient(ws);
+    client.send({ type: 'auth', token });
+    await client.next((message) => message.type === 'ready' || message.type === 'error');
+    return client;
+  }
+
+  send(message: unknown): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  subscribe(id: number, query: WireQuery): void {
+    this.send({ type: 'subscribe', id, query });
+  }
+
+  /** The first message not yet taken that matches, waiting up to `timeoutMs` for it. */
+  async next(matches: (message: ServerMessage) => boolean, timeoutMs = 3000): Promise<ServerMessage> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.received.findIndex(matches);
+      if (index >= 0) return this.received.splice(index, 1)[0];
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('No matching live message arrived in time.');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      this.waiters = [];
+    }
+  }
+
+  /** The next snapshot of subscription `id`, as a list of document ids and their data. */
+  async snapshot(id: number, timeoutMs?: number): Promise<{ id: string; data: Record<string, unknown> }[]> {
+    const message = await this.next((m) => (m.type === 'snapshot' && m.id === id) || (m.type === 'error' && m.id === id), timeoutMs);
+    if (message.type !== 'snapshot') throw new Error(`Subscription ${id} failed: ${JSON.stringify(message)}`);
+    return message.docs;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
