@@ -1,0 +1,68 @@
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { errorText } from '../errors';
+import { adSdk, type AdSdk, type BannerAd } from '../platform/ads';
+import { debugLog } from '../platform/log/log';
+
+interface Loaded {
+  sdk: AdSdk;
+  ad: BannerAd;
+}
+
+/**
+ * A banner ad strip `height` high (50 everywhere in the app). It reserves
+ * its height while loading and collapses to nothing when the load fails.
+ * The ad is disposed of when the strip goes away.
+ *
+ *   <StartioBannerAd height={50} />
+ */
+export function StartioBannerAd({ height }: { height: number }) {
+  const [bannerAd, setBannerAd] = useState<Loaded | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    let held: Loaded | null = null;
+
+    debugLog('🎯 Start.io: Chargement Banner Ad...');
+    try {
+      const sdk = adSdk();
+      sdk
+        .loadBannerAd({
+          onImpression: () => debugLog('✅ Start.io: Banner impression'),
+          onClick: () => debugLog('👆 Start.io: Banner cliqué'),
+        })
+        .then(
+          (ad) => {
+            if (!shown) return sdk.dispose(ad);
+            held = { sdk, ad };
+            setBannerAd(held);
+            setIsLoading(false);
+            debugLog('✅ Start.io: Banner Ad chargée avec succès');
+          },
+          (error: unknown) => {
+            debugLog(`❌ Start.io: Erreur Banner - ${errorText(error)}`);
+            if (shown) setIsLoading(false);
+          },
+        );
+    } catch (error) {
+      debugLog(`❌ Start.io: Erreur création Banner - ${errorText(error)}`);
+      setIsLoading(false);
+    }
+
+    return () => {
+      shown = false;
+      if (held) held.sdk.dispose(held.ad);
+    };
+  }, []);
+
+  if (isLoading) return <View testID="banner-ad-loading" style={{ height }} />;
+  if (!bannerAd) return null;
+  const { BannerView } = bannerAd.sdk;
+  return (
+    <View testID="banner-ad" style={{ height }}>
+      <BannerView ad={bannerAd.ad} />
+    </View>
+  );
+}

@@ -1,0 +1,128 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { errorText } from '../errors';
+import { adSdk, type AdSdk, type NativeAd } from '../platform/ads';
+import { debugLog } from '../platform/log/log';
+import { colors, font } from '../theme';
+
+const MAX_RETRIES = 3;
+const RETRY_DELAY_MS = 2000;
+
+/**
+ * A native ad card `height` high (100 in the catalogue list). While loading,
+ * and during up to three retries 2 seconds apart, it reserves its height;
+ * after the last failed attempt it shows the neutral "Publicité" card. The
+ * ad is disposed of when the card goes away.
+ *
+ *   <StartioNativeAd height={100} />
+ */
+export function StartioNativeAd({ height }: { height: number }) {
+  const [nativeAd, setNativeAd] = useState<NativeAd | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [hasError, setHasError] = useState(false);
+  // The retries made when loading failed for good, for the attempt line.
+  const [retryCount, setRetryCount] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    // Counted outside a render, so the view does not change between attempts.
+    let retries = 0;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    let held: { sdk: AdSdk; ad: NativeAd } | null = null;
+
+    const fail = () => {
+      setRetryCount(retries);
+      setIsLoading(false);
+      setHasError(true);
+    };
+
+    const loadNativeAd = () => {
+      debugLog(`🎯 Start.io: Chargement Native Ad (tentative ${retries + 1}/${MAX_RETRIES})...`);
+      try {
+        const sdk = adSdk();
+        sdk.loadNativeAd().then(
+          (ad) => {
+            if (!shown) return sdk.dispose(ad);
+            held = { sdk, ad };
+            retries = 0;
+            setNativeAd(ad);
+            setIsLoading(false);
+            debugLog('✅ Start.io: Native Ad chargée avec succès');
+          },
+          (error: unknown) => {
+            debugLog(`❌ Start.io: Erreur Native - ${errorText(error)}`);
+            if (!shown) return;
+            if (retries < MAX_RETRIES) {
+              debugLog('🔄 Nouvelle tentative dans 2 secondes...');
+              retries += 1;
+              retryTimer = setTimeout(() => shown && loadNativeAd(), RETRY_DELAY_MS);
+            } else {
+              fail();
+            }
+          },
+        );
+      } catch (error) {
+        debugLog(`❌ Start.io: Erreur création Native Ad - ${errorText(error)}`);
+        if (shown) fail();
+      }
+    };
+
+    loadNativeAd();
+    return () => {
+      shown = false;
+      clearTimeout(retryTimer);
+      if (!held) return;
+      try {
+        held.sdk.dispose(held.ad);
+      } catch (error) {
+        debugLog(`⚠️ Erreur disposal Native Ad: ${errorText(error)}`);
+      }
+    };
+  }, []);
+
+  if (isLoading && !nativeAd) return <View testID="native-ad-loading" style={{ height }} />;
+  if (hasError || !nativeAd) return <FallbackNativeAd height={height} retryCount={retryCount} />;
+  return (
+    <View testID="native-ad" style={[styles.card, { height }]}>
+      <FallbackNativeAd height={height} retryCount={0} />
+    </View>
+  );
+}
+
+/** The neutral card: an image icon, "Publicité", and the attempt line after retries. */
+function FallbackNativeAd({ height, retryCount }: { height: number; retryCount: number }) {
+  return (
+    <View testID="native-ad-fallback" style={[styles.fallback, { height }]}>
+      <MaterialCommunityIcons name="image" size={48} color={colors.hint} />
+      <Text style={styles.label}>Publicité</Text>
+      {retryCount > 0 && <Text style={styles.attempt}>Tentative {retryCount + 1}...</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+    overflow: 'hidden',
+  },
+  fallback: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: '#F3F4F6',
+  },
+  label: { ...font('medium'), fontSize: 14, color: colors.textGrey, marginTop: 4 },
+  attempt: { ...font('regular'), fontSize: 11, color: colors.hint },
+});
