@@ -25,32 +25,35 @@ export function StartioBannerAd({ height }: { height: number }) {
     let shown = true;
     let held: Loaded | null = null;
 
-    debugLog('🎯 Start.io: Chargement Banner Ad...');
-    try {
-      const sdk = adSdk();
-      sdk
-        .loadBannerAd({
-          onImpression: () => debugLog('✅ Start.io: Banner impression'),
-          onClick: () => debugLog('👆 Start.io: Banner cliqué'),
-        })
-        .then(
-          (ad) => {
-            if (!shown) return sdk.dispose(ad);
-            held = { sdk, ad };
-            setBannerAd(held);
-            setIsLoading(false);
-            debugLog('✅ Start.io: Banner Ad chargée avec succès');
-          },
-          (error: unknown) => {
-            debugLog(`❌ Start.io: Erreur Banner - ${errorText(error)}`);
-            if (shown) setIsLoading(false);
-          },
-        );
-    } catch (error) {
-      debugLog(`❌ Start.io: Erreur création Banner - ${errorText(error)}`);
-      setIsLoading(false);
-    }
+    const loadBannerAd = () => {
+      debugLog('🎯 Start.io: Chargement Banner Ad...');
+      try {
+        const sdk = adSdk();
+        sdk
+          .loadBannerAd({
+            onImpression: () => debugLog('✅ Start.io: Banner impression'),
+            onClick: () => debugLog('👆 Start.io: Banner cliqué'),
+          })
+          .then(
+            (ad) => {
+              if (!shown) return sdk.dispose(ad);
+              held = { sdk, ad };
+              setBannerAd(held);
+              setIsLoading(false);
+              debugLog('✅ Start.io: Banner Ad chargée avec succès');
+            },
+            (error: unknown) => {
+              debugLog(`❌ Start.io: Erreur Banner - ${errorText(error)}`);
+              if (shown) setIsLoading(false);
+            },
+          );
+      } catch (error) {
+        debugLog(`❌ Start.io: Erreur création Banner - ${errorText(error)}`);
+        setIsLoading(false);
+      }
+    };
 
+    loadBannerAd();
     return () => {
       shown = false;
       if (held) held.sdk.dispose(held.ad);
