@@ -136,8 +136,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const { pathname } = url;
+    // The raw path: URL parsing would resolve "..", which must be refused instead.
+    const pathname = (req.url ?? '/').split('?')[0];
     if (CORS_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
       for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
       if (req.method === 'OPTIONS') {
@@ -178,7 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return { user: toWireUser(account), caller: () => callerOf(account) };
   });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://localhost').pathname === '/api/live') return endpoint.handleUpgrade(req, socket, head);
+    if ((req.url ?? '/').split('?')[0] === '/api/live') return endpoint.handleUpgrade(req, socket, head);
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
 

@@ -91,14 +91,25 @@ export class LiveClient {
     });
   }
 
-  /** Connects and authenticates; resolves once the server is ready. */
-  static async open(url: string, token: string): Promise<LiveClient> {
+  /** Connects without authenticating. */
+  static async connect(url: string): Promise<LiveClient> {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const client = new LiveClient(ws);
+    return new LiveClient(ws);
+  }
+
+  /** Connects and authenticates; resolves once the server is ready. */
+  static async open(url: string, token: string): Promise<LiveClient> {
+    const client = await LiveClient.connect(url);
     client.send({ type: 'auth', token });
-    await client.next((message) => message.type === 'ready' || message.type === 'error');
+    const answer = await client.next((message) => message.type === 'ready' || message.type === 'error');
+    if (answer.type !== 'ready') throw new Error(`Live authentication failed: ${JSON.stringify(answer)}`);
     return client;
+  }
+
+  /** Resolves with the close code once the server has closed the connection. */
+  closed(): Promise<number> {
+    return new Promise((resolve) => (this.ws.readyState === WebSocket.CLOSED ? resolve(-1) : this.ws.once('close', resolve)));
   }
 
   send(message: unknown): void {

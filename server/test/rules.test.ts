@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { hashPassword, upsertPasswordAccount } from '../src/auth';
+import { addAdmin } from '../src/operator';
+import { Store } from '../src/store';
+import { withServer, type Session } from './helpers';
+
+type Actor = 'customer' | 'admin' | 'nobody';
+
+test('access rules', async (t) => {
+  await withServer(
+    async (server) => {
+      const admin = await server.admin();
+      const customer = await server.anonymous();
+      const other = await server.anonymous();
+      const C = customer.uid;
+      const O = other.uid;
+      const conversation = (uid: string) => ({ userId: uid, adminUid: 'admin_default', participants: [uid, 'admin_default'], timestamp: { $serverTimestamp: true } });
+      const as = (session: Session) => (method: string, path: string, data?: unknown, extra: object = {}) =>
+        server.request(method, path, { token: session.token, body: data === undefined ? undefined : { data, ...extra } });
+      await as(admin)('PUT', '/api/docs/villas/v1', { name: 'Villa Les Palmiers' });
+      await as(customer)('PUT', `/api/docs/conversations/${C}`, conversation(C), { merge: true });
+      await as(other)('PUT', `/api/docs/conversations/${O}`, conversation(O), { merge: true });
+      await as(admin)('PUT', `/api/docs/conversations/${C}/messages/from-admin`, { senderId: 'ADMIN', text: 'Bienvenue' });
+
+      const cases: [string, Actor, string, string, unknown, number, object?][] = [
+        // Catalogue and settings: readable by everyone signed in, writable by administrators only (config by nobody).
+        ['reads a villa', 'customer', 'GET', '/api/docs/villas/v1', undefined, 200],
+        ['reads the settings', 'customer', 'GET', '/api/docs/config/app_settings', undefined, 200],
+        ['lists villas', 'customer', 'POST', '/api/query', { collection: 'villas' }, 200],
+        ['lists reels', 'customer', 'POST', '/api/query', { collection: 'reels' }, 200],
+        ['customer writes a villa', 'customer', 'PUT', '/api/docs/villas/v2', { name: 'x' }, 403],
+        ['customer adds a villa', 'customer', 'POST', '/api/collections/villas', { name: 'x' }, 403],
+        ['customer deletes a villa', 'customer', 'DELETE', '/api/docs/villas/v1', undefined, 403],
+        ['customer adds a reel', 'customer', 'POST', '/api/collections/reels', { type: 'photo' }, 403],
+        ['customer writes the settings', 'customer', 'PUT', '/api/docs/config/app_settings', { min_version: '9.9.9' }, 403],
+        ['admin writes the settings', 'admin', 'PUT', '/api/docs/config/app_settings', { min_version: '9.9.9' }, 403],
+        ['reads other config', 'customer', 'GET', '/api/docs/config/secrets', undefined, 403],
+        ['reads an unknown collection', 'customer', 'GET', '/api/docs/payments/p1', undefined, 403],
+        ['reads a villa sub-collection', 'customer', 'GET', '/api/docs/villas/v1/private/x', undefined, 403],
+        // Conversations: a customer's own only.
+        ['reads own conversation', 'customer', 'GET', `/api/docs/conversations/${C}`, undefined, 200],
+        ["reads another's conversation", 'customer', 'GET', `/api/docs/conversations/${O}`, undefined, 403],
+        ["reads another's message", 'customer', 'GET', `/api/docs/conversations/${O}/messages/m`, undefined, 403],
+        ["lists another's messages", 'customer', 'POST', '/api/query', { collection: `conversations/${O}/messages` }, 403],
+        ['lists own messages', 'customer', 'POST', '/api/query', { collection: `conversations/${C}/messages` }, 200],
+        ['lists all conversations', 'customer', 'POST', '/api/query', { collection: 'conversations' }, 403],
+        ['lists own conversations', 'customer', 'POST', '/api/query', { collection: 'conversations', where: { field: 'participants', op: 'array-contains', value: C } }, 200],
+        ["writes another's conversation", 'customer', 'PUT', `/api/docs/conversations/${O}`, conversation(O), 403],
+        ['gives away own conversation', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { userId: O }, 403],
+        ['moves itself out of participants', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { participants: ['admin_default', C] }, 403],
+        ['deletes own conversation', 'customer', 'DELETE', `/api/docs/conversations/${C}`, undefined, 403],
+        ['marks own conversation read', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { isRead: true }, 200],
+        ['posts as itself', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: C, text: 'Bonjour' }, 200],
+        ['posts as another customer', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: O, text: 'x' }, 403],
+        ['posts as ADMIN', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: 'ADMIN', text: 'x' }, 403],
+        ['posts without sender', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { text: 'x' }, 403],
+        ["posts into another's conversation", 'customer', 'POST', `/api/collections/conversations/${O}/messages`, { senderId: C, text: 'x' }, 403],
+        ["takes over the administrator's message", 'customer', 'PUT', `/api/docs/conversations/${C}/messages/from-admin`, { senderId: C, text: 'x' }, 403],
+        ['adds a conversation with a generated id', 'customer', 'POST', '/api/collections/conversations', conversation(C), 403],
+        // Users documents.
+        ['creates its local user document', 'customer', 'PUT', '/api/docs/users/nuvaro_user_1700000000000_12345', { uid: 'nuvaro_user_1700000000000_12345', name: 'Awa' }, 200],
+        ['reads a local user document', 'customer', 'GET', '/api/docs/users/nuvaro_user_1700000000000_12345', undefined, 200],
+        ['overwrites a local user document', 'customer', 'PUT', '/api/docs/users/nuvaro_user_1700000000000_12345', { name: 'x' }, 403],
+        ['sets admin on a local user document', 'customer', 'PATCH', '/api/docs/users/nuvaro_user_1700000000000_12345', { admin: true }, 403],
+        ['creates a local user document with admin', 'customer', 'PUT', '/api/docs/users/nuvaro_user_1_2', { admin: false }, 403],
+        ['sets admin on its own uid document', 'customer', 'PUT', `/api/docs/users/${C}`, { admin: true }, 403],
+        ['reads its own uid document', 'customer', 'GET', `/api/docs/users/${C}`, undefined, 200],
+        ["reads the administrator's document", 'customer', 'GET', '/api/docs/users/ADMIN_UID', undefined, 403],
+        ['lists users', 'customer', 'POST', '/api/query', { collection: 'users' }, 403],
+        // Administrators.
+        ['admin writes a villa', 'admin', 'PUT', '/api/docs/villas/v2', { name: 'Villa Sahel' }, 200],
+        ['admin adds a reel', 'admin', 'POST', '/api/collections/reels', { type: 'photo', likes: 0 }, 200],
+        ['admin reads a conversation', 'admin', 'GET', `/api/docs/conversations/${C}`, undefined, 200],
+        ['admin lists all conversations', 'admin', 'POST', '/api/query', { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 200],
+        ['admin posts as ADMIN', 'admin', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: 'ADMIN', text: 'Oui' }, 200],
+        ['admin posts as the customer', 'admin', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: C, text: 'x' }, 403],
+        ['admin renames a client', 'admin', 'PATCH', `/api/docs/conversations/${C}`, { userPhone: 'Awa', updatedAt: { $timestamp: 1 } }, 200],
+        ['admin sets admin', 'admin', 'PATCH', '/api/docs/users/nuvaro_user_1700000000000_12345', { admin: false }, 200],
+        // No session.
+        ['anonymous read', 'nobody', 'GET', '/api/docs/villas/v1', undefined, 401],
+        ['anonymous query', 'nobody', 'POST', '/api/query', { collection: 'villas' }, 401],
+        ['anonymous write', 'nobody', 'PUT', `/api/docs/conversations/${C}`, conversation(C), 401],
+      ];
+      const sessions: Record<Actor, Session> = { customer, admin, nobody: { token: '', uid: '' } };
+      for (const [name, actor, method, rawPath, data, status] of cases) {
+        await t.test(`${actor}: ${name} → ${status}`, async () => {
+          const path = rawPath.replace('ADMIN_UID', admin.uid);
+          const body = path === '/api/query' ? data : data === undefined ? undefined : { data };
+          const answer = await server.request(method, path, { token: sessions[actor].token || undefined, body });
+          assert.equal(answer.status, status, JSON.stringify(answer.body));
+          if (status >= 400) assert.equal(answer.body.code, status === 401 ? 'unauthenticated' : 'permission-denied');
+        });
+      }
+      await t.test('refused writes changed nothing', async () => {
+        const { body } = await server.request('POST', '/api/query', { token: admin.token, body: { collection: `conversations/${C}/messages` } });
+        assert.deepEqual(body.docs.map((doc: { data: { senderId: string } }) => doc.data.senderId).sort(), ['ADMIN', 'ADMIN', C].sort());
+        assert.equal((await as(customer)('GET', '/api/docs/villas/v2')).body.data.name, 'Villa Sahel');
+      });
+    },
+    { adminEmails: [] },
+  );
+});
+
+test('administrators are named by the e-mail list (any letter case) or by users/{uid}.admin', async () => {
+  await withServer(
+    async (server) => {
+      const signIn = async (email: string, password: string) => (await server.request('POST', '/api/auth/password', { body: { email, password } })).body.token as string;
+      const store = new Store(server.dataDir);
+      upsertPasswordAccount(store, 'direction@nuvaro.ne', await hashPassword('un-mot-de-passe'));
+      store.close();
+      const listed = await signIn('Direction@Nuvaro.ne', 'un-mot-de-passe');
+      await addAdmin(server.dataDir, 'second@nuvaro.ne', 'un-autre-mot');
+      const flagged = await signIn('second@nuvaro.ne', 'un-autre-mot');
+      const customer = (await server.anonymous()).token;
+      for (const [name, token, status] of [
+        ['listed e-mail', listed, 200],
+        ['users/{uid}.admin', flagged, 200],
+        ['customer', customer, 403],
+      ] as const) {
+        const answer = await server.request('PUT', '/api/docs/villas/v1', { token, body: { data: { name } } });
+        assert.equal(answer.status, status, name);
+      }
+    },
+    { adminEmails: ['DIRECTION@nuvaro.ne'] },
+  );
+});
