@@ -1,7 +1,205 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ComingSoon } from '../ui/ComingSoon';
+import { errorText } from '../errors';
+import { FirebaseService } from '../models/firebaseService';
+import { Villa } from '../models/villa';
+import { useRootNavigation } from '../navigation/routes';
+import { debugLog } from '../platform/log/log';
+import { colors, font } from '../theme';
+import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+import { StartioBannerAd } from '../widgets/StartioBannerAd';
+import { StartioNativeAd } from '../widgets/StartioNativeAd';
+import { VillaCard } from '../widgets/VillaCard';
+import { FILTERS, getFilteredVillas, interleaveAds, type CatalogueItem } from './customer/catalogue';
+import { useLiveQuery } from './customer/useLiveQuery';
 
+const openCatalogue = () => FirebaseService.instance.getVillasStream();
+
+/** The "Accueil" tab: the live catalogue, narrowed by a filter chip, with native ads between the villas. */
 export function HomeScreen() {
-  return <ComingSoon title="Accueil" />;
+  const navigation = useRootNavigation();
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [filter, setFilter] = useState<string>('Tous');
+  const catalogue = useLiveQuery(openCatalogue);
+
+  useEffect(() => debugLog('🎬 HomeScreen: Yandex Mobile Ads prêt'), []);
+
+  const openVilla = useCallback(
+    (villa: Villa) => {
+      debugLog(`🏡 Ouverture villa: ${villa.name}`);
+      if (!isMounted()) return;
+      navigation.navigate('VillaDetails', { villa });
+      debugLog(`✅ Navigation vers ${villa.name} complète`);
+    },
+    [navigation, isMounted],
+  );
+
+  const renderItem = useCallback<ListRenderItem<CatalogueItem>>(
+    ({ item }) => (item.kind === 'ad' ? <StartioNativeAd height={100} /> : <VillaCard villa={item.villa} onOpen={openVilla} />),
+    [openVilla],
+  );
+
+  let content: React.ReactNode;
+  if (catalogue.status === 'waiting') {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  } else if (catalogue.status === 'error') {
+    content = (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{`Erreur: ${errorText(catalogue.error)}`}</Text>
+      </View>
+    );
+  } else {
+    const items = interleaveAds(getFilteredVillas(catalogue.value ?? Villa.getMockVillas(), filter));
+    content = (
+      <>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={1}>
+            Trouvez votre villa
+          </Text>
+          <IconButton
+            icon="email-outline"
+            iconColor={colors.white}
+            accessibilityLabel="Mes Messages"
+            onPress={() => navigation.navigate('MyMessages')}
+          />
+        </View>
+        <FlatList
+          style={styles.list}
+          data={items}
+          keyExtractor={(item) => item.key}
+          renderItem={renderItem}
+          ListHeaderComponent={<CatalogueHeader filter={filter} onFilter={setFilter} />}
+          ListFooterComponent={<View style={styles.footer} />}
+          alwaysBounceVertical
+          initialNumToRender={6}
+          maxToRenderPerBatch={4}
+          windowSize={7}
+          removeClippedSubviews
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <StartioBannerAd height={50} />
+      {content}
+    </View>
+  );
 }
+
+interface CatalogueHeaderProps {
+  filter: string;
+  onFilter: (filter: string) => void;
+}
+
+/**
+ * The part of the header that scrolls away under the pinned title row (so
+ * the blue header collapses from 140 to 56), then the chips and the title.
+ */
+function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
+  return (
+    <View>
+      <View style={styles.searchStrip}>
+        {/* Blue above the strip, so pulling the list down never shows a gap under the title row. */}
+        <View style={styles.overscroll} />
+        <View style={styles.searchBox}>
+          <MaterialCommunityIcons name="magnify" size={22} color={colors.textGrey} />
+          <Text style={styles.place}>Niamey, Niger</Text>
+          <IconButton
+            icon="tune-variant"
+            iconColor={colors.primary}
+            size={20}
+            accessibilityLabel="Filtres avancés"
+            onPress={() => showToast('Filtres avancés (à venir)')}
+            style={styles.tune}
+          />
+        </View>
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {FILTERS.map((label) => {
+          const selected = label === filter;
+          return (
+            <Pressable
+              key={label}
+              onPress={() => onFilter(label)}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              style={[styles.chip, selected && styles.chipSelected]}
+            >
+              <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      <Text style={styles.section}>Villas Recommandées</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { ...font('regular'), fontSize: 14, color: colors.error, textAlign: 'center' },
+  titleRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 4,
+    backgroundColor: colors.primary,
+    zIndex: 1,
+  },
+  title: { ...font('bold'), fontSize: 24, color: colors.white, flexShrink: 1 },
+  list: { flex: 1 },
+  searchStrip: {
+    height: 84,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.primary,
+    borderBottomLeftRadius: 24,
+    borderBottomRightRadius: 24,
+  },
+  overscroll: { position: 'absolute', left: 0, right: 0, bottom: '100%', height: 1000, backgroundColor: colors.primary },
+  searchBox: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 14,
+    borderRadius: 14,
+    backgroundColor: colors.white,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  place: { ...font('medium'), fontSize: 14, color: colors.textGrey, flex: 1 },
+  tune: { margin: 0 },
+  chips: { gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 6 },
+  chip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  chipLabel: { ...font('medium'), fontSize: 13, color: colors.textGrey },
+  chipLabelSelected: { color: colors.white },
+  section: { ...font('semiBold'), fontSize: 18, color: colors.textDark, marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
+  footer: { height: 16 },
+});

@@ -1,0 +1,35 @@
+import { getFilteredVillas, interleaveAds } from './catalogue';
+import { makeVilla } from './fixtures';
+
+const villas = (n: number) => Array.from({ length: n }, (_, i) => makeVilla({ id: `v${i}`, name: `V${i}` }));
+
+describe('interleaveAds', () => {
+  test.each([
+    [0, 'ad'],
+    [1, 'V0'],
+    [2, 'V0 V1 ad'],
+    [3, 'V0 V1 ad V2'],
+    [4, 'V0 V1 ad V2 V3 ad'],
+    [5, 'V0 V1 ad V2 V3 ad V4'],
+  ])('%i villas give %s', (n, expected) => {
+    const items = interleaveAds(villas(n));
+    expect(items.map((item) => (item.kind === 'ad' ? 'ad' : item.villa.name)).join(' ')).toBe(expected);
+    expect(new Set(items.map((item) => item.key)).size).toBe(items.length);
+  });
+});
+
+describe('getFilteredVillas', () => {
+  const pool3 = makeVilla({ id: 'a', hasPool: true, bedrooms: 3 });
+  const noPool2 = makeVilla({ id: 'b', hasPool: false, bedrooms: 2 });
+  const noPool5 = makeVilla({ id: 'c', hasPool: false, bedrooms: 5 });
+  const all = [noPool2, pool3, noPool5];
+
+  test.each([
+    ['Tous', ['b', 'a', 'c']],
+    ['Avec piscine', ['a']],
+    ['3+ chambres', ['a', 'c']],
+    ['inconnu', ['b', 'a', 'c']],
+  ])('%s keeps %j in order', (filter, ids) => {
+    expect(getFilteredVillas(all, filter).map((villa) => villa.id)).toEqual(ids);
+  });
+});

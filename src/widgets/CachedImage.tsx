@@ -1,0 +1,75 @@
+/**
+ * A network picture through the image cache, with a loading surface (a
+ * spinner) and a failure surface (an icon). An empty address fails at once.
+ *
+ *   <CachedImage uri={villa.imageUrl} style={{ height: 160 }} />
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from '../theme';
+
+interface CachedImageProps {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  /** Surface while the picture loads. */
+  loadingColor?: string;
+  /** Surface when it cannot be loaded. */
+  failedColor?: string;
+  spinnerColor?: string;
+  failedIcon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  failedIconSize?: number;
+  accessibilityLabel?: string;
+}
+
+type Outcome = { uri: string; loaded: boolean };
+
+export function CachedImage({
+  uri,
+  style,
+  loadingColor = '#F3F4F6',
+  failedColor = '#F3F4F6',
+  spinnerColor = colors.primary,
+  failedIcon = 'image-off-outline',
+  failedIconSize = 40,
+  accessibilityLabel,
+}: CachedImageProps) {
+  // The outcome belongs to one address: a new address starts loading again.
+  const [outcome, setOutcome] = useState<Outcome>();
+  const status = uri === '' ? 'failed' : outcome?.uri !== uri ? 'loading' : outcome.loaded ? 'loaded' : 'failed';
+
+  return (
+    <View style={[styles.frame, style]}>
+      {uri !== '' && (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={uri}
+          transition={150}
+          accessibilityLabel={accessibilityLabel}
+          onLoad={() => setOutcome({ uri, loaded: true })}
+          onError={() => setOutcome({ uri, loaded: false })}
+        />
+      )}
+      {status === 'loading' && (
+        <View style={[styles.cover, { backgroundColor: loadingColor }]} testID="image-loading">
+          <ActivityIndicator color={spinnerColor} />
+        </View>
+      )}
+      {status === 'failed' && (
+        <View style={[styles.cover, { backgroundColor: failedColor }]} testID="image-failed">
+          <MaterialCommunityIcons name={failedIcon} size={failedIconSize} color={colors.hint} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  cover: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

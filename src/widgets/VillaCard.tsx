@@ -1,0 +1,94 @@
+/**
+ * One villa of the catalogue: cover picture with its rating badge, name,
+ * location, nightly price and a "Voir" button. The whole card opens the villa.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Villa } from '../models/villa';
+import { colors, font } from '../theme';
+import { decimalText, wholeNumberText } from '../ui/format';
+import { CachedImage } from './CachedImage';
+
+interface VillaCardProps {
+  villa: Villa;
+  onOpen: (villa: Villa) => void;
+}
+
+export const VillaCard = memo(function VillaCard({ villa, onOpen }: VillaCardProps) {
+  const open = () => onOpen(villa);
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={open}
+      accessibilityRole="button"
+      accessibilityLabel={villa.name}
+      testID="villa-card"
+    >
+      <View>
+        <CachedImage uri={villa.imageUrl} style={styles.cover} failedIcon="image-off-outline" />
+        <View style={styles.badge}>
+          <MaterialCommunityIcons name="star" size={14} color="#FCD34D" />
+          <Text style={styles.badgeText}>{decimalText(villa.rating)}</Text>
+        </View>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.name} numberOfLines={1}>
+          {villa.name}
+        </Text>
+        <View style={styles.row}>
+          <MaterialCommunityIcons name="map-marker" size={14} color={colors.textGrey} />
+          <Text style={styles.location} numberOfLines={1}>
+            {villa.location}
+          </Text>
+        </View>
+        <View style={[styles.row, styles.footer]}>
+          <Text style={styles.price}>{`${wholeNumberText(villa.price)}\nFCFA/nuit`}</Text>
+          <Button mode="contained" compact onPress={open} style={styles.see} contentStyle={styles.seeContent} labelStyle={styles.seeLabel}>
+            Voir
+          </Button>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    borderRadius: 15,
+    backgroundColor: colors.surface,
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.9 },
+  cover: { height: 160, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+  },
+  badgeText: { ...font('semiBold'), fontSize: 12, color: colors.textDark },
+  body: { padding: 12, gap: 4 },
+  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  location: { ...font('regular'), fontSize: 12, color: colors.textGrey, flexShrink: 1 },
+  footer: { justifyContent: 'space-between', marginTop: 4 },
+  price: { ...font('semiBold'), fontSize: 14, lineHeight: 20, color: colors.primary },
+  see: { borderRadius: 10 },
+  seeContent: { height: 36, paddingHorizontal: 8 },
+  seeLabel: { ...font('semiBold'), fontSize: 13, marginVertical: 0 },
+});
