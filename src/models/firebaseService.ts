@@ -2,7 +2,7 @@ import { cloud } from '../platform/cloud';
 import { CollectionReference } from '../platform/cloud/database';
 import { consoleLog } from '../platform/log/log';
 import { errorText } from '../errors';
-import { mapLive, type LiveQuery } from '../services/liveQuery';
+import { live, mapLive, type LiveQuery } from '../services/liveQuery';
 import { Villa } from './villa';
 
 /** The catalogue store: every read and write of the `villas` collection. */
@@ -19,10 +19,7 @@ export class FirebaseService {
 
   /** The whole catalogue, live; a document that fails to read makes that delivery an error. */
   getVillasStream(): LiveQuery<Villa[]> {
-    const villas = this.villas;
-    return mapLive({ listen: (onNext, onError) => villas.onSnapshot(onNext, onError) }, (docs) =>
-      docs.map((doc) => Villa.fromJson(doc.data, doc.id)),
-    );
+    return mapLive(live(this.villas), (docs) => docs.map((doc) => Villa.fromJson(doc.data, doc.id)));
   }
 
   async addVilla(villa: Villa): Promise<string> {

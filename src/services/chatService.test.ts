@@ -66,8 +66,9 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     await reserve('Villa Fleuve', 'owner-7');
     const data = (await conversation()).data!;
     expect(data).toMatchObject({ villaName: 'Villa Fleuve', adminUid: 'owner-7', participants: [uid, 'owner-7'], villaImage: 'https://img/cover' });
+    // Both messages may carry the same server millisecond, so their order is not asserted here.
     const texts = (await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2)).map((m) => m.text);
-    expect(texts).toEqual([greeting('Villa Sahel'), greeting('Villa Fleuve')]);
+    expect(texts.sort()).toEqual([greeting('Villa Fleuve'), greeting('Villa Sahel')]);
   });
 
   it('stores a customer message and marks the conversation unread for the operator', async () => {
@@ -78,8 +79,8 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     await chat.sendMessage(uid, '   ');
     const data = (await conversation()).data!;
     expect(data).toMatchObject({ lastMessage: '   ', lastSenderId: uid, isRead: false });
-    const last = (await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2))[1];
-    expect(last.text).toBe('   ');
+    const stored = await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2);
+    expect(stored.map((m) => m.text)).toContain('   ');
   });
 
   it('leaves lastSenderId and isRead as they are on an operator reply', async () => {
@@ -88,8 +89,8 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     await chat.sendAdminMessage(uid, 'https://img/reply', 'Oui, elle est libre');
     const data = (await conversation()).data!;
     expect(data).toMatchObject({ lastMessage: 'Oui, elle est libre', lastSenderId: uid, isRead: false });
-    const reply = (await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2))[1];
-    expect(reply).toMatchObject({ senderId: 'ADMIN', imageUrl: 'https://img/reply', readBy: ['ADMIN'] });
+    const stored = await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2);
+    expect(stored.find((m) => m.senderId === 'ADMIN')).toMatchObject({ senderId: 'ADMIN', imageUrl: 'https://img/reply', readBy: ['ADMIN'] });
   });
 
   it('stores the message and then fails when the conversation is missing', async () => {

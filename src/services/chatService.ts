@@ -4,7 +4,7 @@ import { cloud } from '../platform/cloud';
 import { CollectionReference, type QueryDocument } from '../platform/cloud/database';
 import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
-import { mapLive, type LiveQuery } from './liveQuery';
+import { live, mapLive, type LiveQuery } from './liveQuery';
 
 /** A conversation document as the lists show it: its id (the customer's uid) and its data. */
 export type ConversationDoc = QueryDocument;
@@ -122,22 +122,18 @@ export class ChatService {
   /** The messages of one conversation, oldest first; an unreadable message makes that delivery an error. */
   getMessagesStream(conversationId: string): LiveQuery<ChatMessageModel[]> {
     const query = this.conversations.doc(conversationId).collection('messages').orderBy('timestamp', 'asc');
-    return mapLive({ listen: (onNext, onError) => query.onSnapshot(onNext, onError) }, (docs) =>
-      docs.map((doc) => ChatMessageModel.fromJson(doc.data)),
-    );
+    return mapLive(live(query), (docs) => docs.map((doc) => ChatMessageModel.fromJson(doc.data)));
   }
 
   /** The signed-in customer's conversations, latest reservation first. Throws at once when nobody is signed in. */
   getChatRoomsStream(): LiveQuery<ConversationDoc[]> {
     const uid = this.requireUserId();
-    const query = this.conversations.where('participants', 'array-contains', uid).orderBy('timestamp', 'desc');
-    return { listen: (onNext, onError) => query.onSnapshot(onNext, onError) };
+    return live(this.conversations.where('participants', 'array-contains', uid).orderBy('timestamp', 'desc'));
   }
 
   /** Every conversation, latest reservation first (administrators). */
   getAllChatRoomsStream(): LiveQuery<ConversationDoc[]> {
-    const query = this.conversations.orderBy('timestamp', 'desc');
-    return { listen: (onNext, onError) => query.onSnapshot(onNext, onError) };
+    return live(this.conversations.orderBy('timestamp', 'desc'));
   }
 
   /** Marks a conversation read; a failure is only logged. */

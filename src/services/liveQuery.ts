@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../platform/cloud/database';
+import type { QueryDocument, Unsubscribe } from '../platform/cloud/database';
 
 /**
  * A live subscription as services hand it to screens: each `listen` opens
@@ -6,6 +6,13 @@ import type { Unsubscribe } from '../platform/cloud/database';
  */
 export interface LiveQuery<T> {
   listen(onNext: (value: T) => void, onError: (error: unknown) => void): Unsubscribe;
+}
+
+/** The live query of a database query or collection. */
+export function live(query: {
+  onSnapshot(onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe;
+}): LiveQuery<QueryDocument[]> {
+  return { listen: (onNext, onError) => query.onSnapshot(onNext, onError) };
 }
 
 /** A live query whose deliveries are mapped; a mapping that throws turns that delivery into an error. */
