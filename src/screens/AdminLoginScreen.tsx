@@ -1,7 +1,185 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ComingSoon } from '../ui/ComingSoon';
+import { errorText } from '../errors';
+import { replaceAll, useRootNavigation } from '../navigation/routes';
+import { AdminAuthService } from '../services/adminAuthService';
+import { colors, font } from '../theme';
+import { Gradient } from '../ui/Gradient';
+import { Spinner } from '../ui/Spinner';
+import { TitleBar } from '../ui/TitleBar';
+import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
 
+const LIGHT_BLUE = '#BFDBFE';
+const ERROR_RED = '#EF4444';
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The hidden administrator sign-in, reached from the profile's settings button. */
 export function AdminLoginScreen() {
-  return <ComingSoon title="Connexion administrateur" />;
+  const navigation = useRootNavigation();
+  const isMounted = useMounted();
+  const [adminAuth] = useState(() => AdminAuthService.instance);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string>();
+
+  useEffect(() => {
+    void AdminAuthService.init();
+  }, []);
+
+  const fail = (message: string) => {
+    setErrorMessage(message);
+    setIsLoading(false);
+  };
+
+  const handleAdminLogin = async () => {
+    setIsLoading(true);
+    setErrorMessage(undefined);
+    try {
+      const typedEmail = email.trim();
+      const typedPassword = password.trim();
+      if (typedEmail === '' || typedPassword === '') {
+        fail('Email et mot de passe requis');
+        return;
+      }
+      const signedIn = await adminAuth.loginAdmin(typedEmail, typedPassword);
+      if (!isMounted()) return;
+      if (!signedIn) {
+        fail('Email ou mot de passe incorrect');
+        return;
+      }
+      // The controls stay disabled until the dashboard takes over.
+      showToast('Connexion admin réussie! 🔓', { kind: 'success', color: colors.success, durationMs: 2000 });
+      await delay(500);
+      if (isMounted()) replaceAll(navigation, 'Admin');
+    } catch (error) {
+      if (isMounted()) fail(`Erreur: ${errorText(error)}`);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Accès Admin" onBack={navigation.goBack} />
+      <Gradient colors={[colors.primary, colors.headerBlue]} style={styles.page}>
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text style={styles.heading}>Connexion Administrateur</Text>
+            <Text style={styles.subtitle}>Accès réservé aux administrateurs NUVARO</Text>
+
+            {errorMessage !== undefined && (
+              <View style={styles.errorBox} accessibilityRole="alert">
+                <MaterialCommunityIcons name="alert-circle" size={22} color={ERROR_RED} />
+                <Text style={styles.errorText}>{errorMessage}</Text>
+              </View>
+            )}
+
+            <Text style={styles.label}>Email</Text>
+            <TextInput
+              mode="outlined"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="admin@nuvaro.ne"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              disabled={isLoading}
+              style={styles.field}
+              outlineStyle={styles.fieldOutline}
+              accessibilityLabel="Email"
+            />
+
+            <Text style={styles.label}>Mot de passe</Text>
+            <TextInput
+              mode="outlined"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••"
+              secureTextEntry={obscurePassword}
+              autoCapitalize="none"
+              autoComplete="password"
+              autoCorrect={false}
+              disabled={isLoading}
+              style={styles.field}
+              outlineStyle={styles.fieldOutline}
+              accessibilityLabel="Mot de passe"
+              right={
+                <TextInput.Icon
+                  icon={obscurePassword ? 'eye-off' : 'eye'}
+                  onPress={() => setObscurePassword((obscure) => !obscure)}
+                  forceTextInputFocus={false}
+                  accessibilityLabel={obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                />
+              }
+            />
+
+            <Button
+              mode="contained"
+              onPress={() => void handleAdminLogin()}
+              disabled={isLoading}
+              buttonColor={colors.white}
+              textColor={colors.primary}
+              style={[styles.button, styles.loginButton, isLoading && styles.busyButton]}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+              accessibilityLabel="Se connecter"
+            >
+              {isLoading ? <Spinner size={20} strokeWidth={2} color={colors.primary} /> : 'Se connecter'}
+            </Button>
+
+            <Button
+              mode="outlined"
+              onPress={navigation.goBack}
+              disabled={isLoading}
+              textColor={colors.white}
+              style={[styles.button, styles.cancelButton, isLoading && styles.busyOutline]}
+              contentStyle={styles.buttonContent}
+              labelStyle={styles.buttonLabel}
+            >
+              Annuler
+            </Button>
+
+            <Text style={styles.footer}>🔐 Cette page est protégée</Text>
+          </ScrollView>
+        </SafeAreaView>
+      </Gradient>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, padding: 24, paddingTop: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  heading: { ...font('bold'), fontSize: 28, lineHeight: 38, color: colors.white },
+  subtitle: { ...font('regular'), fontSize: 14, color: LIGHT_BLUE, marginTop: 6, marginBottom: 28 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    marginBottom: 20,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: ERROR_RED,
+    backgroundColor: 'rgba(239, 68, 68, 0.2)',
+  },
+  errorText: { ...font('medium'), flex: 1, fontSize: 14, color: '#FCA5A5' },
+  label: { ...font('semiBold'), fontSize: 14, color: colors.white, marginBottom: 8 },
+  field: { backgroundColor: colors.white, marginBottom: 20 },
+  fieldOutline: { borderRadius: 12, borderColor: colors.white },
+  button: { borderRadius: 12, width: '100%' },
+  loginButton: { marginTop: 12 },
+  busyButton: { backgroundColor: 'rgba(255, 255, 255, 0.85)' },
+  cancelButton: { marginTop: 14, borderColor: colors.white, borderWidth: 1.5 },
+  busyOutline: { opacity: 0.6 },
+  buttonContent: { height: 52 },
+  buttonLabel: { ...font('semiBold'), fontSize: 16 },
+  footer: { ...font('regular'), fontSize: 13, color: LIGHT_BLUE, textAlign: 'center', marginTop: 32 },
+});
