@@ -79,13 +79,17 @@ function requestArrives(respond: (res: ServerResponse) => void): Promise<void> {
   });
 }
 
+const realSetTimeout = setTimeout;
+/** A moment of real time, for the answer's headers to cross the loopback. */
+const headersReachTheClient = () => new Promise((resolve) => realSetTimeout(resolve, 100));
+
 /** Whether the promise has settled by the next turn of the event loop. */
 const isSettled = (promise: Promise<unknown>) =>
   Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setImmediate(() => resolve(false)))]);
 
 /** A picked video as the browser holds it (jsdom's Blob, so that its FormData takes it). */
 const video = (bytes = 'fake mp4 bytes'): LocalFile => blobFile(new window.Blob([bytes]) as unknown as Blob, 'blob:nuvaro/1', 'clip.mp4');
-const photo = (bytes: Uint8Array): LocalFile => blobFile(new Blob([bytes]), 'blob:nuvaro/2', 'IMG_0001.jpg');
+const photo = (bytes: Uint8Array<ArrayBuffer>): LocalFile => blobFile(new Blob([bytes]), 'blob:nuvaro/2', 'IMG_0001.jpg');
 
 describe('uploadVideoToCloudinary', () => {
   test('sends the preset, the resource type and the file, in order, and yields secure_url', async () => {
@@ -167,7 +171,7 @@ describe('uploadVideoToCloudinary', () => {
     });
     const upload = media().uploadVideoToCloudinary(video());
     await arrived;
-    await new Promise((resolve) => setImmediate(resolve));
+    await headersReachTheClient();
     jest.advanceTimersByTime(400_000);
     finish();
 
