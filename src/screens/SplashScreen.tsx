@@ -58,20 +58,20 @@ async function initializeServices(): Promise<void> {
  */
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const isMounted = useMounted();
+  // One 1.5-second run: linear progress for the dots, and the fade and scale along their curves.
   const [progress] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.8));
   const [updateDialog, setUpdateDialog] = useState<UpdateDialogRequest | null>(null);
   const closeUpdateDialog = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: ANIMATION_MS,
-      easing: Easing.linear,
-      useNativeDriver: nativeDriver,
-    });
+    const run = (value: Animated.Value, toValue: number, easing: (t: number) => number) =>
+      Animated.timing(value, { toValue, duration: ANIMATION_MS, easing, useNativeDriver: nativeDriver });
+    const animation = Animated.parallel([run(progress, 1, Easing.linear), run(fade, 1, easeInOut), run(scale, 1, easeOutBack)]);
     animation.start();
     return () => animation.stop();
-  }, [progress]);
+  }, [progress, fade, scale]);
 
   useEffect(() => {
     const showUpdateRequiredDialog = (request: UpdateDialogRequest) =>
@@ -123,9 +123,6 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     closeUpdateDialog.current?.();
     closeUpdateDialog.current = null;
   };
-
-  const fade = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeInOut });
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1], easing: easeOutBack });
 
   return (
     <Gradient colors={[colors.primary, '#3B82F6', '#DBEAFE', colors.background]} style={styles.page}>

@@ -16,7 +16,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../theme';
-import { useCloseOnBack } from './useCloseOnBack';
+import { useBrowserBack } from './useBrowserBack';
 
 interface AppDialogProps {
   visible: boolean;
@@ -26,10 +26,10 @@ interface AppDialogProps {
 }
 
 export function AppDialog({ visible, onDismiss, children, testID }: AppDialogProps) {
-  useCloseOnBack(visible, onDismiss);
+  useBrowserBack(visible, onDismiss);
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} dismissable={false} dismissableBackButton={false} style={styles.dialog} testID={testID}>
+      <Dialog visible={visible} onDismiss={onDismiss} dismissable={false} dismissableBackButton style={styles.dialog} testID={testID}>
         {children}
       </Dialog>
     </Portal>
