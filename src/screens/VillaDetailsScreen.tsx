@@ -1,8 +1,216 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText } from '../errors';
 import type { RootScreenProps } from '../navigation/routes';
-import { ComingSoon } from '../ui/ComingSoon';
+import { LocalUserService } from '../services/localUserService';
+import { colors, font } from '../theme';
+import { decimalText } from '../ui/format';
+import { nativeDriver } from '../ui/nativeDriver';
+import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+import { PhotoCarousel } from '../widgets/PhotoCarousel';
+import { StartioBannerAd } from '../widgets/StartioBannerAd';
+import { PseudoDialog } from './customer/PseudoDialog';
+import { imageList } from './customer/villaPhotos';
 
-export function VillaDetailsScreen({ route }: RootScreenProps<'VillaDetails'>) {
-  return <ComingSoon title={route.params.villa.name} />;
+const HEADER_HEIGHT = 250;
+const BAR_HEIGHT = 56;
+const AMBER = '#F59E0B';
+
+type Icon = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The page of one villa, as it was when the page opened. */
+export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'VillaDetails'>) {
+  const { villa } = route.params;
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [isFavorite, setIsFavorite] = useState(false);
+  // Resolves the pending showPseudoDialog() when the dialog closes, whichever way.
+  const [closePseudoDialog, setClosePseudoDialog] = useState<(() => void) | null>(null);
+  const [scrollY] = useState(() => new Animated.Value(0));
+
+  const showPseudoDialog = () => new Promise<void>((resolve) => setClosePseudoDialog(() => resolve));
+
+  const handleReservation = async () => {
+    try {
+      await LocalUserService.init();
+      if (!LocalUserService.instance.hasPseudo() && isMounted()) await showPseudoDialog();
+      if (isMounted()) navigation.navigate('Payment', { villa, images: imageList(villa) });
+    } catch (error) {
+      if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  const onPseudoDialogClosed = () => {
+    closePseudoDialog?.();
+    setClosePseudoDialog(null);
+  };
+
+  // The bar over the carousel turns brand blue as the carousel scrolls away under it.
+  const barOpacity = scrollY.interpolate({
+    inputRange: [0, HEADER_HEIGHT - BAR_HEIGHT],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <StartioBannerAd height={50} />
+      <View style={styles.body}>
+        <Animated.ScrollView
+          alwaysBounceVertical
+          scrollEventThrottle={16}
+          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
+        >
+          <View style={styles.header}>
+            <PhotoCarousel images={imageList(villa)} topInset={BAR_HEIGHT} />
+          </View>
+          <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
+            <Text style={styles.name}>{villa.name}</Text>
+            <View style={styles.placeRow}>
+              <View style={styles.inline}>
+                <MaterialCommunityIcons name="map-marker" size={18} color={colors.textGrey} />
+                <Text style={styles.location}>{villa.location}</Text>
+              </View>
+              <View style={styles.inline}>
+                <MaterialCommunityIcons name="star" size={18} color={AMBER} />
+                <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
+              </View>
+            </View>
+
+            <Text style={styles.heading}>Équipements</Text>
+            <View style={styles.amenities}>
+              {buildAmenityChip(villa.hasWiFi, 'wifi', 'WiFi')}
+              {buildAmenityChip(villa.hasPool, 'pool', 'Piscine')}
+              {buildAmenityChip(villa.hasAC, 'snowflake', 'Climatisation')}
+              {buildAmenityChip(villa.hasSecurity, 'shield-check', 'Sécurité')}
+            </View>
+
+            <Text style={styles.heading}>Description</Text>
+            <Text style={styles.description}>{villa.description}</Text>
+
+            <Text style={styles.heading}>Avis</Text>
+            <SampleReview />
+
+            <Button mode="contained" onPress={() => void handleReservation()} style={styles.reserve} contentStyle={styles.reserveContent} labelStyle={styles.reserveLabel}>
+              Réserver
+            </Button>
+          </View>
+        </Animated.ScrollView>
+
+        <View style={styles.bar} pointerEvents="box-none">
+          <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]} pointerEvents="none" />
+          <RoundButton icon="arrow-left" color={colors.primary} label="Retour" onPress={navigation.goBack} />
+          <RoundButton
+            icon={isFavorite ? 'heart' : 'heart-outline'}
+            color={isFavorite ? '#EF4444' : colors.primary}
+            label={isFavorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+            onPress={() => setIsFavorite((favorite) => !favorite)}
+          />
+        </View>
+      </View>
+      {closePseudoDialog && <PseudoDialog onClose={onPseudoDialogClosed} />}
+    </View>
+  );
 }
+
+function buildAmenityChip(available: boolean, icon: Icon, label: string) {
+  const tint = available ? colors.primary : '#9CA3AF';
+  return (
+    <View key={label} style={[styles.chip, available ? styles.chipOn : styles.chipOff]} accessibilityState={{ disabled: !available }} accessibilityLabel={label}>
+      <MaterialCommunityIcons name={icon} size={18} color={tint} />
+      <Text style={[styles.chipLabel, { color: tint }]}>{label}</Text>
+    </View>
+  );
+}
+
+function RoundButton({ icon, color, label, onPress }: { icon: Icon; color: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.round} accessibilityRole="button" accessibilityLabel={label} hitSlop={4}>
+      <MaterialCommunityIcons name={icon} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+/** The same review for every villa. */
+function SampleReview() {
+  return (
+    <View style={styles.review}>
+      <View style={styles.reviewHead}>
+        <View style={styles.initials}>
+          <Text style={styles.initialsText}>MK</Text>
+        </View>
+        <View style={styles.reviewer}>
+          <Text style={styles.reviewerName}>Moussa K.</Text>
+          <View style={styles.stars}>
+            {[0, 1, 2, 3, 4].map((star) => (
+              <MaterialCommunityIcons key={star} name="star" size={14} color={AMBER} />
+            ))}
+          </View>
+        </View>
+      </View>
+      <Text style={styles.reviewText}>
+        Excellent séjour ! Villa magnifique avec un super accueil. Je recommande vivement.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  header: { height: HEADER_HEIGHT, backgroundColor: colors.primary },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  barFill: { backgroundColor: colors.primary },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  content: { padding: 16, backgroundColor: colors.white },
+  name: { ...font('bold'), fontSize: 24, color: colors.textDark },
+  placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12, marginTop: 6 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  location: { ...font('regular'), fontSize: 14, color: colors.textGrey, flexShrink: 1 },
+  rating: { ...font('semiBold'), fontSize: 14, color: colors.textDark },
+  heading: { ...font('semiBold'), fontSize: 18, color: colors.textDark, marginTop: 24, marginBottom: 12 },
+  amenities: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 12, borderWidth: 1 },
+  chipOn: { backgroundColor: '#EFF6FF', borderColor: '#BFDBFE' },
+  chipOff: { backgroundColor: '#F3F4F6', borderColor: '#E5E7EB' },
+  chipLabel: { ...font('medium'), fontSize: 13 },
+  description: { ...font('regular'), fontSize: 14, lineHeight: 22.4, color: colors.textGrey },
+  review: { padding: 16, borderRadius: 12, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.white, gap: 10 },
+  reviewHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  initials: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
+  initialsText: { ...font('bold'), fontSize: 14, color: colors.white },
+  reviewer: { gap: 2 },
+  reviewerName: { ...font('semiBold'), fontSize: 14, color: colors.textDark },
+  stars: { flexDirection: 'row', gap: 2 },
+  reviewText: { ...font('regular'), fontSize: 13, lineHeight: 19.5, color: colors.textGrey },
+  reserve: { marginTop: 24 },
+  reserveContent: { height: 52 },
+  reserveLabel: { ...font('semiBold'), fontSize: 16 },
+});

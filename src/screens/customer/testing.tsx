@@ -80,7 +80,7 @@ export async function showStack(routes: StackRoute[]) {
   return {
     navigation,
     /** The route names on the stack, bottom first. */
-    stack: () => navigation.getRootState().routes.map((route) => route.name),
+    stack: () => (navigation.getRootState()?.routes ?? []).map((route) => route.name),
     top: () => navigation.getCurrentRoute(),
   };
 }

@@ -1,0 +1,162 @@
+/**
+ * A swipeable row of photos, one per page, scaled to cover. With more than
+ * one photo it shows pulsing arrows (the way through with a mouse), a
+ * "2/5" counter and page dots. A soft dark gradient always covers its
+ * bottom 60.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors, font } from '../theme';
+import { Gradient } from '../ui/Gradient';
+import { nativeDriver } from '../ui/nativeDriver';
+import { CachedImage } from './CachedImage';
+
+interface PhotoCarouselProps {
+  images: string[];
+  /** Space kept clear at the top for the bar that lies over the carousel. */
+  topInset?: number;
+}
+
+export function PhotoCarousel({ images, topInset = 0 }: PhotoCarouselProps) {
+  const list = useRef<FlatList<string>>(null);
+  const [width, setWidth] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const pulse = usePulse();
+  const several = images.length > 1;
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width === 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    setCurrentIndex(Math.min(Math.max(page, 0), images.length - 1));
+  };
+
+  const goTo = (index: number) => {
+    setCurrentIndex(index);
+    list.current?.scrollToOffset({ offset: index * width, animated: true });
+  };
+
+  return (
+    <View style={styles.frame} onLayout={onLayout}>
+      {width > 0 && (
+        <FlatList
+          ref={list}
+          data={images}
+          keyExtractor={(uri, index) => `${index}-${uri}`}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+          renderItem={({ item, index }) => (
+            <CachedImage
+              uri={item}
+              style={{ width, height: '100%' }}
+              loadingColor="#E5E7EB"
+              failedColor="#F3F4F6"
+              failedIconSize={48}
+              accessibilityLabel={`Photo ${index + 1}`}
+            />
+          )}
+        />
+      )}
+      <Gradient colors={['transparent', 'rgba(0,0,0,0.3)']} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.shade} pointerEvents="none" />
+      {several && (
+        <>
+          {currentIndex > 0 && (
+            <Arrow side="left" scale={pulse} onPress={() => goTo(currentIndex - 1)} />
+          )}
+          {currentIndex < images.length - 1 && (
+            <Arrow side="right" scale={pulse} onPress={() => goTo(currentIndex + 1)} />
+          )}
+          <View style={[styles.counter, { top: topInset + 16 }]}>
+            <Text style={styles.counterText}>{`${currentIndex + 1}/${images.length}`}</Text>
+          </View>
+          <View style={styles.dots} pointerEvents="none">
+            {images.map((uri, index) => (
+              <View key={`${index}-${uri}`} style={[styles.dot, index === currentIndex && styles.dotCurrent]} />
+            ))}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** A value that goes from 0.8 to 1.0 and back, 600 ms each way, for as long as the carousel is shown. */
+function usePulse(): Animated.Value {
+  const [scale] = useState(() => new Animated.Value(0.8));
+  useEffect(() => {
+    const timing = (toValue: number) =>
+      Animated.timing(scale, { toValue, duration: 600, easing: Easing.inOut(Easing.ease), useNativeDriver: nativeDriver });
+    const loop = Animated.loop(Animated.sequence([timing(1), timing(0.8)]));
+    loop.start();
+    return () => loop.stop();
+  }, [scale]);
+  return scale;
+}
+
+interface ArrowProps {
+  side: 'left' | 'right';
+  scale: Animated.Value;
+  onPress: () => void;
+}
+
+function Arrow({ side, scale, onPress }: ArrowProps) {
+  return (
+    <View style={[styles.arrowLane, side === 'left' ? { left: 16 } : { right: 16 }]} pointerEvents="box-none">
+      <Animated.View style={{ transform: [{ scale }] }}>
+        <Pressable
+          onPress={onPress}
+          style={styles.arrow}
+          accessibilityRole="button"
+          accessibilityLabel={side === 'left' ? 'Photo précédente' : 'Photo suivante'}
+          hitSlop={8}
+        >
+          <MaterialCommunityIcons name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={28} color={colors.white} />
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
+  arrowLane: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  arrow: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+  },
+  counter: {
+    position: 'absolute',
+    right: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+  },
+  counterText: { ...font('semiBold'), fontSize: 13, color: colors.white },
+  dots: { position: 'absolute', left: 0, right: 0, bottom: 16, flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.5)' },
+  dotCurrent: { width: 24, backgroundColor: colors.white },
+});
