@@ -1,8 +1,204 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootScreenProps } from '../navigation/routes';
-import { ComingSoon } from '../ui/ComingSoon';
+import { errorText } from '../errors';
+import { replaceAll, type RootScreenProps } from '../navigation/routes';
+import { ChatService } from '../services/chatService';
+import { LocalUserService } from '../services/localUserService';
+import { colors, font } from '../theme';
+import { Gradient } from '../ui/Gradient';
+import { TitleBar } from '../ui/TitleBar';
+import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+import { CustomerRecordService } from './customer/customerRecordService';
 
-export function PaymentScreen({ route }: RootScreenProps<'Payment'>) {
-  return <ComingSoon title={`Paiement - ${route.params.villa.name}`} />;
+const GREEN = '#16A34A';
+
+/** Confirms a reservation, paid on site after the visit; the conversation is the reservation. */
+export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>) {
+  const { villa, images } = route.params;
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [isProcessing, setIsProcessing] = useState(false);
+  // Set on the first tap, before any wait, so a double tap cannot post two reservations.
+  const busy = useRef(false);
+
+  const idle = () => {
+    busy.current = false;
+    if (isMounted()) setIsProcessing(false);
+  };
+
+  const confirmReservation = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setIsProcessing(true);
+
+    const records = CustomerRecordService.instance;
+    const user = records.signedInUser();
+    if (!user) {
+      idle();
+      if (isMounted()) showToast('Vous devez être connecté pour réserver', { kind: 'error', durationMs: 3000 });
+      return;
+    }
+    try {
+      await LocalUserService.init();
+      const localUser = LocalUserService.instance;
+      const localId = await localUser.getUserId();
+      const pseudo = localUser.getPseudo() || 'Utilisateur';
+      const phone = await records.phoneFor(localId, user, pseudo);
+
+      const chat = ChatService.instance;
+      const conversationId = await chat.createOrUpdateConversation(villa.ownerId || 'admin_default', phone, villa.name);
+      await chat.sendInitialMessage(conversationId, images[0] ?? villa.imageUrl, villa.name);
+      if (!isMounted()) return;
+      // The button stays disabled: the page is about to be replaced by the chat.
+      showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', color: GREEN, durationMs: 2000 });
+      setTimeout(() => {
+        if (isMounted()) replaceAll(navigation, 'Chat', { conversationId, villaName: villa.name });
+      }, 500);
+    } catch (error) {
+      idle();
+      if (isMounted()) showToast(`Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Mode de Paiement" onBack={navigation.goBack} />
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
+        <View style={styles.band}>
+          <MaterialCommunityIcons name="lock" size={18} color={colors.white} />
+          <Text style={styles.bandText}>Réservation sécurisée</Text>
+        </View>
+        <View style={styles.body}>
+          <View style={styles.onSiteShadow}>
+            <Gradient colors={[GREEN, '#15803D']} style={styles.onSite}>
+              <View style={styles.onSiteTop}>
+                <MaterialCommunityIcons name="map-marker" size={30} color={colors.white} />
+                <View style={styles.ring} accessibilityLabel="Sélectionné">
+                  <View style={styles.ringDot} />
+                </View>
+              </View>
+              <Text style={styles.onSiteTitle}>Payer sur place</Text>
+              <Text style={styles.onSiteSubtitle}>Après la visite</Text>
+              {['Visitez d\'abord', 'Aucun frais en ligne'].map((line) => (
+                <View key={line} style={styles.check}>
+                  <MaterialCommunityIcons name="check-circle" size={16} color="rgba(255,255,255,0.7)" />
+                  <Text style={styles.checkText}>{line}</Text>
+                </View>
+              ))}
+              <Pressable
+                onPress={confirmReservation}
+                disabled={isProcessing}
+                accessibilityRole="button"
+                accessibilityLabel="Confirmer la réservation"
+                accessibilityState={{ disabled: isProcessing, busy: isProcessing }}
+                style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
+              >
+                {isProcessing ? (
+                  <ActivityIndicator size={20} color={GREEN} />
+                ) : (
+                  <Text style={styles.confirmText}>Confirmer la réservation</Text>
+                )}
+              </Pressable>
+            </Gradient>
+          </View>
+
+          <View style={styles.separator}>
+            <View style={styles.line} />
+            <Text style={styles.separatorText}>Ou payer maintenant</Text>
+            <View style={styles.line} />
+          </View>
+
+          {buildDisabledPaymentOption('#FF9900', 'My Nita')}
+          {buildDisabledPaymentOption('#1E90FF', 'Amanata')}
+          {buildDisabledPaymentOption('#FF0000', 'Airtel Money')}
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+/** A mobile-money service shown greyed out: it reacts to nothing. */
+function buildDisabledPaymentOption(color: string, name: string) {
+  return (
+    <View key={name} style={styles.option} accessibilityState={{ disabled: true }} accessibilityLabel={`${name} (indisponible)`}>
+      <View style={[styles.optionTile, { backgroundColor: color }]}>
+        <MaterialCommunityIcons name="cellphone" size={24} color={colors.white} />
+      </View>
+      <View style={styles.optionText}>
+        <Text style={styles.optionName}>{name}</Text>
+        <Text style={styles.optionKind}>Paiement mobile</Text>
+      </View>
+      <View style={styles.optionRing} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    backgroundColor: colors.primary,
+  },
+  bandText: { ...font('medium'), fontSize: 14, color: colors.white },
+  body: { padding: 16, gap: 12 },
+  onSiteShadow: {
+    borderRadius: 20,
+    backgroundColor: GREEN,
+    elevation: 8,
+    shadowColor: GREEN,
+    shadowOpacity: 0.35,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  onSite: { borderRadius: 20, padding: 20 },
+  onSiteTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  ring: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  ringDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.white },
+  onSiteTitle: { ...font('bold'), fontSize: 22, color: colors.white },
+  onSiteSubtitle: { ...font('regular'), fontSize: 14, color: 'rgba(255,255,255,0.8)', marginBottom: 10 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  checkText: { ...font('regular'), fontSize: 13, color: 'rgba(255,255,255,0.7)' },
+  confirm: {
+    height: 44,
+    marginTop: 18,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  confirmPressed: { opacity: 0.85 },
+  confirmText: { ...font('semiBold'), fontSize: 15, color: GREEN },
+  separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 12 },
+  line: { flex: 1, height: 1, backgroundColor: colors.border },
+  separatorText: { ...font('regular'), fontSize: 12, color: colors.textGrey },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+    opacity: 0.5,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.04,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  optionTile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  optionText: { flex: 1 },
+  optionName: { ...font('semiBold'), fontSize: 14, color: colors.textDark },
+  optionKind: { ...font('regular'), fontSize: 12, color: colors.textGrey },
+  optionRing: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: colors.border },
+});

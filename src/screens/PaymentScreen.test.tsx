@@ -1,0 +1,149 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { VillaFields } from '../models/villa';
+import { CollectionReference } from '../platform/cloud/database';
+import { CloudError } from '../platform/cloud/errors';
+import { Timestamp, type DocumentData } from '../platform/cloud/values';
+import { makeVilla } from './customer/fixtures';
+import { debugLines, freshDevice, settle, showStack, type Device } from './customer/testing';
+
+jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
+
+const LOCAL_ID = 'nuvaro_user_1734300000000_04217';
+
+let device: Device;
+let debug: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  device = await freshDevice();
+  await device.prefs.setString('nuvaro_user_id', LOCAL_ID);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const collection = (path: string) => new CollectionReference(device.memory.db, path);
+const uid = () => device.memory.auth.currentUser!.uid;
+const userDoc = async () => (await collection('users').doc(LOCAL_ID).get()).data;
+const conversation = async () => (await collection('conversations').doc(uid()).get()).data;
+const messages = () => collection(`conversations/${uid()}/messages`).get();
+
+async function showPayment(fields: Partial<VillaFields> = {}, images: string[] = []) {
+  const shown = await showStack([
+    { name: 'Home' },
+    { name: 'VillaDetails', params: { villa: makeVilla(fields) } },
+    { name: 'Payment', params: { villa: makeVilla(fields), images } },
+  ]);
+  await settle();
+  return shown;
+}
+
+const confirm = () => fireEvent.press(screen.getByLabelText('Confirmer la réservation'));
+
+describe('a reservation', () => {
+  test('on a fresh device with a pseudonym: user document, conversation, greeting, then the chat alone', async () => {
+    await device.prefs.setString('nuvaro_user_pseudo', 'Awa');
+    const { stack, top } = await showPayment({ name: 'Villa Soleil' }, ['https://img/1.jpg', 'https://img/2.jpg']);
+    await confirm();
+    await settle();
+
+    expect(await userDoc()).toEqual({ uid: LOCAL_ID, email: '', name: 'Awa', phone: '', createdAt: expect.any(Timestamp) });
+    expect(debugLines(debug)).toContain('⚠️ Document utilisateur manquant, création...');
+    expect(await conversation()).toMatchObject({
+      userPhone: '',
+      adminUid: 'admin_default',
+      participants: [uid(), 'admin_default'],
+      villaName: 'Villa Soleil',
+      lastMessage: 'Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?',
+    });
+    expect((await messages()).map((message) => message.data.attachedImage)).toEqual(['https://img/1.jpg']);
+    expect(screen.getByText('Réservation confirmée pour Villa Soleil')).toBeTruthy();
+    expect(stack()).toEqual(['Home', 'VillaDetails', 'Payment']);
+
+    await settle(500);
+    expect(stack()).toEqual(['Chat']);
+    expect(top()?.params).toEqual({ conversationId: uid(), villaName: 'Villa Soleil' });
+  });
+
+  test('without a pseudonym the user document is named "Utilisateur"; the cover is the attached image', async () => {
+    await showPayment({ imageUrl: 'https://img/cover.jpg', ownerId: 'owner-7' }, []);
+    await confirm();
+    await settle();
+    expect(await userDoc()).toMatchObject({ name: 'Utilisateur' });
+    expect(await conversation()).toMatchObject({ adminUid: 'owner-7', participants: [uid(), 'owner-7'] });
+    expect((await messages())[0].data.attachedImage).toBe('https://img/cover.jpg');
+  });
+
+  test('a second reservation passes the stored phone on and leaves the user document as it was', async () => {
+    const stored: DocumentData = { uid: LOCAL_ID, email: '', name: 'Awa', phone: '+227 90 00 00 00', createdAt: new Timestamp(1) };
+    await collection('users').doc(LOCAL_ID).set(stored);
+    await showPayment({ name: 'Villa Deux', imageUrl: '' }, []);
+    await confirm();
+    await settle();
+    expect(await userDoc()).toEqual(stored);
+    expect(await conversation()).toMatchObject({ userPhone: '+227 90 00 00 00', villaName: 'Villa Deux' });
+    expect((await messages())[0].data.attachedImage).toBe('');
+  });
+
+  test('a malformed stored phone is logged and the reservation goes on with an empty phone', async () => {
+    await collection('users').doc(LOCAL_ID).set({ uid: LOCAL_ID, phone: 22790 });
+    await showPayment();
+    await confirm();
+    await settle();
+    expect(debugLines(debug)).toContainEqual(expect.stringMatching(/^Erreur récupération téléphone: TypeError: /));
+    expect(await conversation()).toMatchObject({ userPhone: '' });
+  });
+
+  test('a double tap posts one reservation', async () => {
+    await showPayment();
+    // Both taps land before the page has redrawn its disabled button.
+    const button = screen.getByLabelText('Confirmer la réservation');
+    await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    await settle();
+    expect(await messages()).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  test('nobody signed in: the red message, nothing written, the button usable again', async () => {
+    device = await freshDevice({ signedIn: false });
+    await showPayment();
+    await confirm();
+    await settle();
+    expect(screen.getByText('Vous devez être connecté pour réserver')).toBeTruthy();
+    expect(await collection('users').get()).toEqual([]);
+    expect(screen.getByText('Confirmer la réservation')).toBeTruthy();
+  });
+
+  test('a refused conversation write shows the error, keeps the page and lets the customer try again', async () => {
+    const set = device.memory.db.set;
+    const refuse = jest.spyOn(device.memory.db, 'set').mockImplementation((path, data, options) =>
+      path.startsWith('conversations/') ? Promise.reject(new CloudError('permission-denied', 'Accès refusé')) : set(path, data, options),
+    );
+    const { stack } = await showPayment();
+    await confirm();
+    await settle(1000);
+    expect(screen.getByText('Erreur lors de la réservation: [permission-denied] Accès refusé')).toBeTruthy();
+    expect(stack()).toEqual(['Home', 'VillaDetails', 'Payment']);
+
+    refuse.mockRestore();
+    await confirm();
+    await settle(500);
+    expect(stack()).toEqual(['Chat']);
+  });
+});
+
+test('the mobile-money options react to nothing', async () => {
+  const { stack } = await showPayment();
+  for (const name of ['My Nita', 'Amanata', 'Airtel Money']) {
+    await fireEvent.press(screen.getByText(name));
+  }
+  await settle();
+  expect(stack()).toEqual(['Home', 'VillaDetails', 'Payment']);
+  expect(await collection('conversations').get()).toEqual([]);
+});
