@@ -1,0 +1,123 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { CollectionReference } from '../platform/cloud/database';
+import { Timestamp, type WriteData } from '../platform/cloud/values';
+import { ChatService } from '../services/chatService';
+import { freshDevice, settle, showStack, type Device } from './customer/testing';
+
+jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
+
+const NOW = new Date(2025, 5, 15, 18, 30);
+
+let device: Device;
+let uid: string;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  device = await freshDevice();
+  uid = device.memory.auth.currentUser!.uid;
+  await ChatService.instance.createOrUpdateConversation('admin_default', '', 'Villa Soleil');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const messages = () => new CollectionReference(device.memory.db, `conversations/${uid}/messages`);
+const addMessage = (data: WriteData) => messages().add(data);
+const at = (date: Date) => Timestamp.fromDate(date);
+
+async function showChat(pushed = false) {
+  const chat = { name: 'Chat' as const, params: { conversationId: uid, villaName: 'Villa Soleil' } };
+  const shown = await showStack(pushed ? [{ name: 'MyMessages' }, chat] : [chat]);
+  await settle();
+  return shown;
+}
+
+test('after a reservation: the greeting on the right with today\'s time, no back control, title and status', async () => {
+  await ChatService.instance.sendInitialMessage(uid, 'https://img/1.jpg', 'Villa Soleil');
+  await showChat();
+  const own = within(screen.getByTestId('own-message'));
+  expect(own.getByText('Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?')).toBeTruthy();
+  expect(own.getByText('18:30')).toBeTruthy();
+  expect(own.queryByLabelText('Image')).toBeNull();
+  expect(screen.getByText('Villa Soleil')).toBeTruthy();
+  expect(screen.getByText('Actif')).toBeTruthy();
+  expect(screen.queryByLabelText('Retour')).toBeNull();
+});
+
+test('pushed from the list, the back control closes the chat', async () => {
+  const { stack } = await showChat(true);
+  await fireEvent.press(screen.getByLabelText('Retour'));
+  expect(stack()).toEqual(['MyMessages']);
+});
+
+test('operator replies show on the left, a picture reply with its picture above the text; times by day', async () => {
+  await addMessage({ senderId: uid, text: 'Hier', timestamp: at(new Date(2025, 5, 14, 9, 5)) });
+  await addMessage({ senderId: 'ADMIN', text: 'Oui, disponible', imageUrl: 'https://img/salon.jpg', timestamp: at(new Date(2025, 5, 15, 9, 5)) });
+  await addMessage({ senderId: 'ADMIN', text: 'Sans image', imageUrl: null, timestamp: at(new Date(2025, 5, 15, 10, 0)) });
+  await showChat();
+
+  expect(within(screen.getByTestId('own-message')).getByText('14/6/2025')).toBeTruthy();
+  const [picture, plain] = screen.getAllByTestId('other-message').map((row) => within(row));
+  expect(picture.getByLabelText('Image')).toBeTruthy();
+  expect(picture.getByText('Oui, disponible')).toBeTruthy();
+  expect(picture.getByText('09:05')).toBeTruthy();
+  expect(plain.queryByLabelText('Image')).toBeNull();
+});
+
+test('a picture message (type "image") shows its picture only, without text or time', async () => {
+  await addMessage({ senderId: 'ADMIN', text: 'légende', type: 'image', attachedImage: 'https://img/x.jpg', timestamp: at(NOW) });
+  await showChat();
+  const row = within(screen.getByTestId('other-message'));
+  expect(row.getByLabelText('Image')).toBeTruthy();
+  expect(row.queryByText('légende')).toBeNull();
+  expect(row.queryByText('18:30')).toBeNull();
+});
+
+test('an unreadable message leaves only "Aucun message pour le moment"', async () => {
+  await addMessage({ senderId: uid, text: 42, timestamp: at(NOW) });
+  await showChat();
+  expect(screen.getByText('Aucun message pour le moment')).toBeTruthy();
+});
+
+describe('sending', () => {
+  test.each([
+    ['the send button', () => fireEvent.press(screen.getByLabelText('Envoyer'))],
+    ['the keyboard', () => fireEvent(screen.getByLabelText('Message'), 'submitEditing')],
+  ])('%s sends the text as typed, spaces included, and clears the field; an empty field sends nothing', async (_, send) => {
+    await showChat();
+    await send();
+    await settle();
+    expect(await messages().get()).toEqual([]);
+
+    await fireEvent.changeText(screen.getByLabelText('Message'), '   ');
+    await send();
+    await settle();
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    expect((await messages().get()).map((message) => message.data.text)).toEqual(['   ']);
+    expect(screen.getAllByTestId('own-message')).toHaveLength(1);
+  });
+
+  test('a refused send gives the text back and says why', async () => {
+    await showChat();
+    const add = device.memory.db.add;
+    jest.spyOn(device.memory.db, 'add').mockImplementation((path, data) =>
+      path.endsWith('/messages') ? Promise.reject(new Error('hors ligne')) : add(path, data),
+    );
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'Bonjour');
+    await fireEvent.press(screen.getByLabelText('Envoyer'));
+    await settle();
+    expect(screen.getByLabelText('Message').props.value).toBe('Bonjour');
+    expect(screen.getByText('Erreur: Error: hors ligne')).toBeTruthy();
+  });
+});
+
+test('the attachment button only tells it is coming', async () => {
+  await showChat();
+  await fireEvent.press(screen.getByLabelText('Pièces jointes'));
+  expect(screen.getByText('Pièces jointes (à venir)')).toBeTruthy();
+  expect(await messages().get()).toEqual([]);
+});
