@@ -1,7 +1,300 @@
-import React from 'react';
+/**
+ * Publishing a reel: one photo or one video from the gallery, a price and a
+ * description. "Créer le Reel" compresses a video, uploads the media to its
+ * host and stores the reel; the page then stays open for the next one.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { ComingSoon } from '../ui/ComingSoon';
+import { AppError, errorText } from '../errors';
+import { useRootNavigation } from '../navigation/routes';
+import type { LocalFile } from '../platform/files/localFile';
+import { debugLog } from '../platform/log/log';
+import * as mediaPicker from '../platform/mediaPicker/mediaPicker';
+import { PermissionService } from '../services/permissionService';
+import { isNetworkError, ReelMediaService } from '../services/reelMediaService';
+import { ReelService, type ReelMediaType } from '../services/reelService';
+import { colors, font } from '../theme';
+import { showToast } from '../ui/toast';
+import { TitleBar } from '../ui/TitleBar';
+import { useMounted } from '../ui/useMounted';
+import { missingInput, parsePrice, priceError } from './reel/reelForm';
+import { loadVideoPreview, VideoPreviewView, type VideoPreview } from './reel/VideoPreview';
+
+const GREY = '#9E9E9E';
+const PERMISSION_REFUSED = "Permission refusée: Tu dois autoriser l'accès à la galerie";
 
 export function AdminAddReelScreen() {
-  return <ComingSoon title="Nouveau reel" />;
+  const navigation = useRootNavigation();
+  const isMounted = useMounted();
+  const [selectedMedia, setSelectedMedia] = useState<LocalFile>();
+  const [mediaType, setMediaType] = useState<ReelMediaType>('photo');
+  const [isUploading, setIsUploading] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
+  const [isCompressing, setIsCompressing] = useState(false);
+  const [compressionProgress, setCompressionProgress] = useState(0);
+  const [videoPreview, setVideoPreview] = useState<VideoPreview>();
+  const [price, setPrice] = useState('');
+  const [description, setDescription] = useState('');
+  const [priceFieldError, setPriceFieldError] = useState<string>();
+
+  // The preview player lives until it is replaced, the reel is created or the page closes.
+  const previewRef = useRef<VideoPreview | undefined>(undefined);
+  const replacePreview = (next: VideoPreview | undefined) => {
+    previewRef.current?.release();
+    previewRef.current = next;
+    setVideoPreview(next);
+  };
+  useEffect(() => () => previewRef.current?.release(), []);
+
+  const choose = (file: LocalFile, type: ReelMediaType) => {
+    setSelectedMedia(file);
+    setMediaType(type);
+    setUploadProgress(0);
+  };
+
+  /** The gallery permission; false (after telling the user) when refused. */
+  const galleryAllowed = async (): Promise<boolean> => {
+    if (await PermissionService.requestGalleryPermission()) return true;
+    if (isMounted()) showToast(PERMISSION_REFUSED, { kind: 'error', durationMs: 4000 });
+    return false;
+  };
+
+  const pickPhoto = async () => {
+    try {
+      if (!(await galleryAllowed())) return;
+      const photo = await mediaPicker.pickImage({ quality: 90 });
+      if (photo && isMounted()) choose(photo, 'photo');
+    } catch (error) {
+      if (isMounted()) showToast(`Erreur sélection photo: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  const pickVideo = async () => {
+    try {
+      if (!(await galleryAllowed())) return;
+      const video = await mediaPicker.pickVideo();
+      if (!video || !isMounted()) return;
+      const preview = await loadVideoPreview(video.uri);
+      if (!isMounted()) {
+        preview.release();
+        return;
+      }
+      replacePreview(preview);
+      choose(video, 'video');
+    } catch (error) {
+      if (isMounted()) showToast(`Erreur sélection vidéo: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  const compressVideo = async (file: LocalFile): Promise<LocalFile> => {
+    setIsCompressing(true);
+    setCompressionProgress(0);
+    try {
+      return await ReelMediaService.instance.compressVideo(file, (fraction) => {
+        if (isMounted()) setCompressionProgress(fraction);
+      });
+    } finally {
+      if (isMounted()) setIsCompressing(false);
+    }
+  };
+
+  const uploadReel = async () => {
+    const missing = missingInput(selectedMedia, price, description);
+    if (missing) {
+      showToast(missing, { kind: 'warning', durationMs: 4000 });
+      return;
+    }
+    const chosen = selectedMedia!; // missingInput checks the media first
+    const priceValue = parsePrice(price);
+    if (priceValue === undefined) {
+      setPriceFieldError(priceError(price));
+      return;
+    }
+    setIsUploading(true);
+    setUploadProgress(0);
+    const media = ReelMediaService.instance;
+    const onProgress = (fraction: number) => {
+      if (isMounted()) setUploadProgress(fraction);
+    };
+    try {
+      if (!(await chosen.exists())) throw new AppError(`Fichier non trouvé: ${chosen.uri}`);
+      let mediaUrl: string;
+      if (mediaType === 'photo') {
+        debugLog('🖼️ Upload photo vers ImgBB');
+        mediaUrl = (await media.uploadImageToImgBB(chosen, onProgress)) ?? '';
+      } else {
+        debugLog('🎥 Compression de la vidéo en cours...');
+        const file = await compressVideo(chosen);
+        debugLog('🎥 Upload vidéo vers Cloudinary');
+        mediaUrl = await media.uploadVideoToCloudinary(file, onProgress);
+      }
+      // Closed during the upload: the media stays on its host, no reel is stored.
+      if (!isMounted()) return;
+      debugLog(`✅ Upload réussi: ${mediaUrl}`);
+      await ReelService.instance.createReel(description, mediaUrl, mediaType, priceValue);
+      if (!isMounted()) return;
+      showToast('✅ Reel créé et uploadé avec succès!', { kind: 'success', durationMs: 4000 });
+      setSelectedMedia(undefined);
+      setMediaType('photo');
+      setUploadProgress(0);
+      setIsUploading(false);
+      replacePreview(undefined);
+    } catch (error) {
+      const network = isNetworkError(error);
+      debugLog(`${network ? '🔴 Network Error: ' : '🔴 Error: '}${errorText(error)}`);
+      if (!isMounted()) return;
+      showToast(network ? '❌ Erreur connexion internet: Vérifiez votre connexion' : `Erreur: ${errorText(error)}`, {
+        kind: 'error',
+        durationMs: 5000,
+      });
+      setIsUploading(false);
+      setUploadProgress(0);
+    }
+  };
+
+  const choiceColor = (type: ReelMediaType) => (mediaType === type ? colors.primary : GREY);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Créer un Reel TikTok" onBack={navigation.goBack} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.label}>Sélectionner un média</Text>
+        <View style={styles.choices}>
+          <Button
+            mode="contained"
+            icon="image"
+            testID="choice-photo"
+            onPress={() => void pickPhoto()}
+            disabled={isUploading}
+            buttonColor={choiceColor('photo')}
+            textColor={colors.white}
+            style={styles.choice}
+            contentStyle={styles.choiceContent}
+          >
+            Photo
+          </Button>
+          <Button
+            mode="contained"
+            icon="video"
+            testID="choice-video"
+            onPress={() => void pickVideo()}
+            disabled={isUploading}
+            buttonColor={choiceColor('video')}
+            textColor={colors.white}
+            style={styles.choice}
+            contentStyle={styles.choiceContent}
+          >
+            Vidéo
+          </Button>
+        </View>
+
+        {selectedMedia && (
+          <View style={styles.preview} testID="reel-preview">
+            {mediaType === 'photo' ? (
+              <Image source={{ uri: selectedMedia.uri }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="Photo choisie" />
+            ) : videoPreview ? (
+              <>
+                <VideoPreviewView preview={videoPreview} />
+                <View style={styles.playOverlay} pointerEvents="none">
+                  <MaterialCommunityIcons name="play-circle-outline" size={64} color={colors.white} />
+                </View>
+              </>
+            ) : (
+              <ActivityIndicator color={colors.primary} />
+            )}
+          </View>
+        )}
+
+        <Text style={styles.label}>Prix</Text>
+        <TextInput
+          mode="outlined"
+          value={price}
+          onChangeText={(text) => {
+            setPrice(text);
+            setPriceFieldError(undefined);
+          }}
+          placeholder="Ex: 100.00"
+          left={<TextInput.Affix text="$ " />}
+          keyboardType="decimal-pad"
+          disabled={isUploading}
+          error={priceFieldError !== undefined}
+          accessibilityLabel="Prix"
+          style={styles.input}
+        />
+        <HelperText type="error" visible={priceFieldError !== undefined} style={styles.helper}>
+          {priceFieldError}
+        </HelperText>
+
+        <Text style={styles.label}>Description</Text>
+        <TextInput
+          mode="outlined"
+          value={description}
+          onChangeText={setDescription}
+          placeholder="Décrivez votre reel..."
+          multiline
+          numberOfLines={4}
+          disabled={isUploading || isCompressing}
+          accessibilityLabel="Description"
+          style={[styles.input, styles.description]}
+        />
+
+        {(isCompressing || isUploading) && (
+          <View style={styles.status}>
+            <Text style={styles.statusText}>{isCompressing ? '🎥 Compression vidéo en cours...' : 'Upload en cours...'}</Text>
+            <ProgressBar
+              progress={isCompressing ? compressionProgress : uploadProgress}
+              color={colors.primary}
+              style={styles.progress}
+              accessibilityLabel="Progression"
+            />
+            {!isCompressing && <Text style={styles.percent}>{`${Math.round(uploadProgress * 100)}%`}</Text>}
+          </View>
+        )}
+
+        <TouchableRipple
+          onPress={() => void uploadReel()}
+          disabled={isUploading}
+          borderless
+          accessibilityRole="button"
+          accessibilityLabel="Créer le Reel"
+          accessibilityState={{ disabled: isUploading, busy: isUploading }}
+          style={[styles.create, { backgroundColor: isUploading ? GREY : colors.primary }]}
+        >
+          {isUploading ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={styles.createText}>Créer le Reel</Text>}
+        </TouchableRipple>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  label: { ...font('semiBold'), fontSize: 16, color: colors.textDark, marginBottom: 8, marginTop: 8 },
+  choices: { flexDirection: 'row', gap: 12, marginBottom: 16 },
+  choice: { flex: 1, borderRadius: 12 },
+  choiceContent: { height: 48 },
+  preview: {
+    height: 200,
+    borderRadius: 12,
+    backgroundColor: '#EEEEEE',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  input: { backgroundColor: colors.surface },
+  description: { minHeight: 110 },
+  helper: { marginBottom: 4 },
+  status: { marginTop: 16, gap: 8 },
+  statusText: { ...font('medium'), fontSize: 14, color: colors.textDark },
+  progress: { height: 8, borderRadius: 4, backgroundColor: colors.border },
+  percent: { ...font('regular'), fontSize: 13, color: colors.textGrey },
+  create: { marginTop: 24, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  createText: { ...font('semiBold'), fontSize: 16, color: colors.white },
+});
