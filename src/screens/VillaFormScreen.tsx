@@ -1,8 +1,326 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Button, Chip, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { errorText } from '../errors';
+import { FirebaseService } from '../models/firebaseService';
 import type { RootScreenProps } from '../navigation/routes';
-import { ComingSoon } from '../ui/ComingSoon';
+import type { LocalFile } from '../platform/files/localFile';
+import { pickImages } from '../platform/mediaPicker/mediaPicker';
+import { ImageUploadService } from '../services/imageUploadService';
+import { colors, font } from '../theme';
+import { Spinner } from '../ui/Spinner';
+import { TitleBar } from '../ui/TitleBar';
+import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+import { CachedImage } from '../widgets/CachedImage';
+import {
+  imageCount,
+  initialAmenities,
+  initialTexts,
+  MAX_IMAGES,
+  uploadInOrder,
+  validate,
+  villaFromForm,
+  withoutImageAt,
+  withPicked,
+  withUploaded,
+  type Amenities,
+  type FormImages,
+  type VillaFormTexts,
+} from './admin/villaForm';
 
-export function VillaFormScreen({ route }: RootScreenProps<'VillaForm'>) {
-  return <ComingSoon title={route.params?.villa ? 'Modifier la villa' : 'Ajouter une villa'} />;
+const ORANGE = '#F97316';
+
+/** Adds a villa to the catalogue, or changes the one it was opened with. */
+export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaForm'>) {
+  const villa = route.params?.villa;
+  const isEditing = villa !== undefined;
+  const isMounted = useMounted();
+  const [firebaseService] = useState(() => FirebaseService.instance);
+  const [texts, setTexts] = useState(() => initialTexts(villa));
+  const [amenities, setAmenities] = useState(() => initialAmenities(villa));
+  const [errors, setErrors] = useState<ReturnType<typeof validate>>({});
+  const [isSaving, setIsSaving] = useState(false);
+  const [isUploading, setIsUploading] = useState(false);
+
+  // The photos change during a save (each upload moves a file to the hosted
+  // addresses), so the save reads them from a ref that every change updates.
+  const [images, setImagesState] = useState<FormImages<LocalFile>>(() => ({ selected: [], existing: [...(villa?.images ?? [])] }));
+  const imagesRef = useRef(images);
+  const setImages = (next: FormImages<LocalFile>) => {
+    imagesRef.current = next;
+    if (isMounted()) setImagesState(next);
+  };
+
+  const count = imageCount(images);
+
+  const pickMultipleImages = async () => {
+    if (imageCount(imagesRef.current) >= MAX_IMAGES) {
+      showToast('Maximum 6 images autorisées', { kind: 'warning' });
+      return;
+    }
+    try {
+      const picked = await pickImages({ quality: 85 });
+      if (picked.length > 0) setImages(withPicked(imagesRef.current, picked));
+    } catch (error) {
+      if (isMounted()) showToast(`Erreur lors de la sélection: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  /** Uploads the new photos one by one; yields whether all of them are hosted now. */
+  const uploadAllImages = async (): Promise<boolean> => {
+    const files = imagesRef.current.selected;
+    if (files.length === 0) return true;
+    setIsUploading(true);
+    const result = await uploadInOrder(
+      files,
+      (file) => ImageUploadService.uploadToImgBB(file),
+      (file, url) => setImages(withUploaded(imagesRef.current, file, url)),
+    );
+    if (isMounted()) {
+      if (result.ok) showToast(`${files.length} image(s) uploadée(s)`, { kind: 'success' });
+      else showToast(`Erreur d'upload: ${errorText(result.failure)}`, { kind: 'error' });
+      setIsUploading(false);
+    }
+    return result.ok;
+  };
+
+  const saveVilla = async () => {
+    const found = validate(texts);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (imageCount(imagesRef.current) === 0) {
+      showToast('Veuillez sélectionner au moins une image', { kind: 'error' });
+      return;
+    }
+    setIsSaving(true);
+    try {
+      // A photo that could not be hosted stops the save: the villa is not
+      // stored without it, and a new attempt uploads only what is left.
+      if (!(await uploadAllImages())) return;
+      const saved = villaFromForm(texts, amenities, imagesRef.current.existing, villa);
+      if (isEditing && villa.id) {
+        await firebaseService.updateVilla(villa.id, saved);
+        if (isMounted()) showToast('Villa modifiée avec succès', { kind: 'success' });
+      } else {
+        await firebaseService.addVilla(saved);
+        if (isMounted()) showToast('Villa ajoutée avec succès', { kind: 'success' });
+      }
+      if (isMounted()) navigation.goBack();
+    } catch (error) {
+      if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+    } finally {
+      if (isMounted()) setIsSaving(false);
+    }
+  };
+
+  const field = (name: keyof VillaFormTexts, label: string, hint: string, keyboardType: KeyboardTypeOptions = 'default', maxLines = 1) => (
+    <FormField
+      label={label}
+      hint={hint}
+      value={texts[name]}
+      onChange={(value) => setTexts((current) => ({ ...current, [name]: value }))}
+      error={errors[name]}
+      keyboardType={keyboardType}
+      maxLines={maxLines}
+    />
+  );
+
+  const amenity = (name: keyof Amenities, label: string) => (
+    <Chip
+      selected={amenities[name]}
+      showSelectedCheck
+      onPress={() => setAmenities((current) => ({ ...current, [name]: !current[name] }))}
+      style={[styles.chip, amenities[name] && styles.chipSelected]}
+      textStyle={[styles.chipText, { color: amenities[name] ? colors.primary : colors.textGrey }]}
+      selectedColor={colors.primary}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Chip>
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title={isEditing ? 'Modifier la villa' : 'Ajouter une villa'} onBack={navigation.goBack} />
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.imagesHeader}>
+            <Text style={styles.sectionTitle}>Images de la villa</Text>
+            <Text style={styles.count}>{`${count}/${MAX_IMAGES}`}</Text>
+          </View>
+          <Text style={styles.hint}>Ajoutez jusqu&apos;à 6 photos de votre villa</Text>
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tiles}>
+            {count < MAX_IMAGES && (
+              <Pressable style={styles.addTile} onPress={() => void pickMultipleImages()} accessibilityRole="button" accessibilityLabel="Ajouter des photos">
+                {isUploading ? (
+                  <ActivityIndicator color={colors.primary} />
+                ) : (
+                  <>
+                    <MaterialCommunityIcons name="image-plus" size={32} color={colors.primary} />
+                    <Text style={styles.addText}>Ajouter</Text>
+                  </>
+                )}
+              </Pressable>
+            )}
+            {images.selected.map((file, index) => (
+              <Thumbnail key={`new-${file.uri}-${index}`} position={index} isNew onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}>
+                <Image source={{ uri: file.uri }} style={styles.thumbnailImage} contentFit="cover" />
+              </Thumbnail>
+            ))}
+            {images.existing.map((url, index) => (
+              <Thumbnail
+                key={`hosted-${url}-${index}`}
+                position={images.selected.length + index}
+                onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
+              >
+                <CachedImage uri={url} style={styles.thumbnailImage} failedIconSize={28} />
+              </Thumbnail>
+            ))}
+          </ScrollView>
+
+          {field('name', 'Nom de la villa', 'Entrez le nom')}
+          {field('location', 'Localisation', 'Ex: Niamey, Niger')}
+          {field('price', 'Prix (FCFA/nuit)', 'Ex: 45000', 'numeric')}
+          {field('bedrooms', 'Nombre de chambres', 'Ex: 3', 'numeric')}
+          {field('description', 'Description', 'Décrivez votre villa...', 'default', 4)}
+
+          <Text style={styles.sectionTitle}>Équipements</Text>
+          <View style={styles.chips}>
+            {amenity('hasPool', 'Piscine')}
+            {amenity('hasWiFi', 'WiFi')}
+            {amenity('hasAC', 'Climatisation')}
+            {amenity('hasSecurity', 'Sécurité')}
+          </View>
+
+          <Button
+            mode="contained"
+            onPress={() => void saveVilla()}
+            disabled={isSaving}
+            style={[styles.submit, isSaving && styles.submitBusy]}
+            contentStyle={styles.submitContent}
+            labelStyle={styles.submitLabel}
+            accessibilityLabel={isEditing ? 'Modifier' : 'Ajouter'}
+          >
+            {isSaving ? <Spinner size={20} strokeWidth={2} color={colors.white} /> : isEditing ? 'Modifier' : 'Ajouter'}
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
 }
+
+interface ThumbnailProps {
+  position: number;
+  isNew?: boolean;
+  onRemove: (position: number) => void;
+  children: React.ReactNode;
+}
+
+function Thumbnail({ position, isNew, onRemove, children }: ThumbnailProps) {
+  return (
+    <View style={styles.thumbnail} testID={isNew ? 'new-thumbnail' : 'hosted-thumbnail'}>
+      {children}
+      {isNew && (
+        <View style={styles.newBadge}>
+          <Text style={styles.newBadgeText}>Nouveau</Text>
+        </View>
+      )}
+      <Pressable style={styles.remove} onPress={() => onRemove(position)} accessibilityRole="button" accessibilityLabel={`Retirer la photo ${position + 1}`} hitSlop={6}>
+        <MaterialCommunityIcons name="close" size={14} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+interface FormFieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  keyboardType: KeyboardTypeOptions;
+  maxLines: number;
+}
+
+function FormField({ label, hint, value, onChange, error, keyboardType, maxLines }: FormFieldProps) {
+  const multiline = maxLines > 1;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        mode="outlined"
+        value={value}
+        onChangeText={onChange}
+        placeholder={hint}
+        keyboardType={keyboardType}
+        multiline={multiline}
+        numberOfLines={maxLines}
+        error={error !== undefined}
+        style={[styles.input, multiline && { minHeight: 24 * maxLines + 24 }]}
+        outlineStyle={styles.inputOutline}
+        accessibilityLabel={label}
+      />
+      {error !== undefined && (
+        <HelperText type="error" padding="none" style={styles.error}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  form: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  imagesHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  sectionTitle: { ...font('semiBold'), fontSize: 17, color: colors.textDark, marginBottom: 4 },
+  count: { ...font('semiBold'), fontSize: 15, color: colors.primary },
+  hint: { ...font('regular'), fontSize: 13, color: colors.textGrey, marginBottom: 12 },
+  tiles: { gap: 10, paddingBottom: 4, marginBottom: 20 },
+  addTile: {
+    width: 100,
+    height: 100,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.primary,
+    backgroundColor: '#EFF6FF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+  },
+  addText: { ...font('medium'), fontSize: 13, color: colors.primary },
+  thumbnail: { width: 100, height: 100, borderRadius: 12, overflow: 'hidden' },
+  thumbnailImage: { width: 100, height: 100 },
+  newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: ORANGE, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  newBadgeText: { ...font('semiBold'), fontSize: 10, color: colors.white },
+  remove: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: colors.error,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: { marginBottom: 16 },
+  label: { ...font('medium'), fontSize: 14, color: colors.textDark, marginBottom: 6 },
+  input: { backgroundColor: colors.surface },
+  inputOutline: { borderRadius: 12 },
+  error: { ...font('regular'), fontSize: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8, marginBottom: 28 },
+  chip: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
+  chipSelected: { backgroundColor: '#DBEAFE', borderColor: '#BFDBFE' },
+  chipText: { ...font('medium'), fontSize: 14 },
+  submit: { borderRadius: 12 },
+  submitBusy: { backgroundColor: colors.primary, opacity: 0.7 },
+  submitContent: { height: 52 },
+  submitLabel: { ...font('semiBold'), fontSize: 16 },
+});

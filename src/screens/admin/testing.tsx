@@ -3,7 +3,7 @@
  */
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -54,6 +54,8 @@ export async function renderStack(
       </PaperProvider>
     </SafeAreaProvider>,
   );
+  // Paper's text inputs show their placeholders 50 ms after mounting.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
   /** The route names on the stack, bottom first. */
   const stack = () => navigation.getRootState()?.routes.map((route) => route.name);
   return { ...screen, navigation, stack };

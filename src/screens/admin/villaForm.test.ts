@@ -5,6 +5,7 @@ import {
   initialTexts,
   uploadInOrder,
   validate,
+  withUploaded,
   villaFromForm,
   withoutImageAt,
   withPicked,
@@ -77,12 +78,12 @@ describe('image invariants', () => {
   });
 });
 
-describe('uploadInOrder', () => {
-  test('uploads one at a time in order', async () => {
+describe('uploads', () => {
+  test('one at a time, in order', async () => {
     const order: string[] = [];
     let running = 0;
     const urls: string[] = [];
-    await uploadInOrder(
+    const result = await uploadInOrder(
       ['a', 'b', 'c'],
       async (file) => {
         running += 1;
@@ -92,22 +93,31 @@ describe('uploadInOrder', () => {
         running -= 1;
         return `https://img/${file}`;
       },
-      (url) => urls.push(url),
+      (_file, url) => urls.push(url),
     );
+    expect(result).toEqual({ ok: true });
     expect(order).toEqual(['a', 'b', 'c']);
     expect(urls).toEqual(['https://img/a', 'https://img/b', 'https://img/c']);
   });
 
   test('a failed upload stops there and keeps the addresses gathered before it', async () => {
     const failure = new Error('host down');
-    const urls: string[] = [];
+    let images = { selected: ['a', 'b', 'c'], existing: ['https://img/old'] };
     const upload = jest.fn(async (file: string) => {
       if (file === 'b') throw failure;
       return `https://img/${file}`;
     });
-    expect(await uploadInOrder(['a', 'b', 'c'], upload, (url) => urls.push(url))).toEqual({ failure });
-    expect(urls).toEqual(['https://img/a']);
+    const result = await uploadInOrder(images.selected, upload, (file, url) => (images = withUploaded(images, file, url)));
+    expect(result).toEqual({ ok: false, failure });
     expect(upload).toHaveBeenCalledTimes(2);
+    // The hosted photo counts once: a retry uploads only the two left.
+    expect(images).toEqual({ selected: ['b', 'c'], existing: ['https://img/old', 'https://img/a'] });
+    expect(imageCount(images)).toBe(4);
+  });
+
+  test('a file removed while it uploads stays out', () => {
+    const images = { selected: ['b'], existing: ['https://img/old'] };
+    expect(withUploaded(images, 'a', 'https://img/a')).toBe(images);
   });
 });
 

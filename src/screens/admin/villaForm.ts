@@ -110,23 +110,33 @@ export function withoutImageAt<F>({ selected, existing }: FormImages<F>, positio
 }
 
 /**
- * Uploads the files one at a time, in order, handing each address to
- * `uploaded` as it arrives. Stops at the first failure and yields it; the
- * addresses handed over until then stay handed over.
+ * A new file now hosted at `url`: it leaves the new files and its address
+ * joins the hosted ones at the end, so a later save does not upload it
+ * again. A file removed while it was uploading stays removed.
+ */
+export function withUploaded<F>(images: FormImages<F>, file: F, url: string): FormImages<F> {
+  if (!images.selected.includes(file)) return images;
+  return { selected: images.selected.filter((selected) => selected !== file), existing: [...images.existing, url] };
+}
+
+/**
+ * Uploads the files one at a time, in order, handing each file and its
+ * address to `uploaded` as it arrives. Stops at the first failure; what was
+ * handed over until then stays handed over.
  */
 export async function uploadInOrder<F>(
   files: F[],
   upload: (file: F) => Promise<string>,
-  uploaded: (url: string) => void,
-): Promise<{ failure?: unknown }> {
+  uploaded: (file: F, url: string) => void,
+): Promise<{ ok: true } | { ok: false; failure: unknown }> {
   for (const file of files) {
     try {
-      uploaded(await upload(file));
+      uploaded(file, await upload(file));
     } catch (failure) {
-      return { failure };
+      return { ok: false, failure };
     }
   }
-  return {};
+  return { ok: true };
 }
 
 /**
