@@ -8,30 +8,8 @@ import React from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Villa, type VillaFields } from '../../models/villa';
 import type { RootStackParamList, RouteName } from '../../navigation/routes';
 import { paperTheme } from '../../theme';
-
-/** A villa with plausible values, overridden field by field. */
-export function villaWith(fields: Partial<VillaFields> = {}): Villa {
-  return new Villa({
-    id: 'v1',
-    name: 'Villa Kouara',
-    location: 'Kouara Kano, Niamey',
-    price: 45000,
-    rating: 4.5,
-    imageUrl: '',
-    images: [],
-    description: 'Calme, avec jardin.',
-    amenities: [],
-    bedrooms: 3,
-    hasPool: true,
-    hasWiFi: true,
-    hasAC: true,
-    hasSecurity: true,
-    ...fields,
-  });
-}
 
 /** The root stack with some screens: the ones under test, and stand-ins that show their route's name. */
 export async function renderStack(

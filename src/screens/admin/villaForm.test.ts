@@ -1,4 +1,4 @@
-import { villaWith } from './testing';
+import { makeVilla } from '../customer/fixtures';
 import {
   imageCount,
   initialAmenities,
@@ -46,7 +46,7 @@ describe('initial values', () => {
   });
 
   test('editing shows the price with a fractional part and the villa flags', () => {
-    const villa = villaWith({ price: 45000, bedrooms: 2, hasPool: false, hasAC: false });
+    const villa = makeVilla({ price: 45000, bedrooms: 2, hasPool: false, hasAC: false });
     expect(initialTexts(villa)).toMatchObject({ price: '45000.0', bedrooms: '2', name: villa.name });
     expect(initialAmenities(villa)).toEqual({ hasPool: false, hasWiFi: true, hasAC: false, hasSecurity: true });
   });
@@ -143,7 +143,7 @@ describe('villaFromForm', () => {
   });
 
   test('an edit keeps id, rating and owner and drops the amenity labels', () => {
-    const edited = villaWith({ id: 'v9', rating: 3.8, ownerId: 'owner-1', amenities: ['Jardin'] });
+    const edited = makeVilla({ id: 'v9', rating: 3.8, ownerId: 'owner-1', amenities: ['Jardin'] });
     const villa = villaFromForm(valid, amenities, [], edited);
     expect(villa).toMatchObject({ id: 'v9', rating: 3.8, ownerId: 'owner-1', amenities: [], imageUrl: '', images: [] });
   });
