@@ -7,7 +7,7 @@
  */
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -90,4 +90,15 @@ export async function settle(ms = 0) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
+}
+
+/** Selects a tab of the shell's bottom bar (the home screen's mail icon bears the name of a tab too). */
+export async function selectTab(name: 'Accueil' | 'Mes Messages' | 'Reels' | 'Profil') {
+  // The bar takes touches once it has been laid out.
+  await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+  });
+  const tab = screen.getAllByLabelText(name).find((item) => item.props.accessibilityState?.selected !== undefined);
+  await fireEvent.press(tab!);
+  await settle();
 }
