@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking, RootNavigator } from './navigation/RootNavigator';
@@ -15,14 +15,15 @@ export function NuvaroApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <View style={styles.root}>
-          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => 'NUVARO' }}>
-            <RootNavigator />
-          </NavigationContainer>
-          <ToastHost />
-        </View>
+        <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => 'NUVARO' }}>
+          <RootNavigator />
+        </NavigationContainer>
         <StatusBar style="light" />
       </PaperProvider>
+      {/* After the provider's portals, so that messages show above dialogs too. */}
+      <ThemeProvider theme={paperTheme}>
+        <ToastHost />
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,6 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { MAIN_TABS, MainTabsContext, type MainTab, type MainTabsControl } from '../navigation/mainTabs';
 import { colors } from '../theme';
@@ -33,7 +33,7 @@ export function MainWrapper() {
           <Screen />
         </View>
         <BottomNavigation.Bar
-          navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon })) }}
+          navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon, accessibilityLabel: title })) }}
           onTabPress={({ route }) => setSelectedIndex(MAIN_TABS.indexOf(route.key as MainTab))}
           shifting={false}
           labeled
@@ -41,6 +41,10 @@ export function MainWrapper() {
           inactiveColor={colors.inactive}
           activeIndicatorStyle={styles.noIndicator}
           style={styles.bar}
+          // aria-selected also tells the web's screen readers which tab is shown.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+          )}
         />
       </View>
     </MainTabsContext.Provider>

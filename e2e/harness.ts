@@ -1,0 +1,111 @@
+/**
+ * What the end-to-end tests share: a real Nuvaro server on a free loopback
+ * port with a fresh data folder and the web build, Debian's Chromium driven
+ * by playwright-core, phone-sized pages that record their console, and the
+ * operator's commands.
+ *
+ *   const app = await startApp();
+ *   const browser = await launchBrowser();
+ *   const { page, console } = await openPage(browser, app.url);
+ *   await runOperator(app.dataDir, 'settings', 'set', 'min_version', '1.0.1');
+ *
+ * scripts/e2e.mjs builds the web app and passes its folder and the browser
+ * in NUVARO_E2E_WEB_DIR and CHROMIUM_PATH.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/src/app';
+
+// The tests run as CommonJS under tsx.
+export const ROOT = join(__dirname, '..');
+export const PHONE = { width: 390, height: 844 };
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the end-to-end tests with npm run test:e2e`);
+  return value;
+}
+
+export interface App {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A server on a free loopback port, over a data folder of its own that `close` removes. */
+export async function startApp(): Promise<App> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-e2e-'));
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir: required('NUVARO_E2E_WEB_DIR') });
+  return {
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: required('CHROMIUM_PATH'), args: ['--no-sandbox'] });
+}
+
+export interface ConsoleLine {
+  text: string;
+  /** Milliseconds since the page was opened, as seen by the test. */
+  at: number;
+}
+
+export interface OpenPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the page, in order, reloads included. */
+  console: ConsoleLine[];
+}
+
+/** A new browser context (its own storage: a new device) at phone size, on the app's address. */
+export async function openPage(browser: Browser, url: string): Promise<OpenPage> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+  const page = await context.newPage();
+  const lines: ConsoleLine[] = [];
+  const opened = Date.now();
+  page.on('console', (message) => lines.push({ text: message.text(), at: Date.now() - opened }));
+  page.on('pageerror', (error) => lines.push({ text: `pageerror: ${error.message}`, at: Date.now() - opened }));
+  await page.goto(url);
+  return { context, page, console: lines };
+}
+
+/** Waits until a console line starting with `prefix` has arrived after the first `after` lines, and returns it. */
+export async function waitForLine(lines: ConsoleLine[], prefix: string, { after = 0, timeoutMs = 15000 } = {}): Promise<ConsoleLine> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const line = lines.slice(after).find(({ text }) => text.startsWith(prefix));
+    if (line) return line;
+    if (Date.now() > deadline) {
+      throw new Error(`No console line "${prefix}" within ${timeoutMs} ms; got:\n${lines.map(({ text }) => text).join('\n')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Runs an operator command (`npm run <script> -- <args>`) on the app's data folder. */
+export function runOperator(dataDir: string, script: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, NUVARO_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`npm run ${script} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
