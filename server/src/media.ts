@@ -4,7 +4,6 @@ import { createWriteStream, mkdirSync, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { sendFile } from './files';
 import { answerEarly, clientAddress, readBody, sendJson } from './http';
 import { RateLimiter } from './limits';
@@ -69,21 +68,45 @@ interface Received {
   filename: string;
 }
 
+/** An upload part being streamed to disk; `abort` stops writing and resolves once the partial file is gone. */
+interface Receiving {
+  done: Promise<Received>;
+  abort(): Promise<void>;
+}
+
 /** Streams one upload part to disk, keeping its first bytes for type detection. */
-async function receive(dir: string, stream: Readable, filename: string): Promise<Received> {
+function receive(dir: string, stream: Readable, filename: string): Receiving {
   const temp = join(dir, `.upload-${randomBytes(12).toString('hex')}`);
   const received: Received = { temp, bytes: 0, head: Buffer.alloc(0), filename };
+  const out = createWriteStream(temp);
+  const closed = new Promise((resolve) => out.once('close', resolve));
+  let fail: (error: Error) => Promise<void> = async () => {};
+  const done = new Promise<Received>((resolve, reject) => {
+    fail = async (error) => {
+      reject(error);
+      out.destroy();
+      await closed;
+      await fs.rm(temp, { force: true });
+    };
+    out.on('finish', () => resolve(received));
+    out.on('error', (error) => void fail(error));
+    stream.on('error', (error) => void fail(error));
+  });
+  // An aborted upload's failure is expected; whoever awaits `done` still sees it.
+  done.catch(() => undefined);
   stream.on('data', (chunk: Buffer) => {
     if (received.head.length < HEAD_BYTES) received.head = Buffer.concat([received.head, chunk]).subarray(0, HEAD_BYTES);
     received.bytes += chunk.length;
   });
-  try {
-    await pipeline(stream, createWriteStream(temp));
-  } catch (error) {
-    await fs.rm(temp, { force: true });
-    throw error;
-  }
-  return received;
+  stream.pipe(out);
+  return {
+    done,
+    abort() {
+      stream.unpipe(out);
+      stream.resume();
+      return fail(new Error('Upload refused.'));
+    },
+  };
 }
 
 const stem = (filename: string) => filename.replace(/\.[^.]*$/, '');
@@ -253,17 +276,17 @@ export class MediaHosts {
   private parseMultipart(req: IncomingMessage, form: MultipartForm): Promise<{ fields: Record<string, string>; file?: Received; refused?: Refusal }> {
     return new Promise((resolve) => {
       const fields: Record<string, string> = {};
-      let fileStream: Readable | undefined;
-      let file: Promise<Received> | undefined;
+      let upload: Receiving | undefined;
       let done = false;
       const finish = async (refused?: Refusal) => {
         if (done) return;
         done = true;
         req.unpipe();
-        if (refused) fileStream?.destroy();
-        const received = await file?.catch(() => undefined);
-        if (refused && received) await fs.rm(received.temp, { force: true });
-        resolve({ fields, file: refused ? undefined : received, refused });
+        if (refused) {
+          await upload?.abort();
+          return resolve({ fields, refused });
+        }
+        resolve({ fields, file: await upload?.done.catch(() => undefined) });
       };
       let parser: busboy.Busboy;
       try {
@@ -277,11 +300,10 @@ export class MediaHosts {
         if (refused) void finish(refused);
       });
       parser.on('file', (name, stream, info) => {
-        if (name !== form.fileField || file || done) return void stream.resume();
+        if (name !== form.fileField || upload || done) return void stream.resume();
         stream.on('limit', () => void finish(form.oversize));
-        fileStream = stream;
         // The client's file name is kept only as a title, never as a path.
-        file = receive(this.options.dir, stream, (info.filename ?? '').split(/[\\/]/).pop() ?? '');
+        upload = receive(this.options.dir, stream, (info.filename ?? '').split(/[\\/]/).pop() ?? '');
       });
       parser.on('close', () => void finish());
       parser.on('error', () => void finish([400, 'Malformed multipart form.']));
