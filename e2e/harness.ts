@@ -24,8 +24,7 @@ import { startServer } from '../server/src/app';
 export const ROOT = join(__dirname, '..');
 export const PHONE = { width: 390, height: 844 };
 
-function required(name: string): string {
-  const value = process.env[name];
+function required(name: string, value: string | undefined): string {
   if (!value) throw new Error(`${name} is not set: run the end-to-end tests with npm run test:e2e`);
   return value;
 }
@@ -39,7 +38,7 @@ export interface App {
 /** A server on a free loopback port, over a data folder of its own that `close` removes. */
 export async function startApp(): Promise<App> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-e2e-'));
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir: required('NUVARO_E2E_WEB_DIR') });
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir: required('NUVARO_E2E_WEB_DIR', process.env.NUVARO_E2E_WEB_DIR) });
   return {
     url: server.url,
     dataDir,
@@ -51,7 +50,7 @@ export async function startApp(): Promise<App> {
 }
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: required('CHROMIUM_PATH'), args: ['--no-sandbox'] });
+  return chromium.launch({ executablePath: required('CHROMIUM_PATH', process.env.CHROMIUM_PATH), args: ['--no-sandbox'] });
 }
 
 export interface ConsoleLine {
