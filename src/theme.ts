@@ -12,7 +12,9 @@
  *   and a fontWeight on top makes browsers draw a fake bold.
  * - Cards: `<Card style={cardStyle}>` (white, elevation 2, radius 15).
  * - Buttons outlined on a blue background: `{...outlinedOnBlue}`.
- * - Text inputs: `TextField` from src/ui/TextField.tsx.
+ * - Text inputs: Paper `TextInput mode="outlined"` takes the grey border, blue
+ *   focus and grey label from the theme; give it `outlineStyle={{ borderRadius: 12 }}`
+ *   and a white background.
  * - Title bars: `TitleBar` from src/ui/TitleBar.tsx.
  */
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
