@@ -1,7 +1,326 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
 
-import { ComingSoon } from '../ui/ComingSoon';
+import { errorText } from '../errors';
+import { useRootNavigation } from '../navigation/routes';
+import { debugLog } from '../platform/log/log';
+import { ChatService, type ConversationDoc } from '../services/chatService';
+import { colors, font } from '../theme';
+import { AppDialog } from '../ui/AppDialog';
+import { TitleBar } from '../ui/TitleBar';
+import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+import { CachedImage } from '../widgets/CachedImage';
+import { StartioBannerAd } from '../widgets/StartioBannerAd';
+import { chatRoomCard, checkNewName, isUserAdmin, writeClientName } from './admin/inbox';
+import { useLiveQuery } from './customer/useLiveQuery';
 
-export function AdminChatListScreen() {
-  return <ComingSoon title="Conversations" />;
+const UNREAD_GREEN = '#10B981';
+const NAME_MAX_LENGTH = 50;
+
+interface AdminChatListScreenProps {
+  /** Where the back arrow leads; without it there is no back arrow. */
+  onBack?: () => void;
 }
+
+/**
+ * The administrators' inbox: every conversation, live, after checking on
+ * its own that the signed-in user is an administrator.
+ */
+export function AdminChatListScreen({ onBack }: AdminChatListScreenProps) {
+  const isMounted = useMounted();
+  const [isAdmin, setIsAdmin] = useState<boolean>();
+
+  useEffect(() => {
+    void isUserAdmin().then((result) => isMounted() && setIsAdmin(result));
+  }, [isMounted]);
+
+  if (isAdmin === undefined) {
+    return (
+      <View style={styles.page}>
+        <TitleBar title="Admin - Conversations" />
+        <Centre>
+          <ActivityIndicator size="large" color={colors.primary} />
+        </Centre>
+      </View>
+    );
+  }
+  if (!isAdmin) return <AccessDenied onBack={onBack} />;
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Admin - Conversations" onBack={onBack} />
+      <StartioBannerAd height={50} />
+      <AllChatRoomsList />
+    </View>
+  );
+}
+
+function Centre({ children }: { children: React.ReactNode }) {
+  return <View style={styles.centre}>{children}</View>;
+}
+
+function AccessDenied({ onBack }: AdminChatListScreenProps) {
+  return (
+    <View style={styles.page}>
+      <TitleBar title="Admin - Conversations" onBack={onBack} />
+      <Centre>
+        <MaterialCommunityIcons name="lock" size={72} color={colors.error} />
+        <Text style={styles.deniedTitle}>Accès refusé</Text>
+        <Text style={styles.deniedText}>Vous devez être Admin pour accéder à cette section</Text>
+      </Centre>
+    </View>
+  );
+}
+
+/** A subscription that could not even be started, told apart from an error it reports later. */
+class StartFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(errorText(failure));
+  }
+}
+
+function AllChatRoomsList() {
+  const navigation = useRootNavigation();
+  const [renaming, setRenaming] = useState<{ conversationId: string; currentName: string }>();
+  const rooms = useLiveQuery(
+    useCallback(() => {
+      try {
+        return ChatService.instance.getAllChatRoomsStream();
+      } catch (failure) {
+        throw new StartFailure(failure);
+      }
+    }, []),
+  );
+
+  const open = (room: ConversationDoc, unread: boolean) => {
+    if (unread) void ChatService.instance.markConversationAsRead(room.id);
+    navigation.navigate('AdminChat', { conversationId: room.id, data: room.data });
+  };
+
+  let content: React.ReactNode;
+  if (rooms.status === 'waiting') {
+    content = (
+      <Centre>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </Centre>
+    );
+  } else if (rooms.status === 'error') {
+    content = (
+      <Centre>
+        <MaterialCommunityIcons name="alert-circle-outline" size={56} color={colors.error} />
+        <Text style={styles.errorText}>
+          {rooms.error instanceof StartFailure ? `Erreur: ${errorText(rooms.error.failure)}` : 'Erreur lors du chargement'}
+        </Text>
+      </Centre>
+    );
+  } else if (rooms.value.length === 0) {
+    content = (
+      <Centre>
+        <MaterialCommunityIcons name="chat-outline" size={72} color={colors.inactive} />
+        <Text style={styles.emptyText}>Aucune conversation</Text>
+      </Centre>
+    );
+  } else {
+    content = (
+      <FlatList
+        data={rooms.value}
+        keyExtractor={(room) => room.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <ChatRoomTile room={item} onOpen={open} onRename={(currentName) => setRenaming({ conversationId: item.id, currentName })} />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {content}
+      {renaming && <EditClientNameDialog {...renaming} onClose={() => setRenaming(undefined)} />}
+    </View>
+  );
+}
+
+interface ChatRoomTileProps {
+  room: ConversationDoc;
+  onOpen: (room: ConversationDoc, unread: boolean) => void;
+  onRename: (currentName: string) => void;
+}
+
+function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
+  // The age is taken when the card is built and does not advance by itself.
+  const card = chatRoomCard(room.data, new Date());
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      onPress={() => onOpen(room, card.unread)}
+      accessibilityRole="button"
+      accessibilityLabel={`Conversation ${card.displayName}`}
+      testID="chat-room-card"
+    >
+      {card.villaImage ? (
+        <CachedImage
+          uri={card.villaImage}
+          style={styles.picture}
+          loadingColor={colors.border}
+          failedColor={colors.border}
+          failedIcon="home"
+          failedIconSize={28}
+        />
+      ) : (
+        <View style={[styles.picture, styles.noPicture]}>
+          <MaterialCommunityIcons name="home" size={32} color={colors.primary} />
+        </View>
+      )}
+      <View style={styles.cardBody}>
+        <View style={styles.firstLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {card.displayName}
+          </Text>
+          {card.unread && <View style={styles.unreadDot} testID="unread-dot" accessibilityLabel="Non lu" />}
+          <IconButton
+            icon="pencil"
+            size={16}
+            iconColor={colors.textGrey}
+            style={styles.pencil}
+            onPress={() => onRename(card.displayName)}
+            accessibilityLabel="Modifier le nom du client"
+          />
+          <View style={styles.spacer} />
+          <Text style={styles.age}>{card.age}</Text>
+        </View>
+        <Text style={styles.lastMessage} numberOfLines={2}>
+          {card.lastMessage}
+        </Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.hint} />
+    </Pressable>
+  );
+}
+
+interface EditClientNameDialogProps {
+  conversationId: string;
+  currentName: string;
+  onClose: () => void;
+}
+
+/** Renames a client. Shown while mounted; closing it (Annuler or the system back action) unmounts it. */
+function EditClientNameDialog({ conversationId, currentName, onClose }: EditClientNameDialogProps) {
+  const isShown = useMounted();
+  const [name, setName] = useState(currentName);
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    const check = checkNewName(name, currentName);
+    if (check.kind === 'empty') {
+      showToast('Le nom ne peut pas être vide', { kind: 'warning', durationMs: 2000 });
+      return;
+    }
+    if (check.kind === 'unchanged') {
+      showToast("Le nom n'a pas changé", { kind: 'info', durationMs: 2000 });
+      return;
+    }
+    setBusy(true);
+    const saved = await updateClientName(conversationId, check.name, isShown);
+    if (!isShown()) return;
+    setBusy(false);
+    if (saved) onClose();
+  };
+
+  return (
+    <AppDialog visible onDismiss={onClose}>
+      <Dialog.Title style={styles.dialogTitle}>Éditer le nom du client</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          value={name}
+          onChangeText={setName}
+          placeholder="Entrez le nouveau nom"
+          maxLength={NAME_MAX_LENGTH}
+          disabled={busy}
+          left={<TextInput.Icon icon="account" />}
+          accessibilityLabel="Nom du client"
+        />
+        <Text style={styles.counter}>{`${name.length}/${NAME_MAX_LENGTH}`}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} disabled={busy}>
+          Annuler
+        </Button>
+        <Button onPress={() => void save()} disabled={busy} loading={busy}>
+          {busy ? 'Mise à jour...' : 'Enregistrer'}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+/**
+ * Writes the client's new name. Yields true only when the write succeeded
+ * and the success message was shown; a failure is shown and leaves the
+ * dialog open. The write is not undone when the dialog closes meanwhile.
+ */
+async function updateClientName(conversationId: string, newName: string, isDialogShown: () => boolean): Promise<boolean> {
+  if (!isDialogShown()) {
+    debugLog('⚠️ Contexte invalide - mise à jour annulée');
+    return false;
+  }
+  debugLog(`🔄 Mise à jour en cours: ${newName} pour chatRoom: ${conversationId}`);
+  try {
+    await writeClientName(conversationId, newName);
+    debugLog('✅ Mise à jour Firestore complétée');
+    if (!isDialogShown()) {
+      debugLog('⚠️ Contexte devenu invalide après mise à jour');
+      return false;
+    }
+    showToast(`Nom du client mis à jour: ${newName}`, { kind: 'success', color: UNREAD_GREEN, durationMs: 3000, icon: 'check-circle' });
+    debugLog(`✅ Nom du client mis à jour avec succès: ${newName}`);
+    return true;
+  } catch (error) {
+    debugLog(`❌ Erreur mise à jour nom client: ${errorText(error)}`);
+    if (!isDialogShown()) {
+      debugLog("⚠️ Contexte invalide - impossible d'afficher l'erreur");
+      return false;
+    }
+    showToast(`Erreur: ${errorText(error)}`, { kind: 'error', icon: 'alert-circle' });
+    return false;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  deniedTitle: { ...font('bold'), fontSize: 22, color: colors.textDark, marginTop: 8 },
+  deniedText: { ...font('regular'), fontSize: 15, color: colors.textGrey, textAlign: 'center' },
+  errorText: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
+  emptyText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
+  list: { padding: 16, paddingBottom: 96, gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pressed: { opacity: 0.85 },
+  picture: { width: 70, height: 70, borderRadius: 10 },
+  noPicture: { backgroundColor: '#DBEAFE', alignItems: 'center', justifyContent: 'center' },
+  cardBody: { flex: 1, gap: 4 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark, flexShrink: 1 },
+  unreadDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: UNREAD_GREEN },
+  pencil: { margin: 0, width: 28, height: 28 },
+  spacer: { flex: 1 },
+  age: { ...font('regular'), fontSize: 12, color: colors.hint },
+  lastMessage: { ...font('regular'), fontSize: 14, color: colors.textGrey },
+  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  counter: { ...font('regular'), fontSize: 12, color: colors.hint, textAlign: 'right', marginTop: 4 },
+});
