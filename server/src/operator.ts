@@ -1,4 +1,7 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { checkEmail, hashPassword, MIN_PASSWORD_LENGTH, upsertPasswordAccount } from './auth';
+import { CATALOGUE_SIZE, catalogueVilla, pictureFiles, villaPicture } from './catalogue';
 import { invalidArgument } from './errors';
 import { childPath } from './paths';
 import { SERVER_TIMESTAMP_TAG, type WireData } from './protocol';
@@ -41,4 +44,34 @@ export async function addAdmin(dataDir: string, email: string, password: string)
 export async function setSetting(dataDir: string, key: string, value: string): Promise<void> {
   checkKey(key);
   await withStore(dataDir, (store) => store.write({ kind: 'set', path: childPath('config', 'app_settings'), data: { [key]: value }, merge: true }));
+}
+
+export interface SeedOptions {
+  /** Number of villas; past the twelve base villas, names get a number (benchmark catalogues). */
+  count?: number;
+  /** Absolute address the pictures are served at (this server's /media). */
+  publicUrl?: string;
+}
+
+/**
+ * Writes the demo catalogue: the pictures into the media folder, the villas
+ * as `villas/seed-NNNNN` (so seeding again updates instead of duplicating).
+ * Returns the number of villas written.
+ */
+export async function seed(dataDir: string, options: SeedOptions = {}): Promise<number> {
+  const count = options.count ?? CATALOGUE_SIZE;
+  if (!Number.isInteger(count) || count < 1) throw invalidArgument('The count must be a positive whole number.');
+  const base = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const media = join(dataDir, 'media');
+  await mkdir(media, { recursive: true });
+  await Promise.all(pictureFiles().map((picture) => writeFile(join(media, picture.name), villaPicture(picture.variant, picture.view))));
+  return withStore(dataDir, (store) =>
+    store.db.transaction(() => {
+      for (let index = 0; index < count; index++) {
+        const path = childPath('villas', `seed-${String(index + 1).padStart(5, '0')}`);
+        store.write({ kind: 'set', path, data: catalogueVilla(index, (name) => `${base}/media/${name}`) });
+      }
+      return count;
+    })(),
+  );
 }
