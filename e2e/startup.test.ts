@@ -58,6 +58,7 @@ describe('first start and reloads', () => {
       assert.ok(!lines.slice(from).some(({ text }) => text.startsWith('🔑')), 'no new anonymous sign-in');
       await expectCustomerShell(page);
     }
+    assert.match(uids[0], /: \w{20,}$/);
     assert.equal(uids[0], uids[1]);
     await context.close();
   });

@@ -32,7 +32,12 @@ async function showShell() {
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } } });
 }
 
-const tab = (name: string) => screen.getByLabelText(name);
+const TAB_KEYS: Record<string, string> = { Accueil: 'home', 'Mes Messages': 'messages', Reels: 'reels', Profil: 'profile' };
+const tab = (label: string) => {
+  const element = screen.getByTestId(`tab-${TAB_KEYS[label]}`);
+  expect(element).toHaveTextContent(label, { exact: false });
+  return element;
+};
 
 test('the shell opens on "Accueil" with the four tabs, only the selected one mounted', async () => {
   await showShell();

@@ -33,7 +33,7 @@ export function MainWrapper() {
           <Screen />
         </View>
         <BottomNavigation.Bar
-          navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon, accessibilityLabel: title })) }}
+          navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon, testID: `tab-${key}` })) }}
           onTabPress={({ route }) => setSelectedIndex(MAIN_TABS.indexOf(route.key as MainTab))}
           shifting={false}
           labeled
