@@ -1,7 +1,233 @@
-import React from 'react';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { ComingSoon } from '../ui/ComingSoon';
+import { errorText } from '../errors';
+import { FirebaseService } from '../models/firebaseService';
+import type { Villa } from '../models/villa';
+import { replaceAll, useRootNavigation } from '../navigation/routes';
+import { colors, font } from '../theme';
+import { AppDialog } from '../ui/AppDialog';
+import { wholeNumberText } from '../ui/format';
+import { TitleBar, TitleBarAction } from '../ui/TitleBar';
+import { showToast } from '../ui/toast';
+import { useMounted } from '../ui/useMounted';
+import { CachedImage } from '../widgets/CachedImage';
+import { StartioBannerAd } from '../widgets/StartioBannerAd';
+import { AdminChatListScreen } from './AdminChatListScreen';
+import { useLiveQuery } from './customer/useLiveQuery';
 
+const ORANGE = '#EA580C';
+
+type TabRoute = { key: 'villas' | 'chat'; title: string; icon: 'home' | 'chat' };
+
+const TAB_ROUTES: TabRoute[] = [
+  { key: 'villas', title: 'Villas', icon: 'home' },
+  { key: 'chat', title: 'Chat', icon: 'chat' },
+];
+
+/** The administrator's home page: the live catalogue and the inbox, as two swipeable tabs. */
 export function AdminDashboardScreen() {
-  return <ComingSoon title="Tableau de bord" />;
+  const navigation = useRootNavigation();
+  const isMounted = useMounted();
+  const { width } = useWindowDimensions();
+  const [firebaseService] = useState(() => FirebaseService.instance);
+  const [tabIndex, setTabIndex] = useState(0);
+  // The villa stays set while the dialog fades out, so its text does not change on the way.
+  const [deletion, setDeletion] = useState<{ villa: Villa; open: boolean }>();
+  const [leaving, setLeaving] = useState(false);
+
+  useEffect(() => {
+    void firebaseService.initializeMockData();
+  }, [firebaseService]);
+
+  const closeDeletion = () => setDeletion((shown) => shown && { ...shown, open: false });
+
+  const openForm = (villa?: Villa) => navigation.navigate('VillaForm', villa ? { villa } : undefined);
+
+  const deleteVilla = async (villa: Villa) => {
+    const close = () => setDeletion((shown) => (shown?.villa === villa ? { villa, open: false } : shown));
+    try {
+      await firebaseService.deleteVilla(villa.id ?? '');
+      if (!isMounted()) return;
+      close();
+      showToast('Villa supprimée avec succès', { kind: 'success' });
+    } catch (error) {
+      if (!isMounted()) return;
+      close();
+      showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
+    route.key === 'villas' ? (
+      <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />
+    ) : (
+      // Inside the dashboard the inbox's back arrow returns to the catalogue.
+      <AdminChatListScreen onBack={() => setTabIndex(0)} />
+    );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="Admin NUVARO"
+        actions={
+          <>
+            <TitleBarAction icon="play-circle-outline" label="Ajouter une Villa TikTok" onPress={() => navigation.navigate('AdminAddReel')} />
+            <TitleBarAction icon="logout" label="Déconnexion" onPress={() => setLeaving(true)} />
+          </>
+        }
+      />
+      <TabView
+        navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
+        onIndexChange={setTabIndex}
+        renderScene={renderScene}
+        initialLayout={{ width }}
+        lazy
+        commonOptions={{
+          icon: ({ route, color }) => <MaterialCommunityIcons name={route.icon} size={20} color={color} />,
+        }}
+        renderTabBar={(props) => (
+          <>
+            <TabBar
+              {...props}
+              style={styles.tabBar}
+              indicatorStyle={styles.tabIndicator}
+              activeColor={colors.white}
+              inactiveColor="rgba(255, 255, 255, 0.7)"
+              tabStyle={styles.tab}
+              options={Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title, labelStyle: styles.tabLabel }]))}
+            />
+            <StartioBannerAd height={50} />
+          </>
+        )}
+      />
+      <FAB icon="plus" color={colors.white} style={styles.fab} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
+
+      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion}>
+        <Dialog.Title style={styles.dialogTitle}>Supprimer la villa</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={closeDeletion}>Annuler</Button>
+          <Button textColor={colors.error} onPress={() => deletion && void deleteVilla(deletion.villa)}>
+            Supprimer
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+
+      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)}>
+        <Dialog.Title style={styles.dialogTitle}>Déconnexion</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setLeaving(false)}>Annuler</Button>
+          <Button textColor={ORANGE} onPress={() => replaceAll(navigation, 'Home')}>
+            {"Retour à l'accueil"}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </View>
+  );
 }
+
+interface VillasTabProps {
+  onEdit: (villa: Villa) => void;
+  onDelete: (villa: Villa) => void;
+}
+
+/** The live catalogue, in the order the query delivers it. */
+function VillasTab({ onEdit, onDelete }: VillasTabProps) {
+  const villas = useLiveQuery(useCallback(() => FirebaseService.instance.getVillasStream(), []));
+
+  if (villas.status === 'waiting') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} />
+      </View>
+    );
+  }
+  if (villas.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{`Erreur: ${errorText(villas.error)}`}</Text>
+      </View>
+    );
+  }
+  if (villas.value.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="home-outline" size={80} color={colors.inactive} />
+        <Text style={styles.emptyTitle}>Aucune villa</Text>
+        <Text style={styles.emptyHint}>Cliquez sur le bouton + pour en ajouter une</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={villas.value}
+      keyExtractor={(villa, index) => villa.id ?? String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <VillaRow villa={item} onEdit={onEdit} onDelete={onDelete} />}
+    />
+  );
+}
+
+function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps) {
+  return (
+    <View style={styles.card} testID="admin-villa-card">
+      <CachedImage uri={villa.imageUrl} style={styles.cover} failedIcon="image-off-outline" failedIconSize={32} />
+      <View style={styles.cardBody}>
+        <Text style={styles.name} numberOfLines={1}>
+          {villa.name}
+        </Text>
+        <Text style={styles.location} numberOfLines={1}>
+          {villa.location}
+        </Text>
+        <Text style={styles.price}>{`${wholeNumberText(villa.price)} FCFA/nuit`}</Text>
+      </View>
+      <View>
+        <IconButton icon="pencil" size={20} iconColor={colors.primary} onPress={() => onEdit(villa)} accessibilityLabel={`Modifier ${villa.name}`} />
+        <IconButton icon="delete" size={20} iconColor={colors.error} onPress={() => onDelete(villa)} accessibilityLabel={`Supprimer ${villa.name}`} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
+  tab: { flexDirection: 'row', gap: 8, minHeight: 48 },
+  tabIndicator: { backgroundColor: colors.white, height: 3 },
+  tabLabel: { ...font('semiBold'), fontSize: 14 },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.primary, borderRadius: 28 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
+  emptyTitle: { ...font('semiBold'), fontSize: 18, color: colors.textGrey, marginTop: 12 },
+  emptyHint: { ...font('regular'), fontSize: 14, color: colors.hint, marginTop: 6, textAlign: 'center' },
+  list: { padding: 16, paddingBottom: 96, gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 10,
+    borderRadius: 15,
+    backgroundColor: colors.surface,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  cover: { width: 100, height: 100, borderRadius: 12 },
+  cardBody: { flex: 1, gap: 4 },
+  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
+  location: { ...font('regular'), fontSize: 12, color: colors.textGrey },
+  price: { ...font('bold'), fontSize: 15, color: colors.primary, marginTop: 4 },
+  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  dialogText: { ...font('regular'), fontSize: 15, color: colors.textGrey },
+});
