@@ -20,8 +20,6 @@ async function main(): Promise<void> {
     adminEmails: list(env.NUVARO_ADMIN_EMAILS),
     adsEnabled: env.NUVARO_ADS !== 'off',
   });
-  console.log(`Nuvaro server listening on ${server.url}`);
-  if (!env.NUVARO_IMGBB_API_KEY) console.warn('NUVARO_IMGBB_API_KEY is not set: photo uploads to /1/upload are refused.');
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -37,6 +35,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  console.log(`Nuvaro server listening on ${server.url}`);
+  if (!env.NUVARO_IMGBB_API_KEY) console.warn('NUVARO_IMGBB_API_KEY is not set: photo uploads to /1/upload are refused.');
 }
 
 main().catch((error: unknown) => {

@@ -8,7 +8,7 @@ import type { AuthAnswer, ServerMessage, WireQuery } from '../src/protocol';
 
 export interface Answer {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are inspected loosely in tests
+  /** Parsed JSON (text when not JSON), inspected loosely by the tests. */
   body: any;
 }
 
