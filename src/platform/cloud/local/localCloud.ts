@@ -1,0 +1,67 @@
+import type { WireData, WireDoc } from '../../../../server/src/protocol';
+import { loadPreferences } from '../../preferences/asyncStoragePreferences';
+import type { Preferences } from '../../preferences/preferences';
+import type { Database } from '../database';
+import type { Cloud } from '../index';
+import { encodePath, HttpClient, type Fetch } from './http';
+import { LiveQueries, type ReconnectDelays, type SocketFactory } from './liveQueries';
+import { LocalAuth } from './localAuth';
+import { fromWireData, toWireData, toWireQuery } from './wire';
+
+export interface LocalCloudOptions {
+  /** Where the session is kept; the device's preferences by default. */
+  preferences?: Preferences;
+  fetch?: Fetch;
+  WebSocket?: SocketFactory;
+  reconnectDelays?: ReconnectDelays;
+}
+
+export interface LocalCloud extends Cloud {
+  auth: LocalAuth;
+  /** Closes the live-query connection for good. */
+  close(): void;
+}
+
+const DEFAULT_DELAYS: ReconnectDelays = { initialMs: 500, maxMs: 15_000 };
+
+/** The cloud of the embedded Nuvaro server at `serverUrl`: documents over HTTP, live queries over one WebSocket. */
+export function createLocalCloud(serverUrl: string, options: LocalCloudOptions = {}): LocalCloud {
+  const base = serverUrl.replace(/\/+$/, '');
+  const http = new HttpClient(base, options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
+  const { preferences } = options;
+  const auth = new LocalAuth(http, preferences ? async () => preferences : loadPreferences);
+  const live = new LiveQueries(
+    `${base.replace(/^http/, 'ws')}/api/live`,
+    options.WebSocket ?? globalThis.WebSocket,
+    () => auth.token,
+    options.reconnectDelays ?? DEFAULT_DELAYS,
+  );
+  auth.onSessionChange(() => live.reauthenticate());
+
+  const call = <T>(method: string, path: string, body?: unknown) => http.request<T>(method, path, { body, token: auth.token });
+  const db: Database = {
+    async get(path) {
+      const answer = await call<{ exists: boolean; data?: WireData }>('GET', `/api/docs/${encodePath(path)}`);
+      return { id: path.slice(path.lastIndexOf('/') + 1), exists: answer.exists, data: answer.exists && answer.data ? fromWireData(answer.data) : undefined };
+    },
+    async set(path, data, setOptions) {
+      await call('PUT', `/api/docs/${encodePath(path)}`, { data: toWireData(data), merge: setOptions?.merge ?? false });
+    },
+    async update(path, data) {
+      await call('PATCH', `/api/docs/${encodePath(path)}`, { data: toWireData(data) });
+    },
+    async delete(path) {
+      await call('DELETE', `/api/docs/${encodePath(path)}`);
+    },
+    async add(collectionPath, data) {
+      return (await call<{ id: string }>('POST', `/api/collections/${encodePath(collectionPath)}`, { data: toWireData(data) })).id;
+    },
+    async query(spec) {
+      const { docs } = await call<{ docs: WireDoc[] }>('POST', '/api/query', toWireQuery(spec));
+      return docs.map(({ id, data }) => ({ id, data: fromWireData(data) }));
+    },
+    watch: (spec, onNext, onError) => live.watch(toWireQuery(spec), onNext, onError),
+  };
+
+  return { db, auth, close: () => live.close() };
+}
