@@ -68,6 +68,16 @@ describe.each(storeBackends())('FirebaseService on the $name backend', (backend)
     await expect(firstDelivery(store.getVillasStream())).rejects.toBeInstanceOf(TypeError);
   });
 
+  (backend.enforcesRules ? it : it.skip)('passes a refused customer write on, after logging it', async () => {
+    const id = await store.addVilla(villa('Villa Sahel'));
+    setCloud(devices.customer);
+    await expect(store.deleteVilla(id)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(store.addVilla(villa('Villa pirate'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error deleting villa: /));
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Error adding villa: /));
+    expect((await firstDelivery(store.getVillasStream())).map((v) => v.name)).toEqual(['Villa Sahel']);
+  });
+
   it('seeds nothing into an empty catalogue', async () => {
     await store.initializeMockData();
     expect(await firstDelivery(store.getVillasStream())).toEqual([]);

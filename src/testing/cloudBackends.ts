@@ -1,5 +1,6 @@
 import type { Cloud } from '../platform/cloud';
 import { createMemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { startLocalBackend, TEST_ADMIN } from './localBackend';
 
 /** A fresh backend with an administrator device and a customer device, both signed in. */
 export interface TwoDevices {
@@ -10,19 +11,20 @@ export interface TwoDevices {
 
 export interface StoreBackend {
   name: string;
+  /** The backend refuses what the access rules refuse. */
+  enforcesRules: boolean;
   setUp(): Promise<TwoDevices>;
 }
 
-const ADMIN = { email: 'admin@nuvaro.test', password: 'mot de passe solide' };
-
 export const memoryBackend: StoreBackend = {
   name: 'memory',
+  enforcesRules: false,
   async setUp() {
     const world = createMemoryCloud();
-    world.addAccount(ADMIN.email, ADMIN.password);
+    world.addAccount(TEST_ADMIN.email, TEST_ADMIN.password);
     const admin = world.newDevice();
     const customer = world.newDevice();
-    await admin.auth.signInWithEmailAndPassword(ADMIN.email, ADMIN.password);
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN.email, TEST_ADMIN.password);
     await customer.auth.signInAnonymously();
     return { admin, customer, tearDown: async () => {} };
   },
@@ -48,7 +50,21 @@ export function firstDelivery<T>(
   });
 }
 
-/** Every backend the store tests run against. */
+/** The embedded server on loopback, through the local adapter: access rules enforced. */
+export const localBackend: StoreBackend = {
+  name: 'local',
+  enforcesRules: true,
+  async setUp() {
+    const backend = await startLocalBackend();
+    const admin = backend.device();
+    const customer = backend.device();
+    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN.email, TEST_ADMIN.password);
+    await customer.auth.signInAnonymously();
+    return { admin, customer, tearDown: backend.tearDown };
+  },
+};
+
+/** Every backend the store tests run against (their files need the node test environment). */
 export function storeBackends(): StoreBackend[] {
-  return [memoryBackend];
+  return [memoryBackend, localBackend];
 }

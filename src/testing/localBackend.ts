@@ -1,0 +1,53 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInThisContext } from 'node:vm';
+import WebSocket from 'ws';
+
+import { startServer, type RunningServer } from '../../server/src/app';
+import { addAdmin } from '../../server/src/operator';
+import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
+import { createLocalCloud, type LocalCloud } from '../platform/cloud/local/localCloud';
+import type { Preferences } from '../platform/preferences/preferences';
+
+// jest-expo's set-up replaces the global fetch with Expo's, which needs the
+// phone's native module: take Node's own from the main context.
+const nodeFetch = runInThisContext('fetch') as typeof fetch;
+
+export const TEST_ADMIN = { email: 'admin@nuvaro.test', password: 'correct horse battery' };
+
+/** An embedded server on a fresh data folder and a free loopback port, with one administrator account. */
+export interface LocalBackend {
+  server: RunningServer;
+  dataDir: string;
+  /** A new device talking to the server, nobody signed in; `WebSocket` lets a test track its sockets. */
+  device(preferences?: Preferences, socket?: typeof WebSocket): LocalCloud;
+  tearDown(): Promise<void>;
+}
+
+export async function startLocalBackend(): Promise<LocalBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-cloud-'));
+  await addAdmin(dataDir, TEST_ADMIN.email, TEST_ADMIN.password);
+  const devices: LocalCloud[] = [];
+  const backend: LocalBackend = {
+    server: await startServer({ dataDir, port: 0, host: '127.0.0.1' }),
+    dataDir,
+    device(preferences = memoryPreferences(), socket = WebSocket) {
+      const cloud = createLocalCloud(backend.server.url, {
+        preferences,
+        fetch: nodeFetch,
+        WebSocket: socket,
+        reconnectDelays: { initialMs: 20, maxMs: 200 },
+      });
+      devices.push(cloud);
+      return cloud;
+    },
+    async tearDown() {
+      devices.forEach((cloud) => cloud.close());
+      // A test may have restarted the server: close the one running now.
+      await backend.server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return backend;
+}
