@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { linking, RootNavigator } from './navigation/RootNavigator';
+import { linking } from './navigation/linking';
+import { RootNavigator } from './navigation/RootNavigator';
 import { startUp } from './startUp';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { ToastHost } from './ui/toast';
