@@ -2,17 +2,18 @@ import { config } from '../../config';
 import { errorText } from '../../errors';
 import { debugLog } from '../../platform/log/log';
 
+/** A version part that is not an integer. */
+class FormatException extends Error {
+  toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
 function parts(version: string): number[] {
   return version.split('.').map((part) => {
     if (!/^\d+$/.test(part)) throw new FormatException(`Invalid version part: "${part}" in "${version}"`);
     return Number(part);
   });
-}
-
-class FormatException extends Error {
-  toString(): string {
-    return `FormatException: ${this.message}`;
-  }
 }
 
 /**
