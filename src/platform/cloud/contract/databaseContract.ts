@@ -101,6 +101,13 @@ export function describeDatabaseContract(name: string, backend: ContractBackend)
         expect(await first.get()).toEqual({ id: first.id, exists: true, data: { name: 'Villa Kouara', price: 25000 } });
       });
 
+      test('ids with characters that mean something in a URL round-trip', async () => {
+        const id = 'a b#?%&+é';
+        await villas().doc(id).set({ name: 'A' });
+        expect(await villas().doc(id).get()).toEqual({ id, exists: true, data: { name: 'A' } });
+        expect(ids(await villas().get())).toEqual([id]);
+      });
+
       test('a missing document reads as not existing', async () => {
         expect(await villas().doc('nowhere').get()).toEqual({ id: 'nowhere', exists: false, data: undefined });
       });
