@@ -209,19 +209,20 @@ export function describeDatabaseContract(name: string, backend: ContractBackend)
         ['d', { amenities: ['pool'] }],
         ['e', { amenities: 'pool', price: 400 }],
         ['f', { amenities: ['pool'], price: null }],
+        ['g', { amenities: ['pool'], price: 200 }],
       ];
       beforeEach(async () => {
         for (const [id, data] of catalogue) await villas().doc(id).set(data);
       });
 
       test.each([
-        ['no filter, no order: every document by id', (c: CollectionReference) => c, ['a', 'b', 'c', 'd', 'e', 'f']],
-        ['array-contains matches arrays only', (c: CollectionReference) => c.where('amenities', 'array-contains', 'pool'), ['a', 'c', 'd', 'f']],
-        ['orderBy leaves out documents lacking the key', (c: CollectionReference) => c.orderBy('price'), ['f', 'b', 'c', 'a', 'e']],
+        ['no filter, no order: every document by id', (c: CollectionReference) => c, ['a', 'b', 'c', 'd', 'e', 'f', 'g']],
+        ['array-contains matches arrays only', (c: CollectionReference) => c.where('amenities', 'array-contains', 'pool'), ['a', 'c', 'd', 'f', 'g']],
+        ['orderBy leaves out documents lacking the key; ties go by id', (c: CollectionReference) => c.orderBy('price'), ['f', 'b', 'c', 'g', 'a', 'e']],
         [
-          'array-contains with orderBy desc',
+          'array-contains with orderBy desc; ties go by id, descending too',
           (c: CollectionReference) => c.where('amenities', 'array-contains', 'pool').orderBy('price', 'desc'),
-          ['a', 'c', 'f'],
+          ['a', 'g', 'c', 'f'],
         ],
       ])('%s', async (_case, build, expected) => {
         expect(ids(await build(villas()).get())).toEqual(expected);
