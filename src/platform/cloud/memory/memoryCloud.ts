@@ -47,7 +47,6 @@ function connect(world: MemoryWorld, options: DeviceOptions): MemoryCloud {
 interface Watcher {
   spec: QuerySpec;
   onNext: (docs: QueryDocument[]) => void;
-  onError: (error: Error) => void;
   /** Ids of the documents in the last delivered result. */
   ids: Set<string>;
   active: boolean;
@@ -113,7 +112,7 @@ class MemoryWorld {
   }
 
   private watch(spec: QuerySpec, onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
-    const watcher: Watcher = { spec, onNext, onError, ids: new Set(), active: true };
+    const watcher: Watcher = { spec, onNext, ids: new Set(), active: true };
     try {
       checkCollectionPath(spec.collection);
     } catch (error) {
