@@ -245,12 +245,15 @@ export function AdminAddReelScreen() {
         {(isCompressing || isUploading) && (
           <View style={styles.status}>
             <Text style={styles.statusText}>{isCompressing ? '🎥 Compression vidéo en cours...' : 'Upload en cours...'}</Text>
-            <ProgressBar
-              progress={isCompressing ? compressionProgress : uploadProgress}
-              color={colors.primary}
-              style={styles.progress}
-              accessibilityLabel="Progression"
-            />
+            {/* Paper's bar takes the full height of its parent: this one is 8 high. */}
+            <View style={styles.progressTrack}>
+              <ProgressBar
+                progress={isCompressing ? compressionProgress : uploadProgress}
+                color={colors.primary}
+                style={styles.progress}
+                accessibilityLabel="Progression"
+              />
+            </View>
             {!isCompressing && <Text style={styles.percent}>{`${Math.round(uploadProgress * 100)}%`}</Text>}
           </View>
         )}
@@ -293,6 +296,7 @@ const styles = StyleSheet.create({
   helper: { marginBottom: 4 },
   status: { marginTop: 16, gap: 8 },
   statusText: { ...font('medium'), fontSize: 14, color: colors.textDark },
+  progressTrack: { height: 8 },
   progress: { height: 8, borderRadius: 4, backgroundColor: colors.border },
   percent: { ...font('regular'), fontSize: 13, color: colors.textGrey },
   create: { marginTop: 24, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
