@@ -8,9 +8,11 @@
  *   const browser = await launchBrowser();
  *   const { page, console } = await openPage(browser, app.url);
  *   await runOperator(app.dataDir, 'settings', 'set', 'min_version', '1.0.1');
+ *   await signInAsAdmin(app, page); // on the dashboard
  *
- * scripts/e2e.mjs builds the web app and passes its folder and the browser
- * in NUVARO_E2E_WEB_DIR and CHROMIUM_PATH.
+ * scripts/e2e.mjs builds the web app and passes its folder, the browser and
+ * the image host's API key built into the app in NUVARO_E2E_WEB_DIR,
+ * CHROMIUM_PATH and NUVARO_E2E_IMGBB_API_KEY.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -38,7 +40,13 @@ export interface App {
 /** A server on a free loopback port, over a data folder of its own that `close` removes. */
 export async function startApp(): Promise<App> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-e2e-'));
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir: required('NUVARO_E2E_WEB_DIR', process.env.NUVARO_E2E_WEB_DIR) });
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    host: '127.0.0.1',
+    webDir: required('NUVARO_E2E_WEB_DIR', process.env.NUVARO_E2E_WEB_DIR),
+    imgbbApiKey: required('NUVARO_E2E_IMGBB_API_KEY', process.env.NUVARO_E2E_IMGBB_API_KEY),
+  });
   return {
     url: server.url,
     dataDir,
@@ -93,10 +101,14 @@ export async function waitForLine(lines: ConsoleLine[], prefix: string, { after 
 
 /** Runs an operator command (`npm run <script> -- <args>`) on the app's data folder. */
 export function runOperator(dataDir: string, script: string, ...args: string[]): Promise<string> {
+  return operator(dataDir, script, args, {});
+}
+
+function operator(dataDir: string, script: string, args: string[], env: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, NUVARO_DATA_DIR: dataDir },
+      env: { ...process.env, ...env, NUVARO_DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -107,4 +119,21 @@ export function runOperator(dataDir: string, script: string, ...args: string[]):
       code === 0 ? resolve(output) : reject(new Error(`npm run ${script} ${args.join(' ')} failed (${code}):\n${output}`)),
     );
   });
+}
+
+export const ADMIN = { email: 'admin@nuvaro.ne', password: 'mot-de-passe-e2e' };
+
+/**
+ * Makes `ADMIN` an administrator with the operator's command, then signs in
+ * through the hidden entry (ten taps on the profile's settings button). The
+ * page must show the customer shell; it ends on the dashboard.
+ */
+export async function signInAsAdmin(app: App, page: Page): Promise<void> {
+  await operator(app.dataDir, 'admin', ['add', ADMIN.email], { NUVARO_ADMIN_PASSWORD: ADMIN.password });
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  for (let tap = 0; tap < 10; tap++) await page.getByLabel('Paramètres').click();
+  await page.getByLabel('Email').fill(ADMIN.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(ADMIN.password);
+  await page.getByLabel('Se connecter').click();
+  await page.getByText('Admin NUVARO').waitFor();
 }

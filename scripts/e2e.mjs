@@ -49,11 +49,14 @@ if (!chromiumPath) {
   process.exit(0);
 }
 
-const sources = ['src', 'index.ts', 'app.json'].map((path) => join(root, path));
+// The image host's API key: built into the web app and given to the test servers.
+const imgbbApiKey = 'e2e0c0ffee0c0ffee0c0ffee0c0ffee0';
+
+const sources = ['src', 'index.ts', 'app.json', 'scripts/e2e.mjs'].map((path) => join(root, path));
 const built = join(webDir, 'index.html');
 if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newestMtime))) {
   console.log('Building the web app...');
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], { EXPO_OFFLINE: '1' });
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], { EXPO_OFFLINE: '1', EXPO_PUBLIC_IMGBB_API_KEY: imgbbApiKey });
 }
 
 const tests = readdirSync(join(root, 'e2e'))
@@ -62,4 +65,5 @@ const tests = readdirSync(join(root, 'e2e'))
 run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
   CHROMIUM_PATH: chromiumPath,
   NUVARO_E2E_WEB_DIR: webDir,
+  NUVARO_E2E_IMGBB_API_KEY: imgbbApiKey,
 });
