@@ -32,12 +32,15 @@ interface PhotoCarouselProps {
 
 export function PhotoCarousel({ images, topInset = 0 }: PhotoCarouselProps) {
   const list = useRef<FlatList<string>>(null);
-  const [width, setWidth] = useState(0);
+  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
   const [currentIndex, setCurrentIndex] = useState(0);
   const pulse = usePulse();
   const several = images.length > 1;
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: newWidth, height: newHeight } = event.nativeEvent.layout;
+    setSize({ width: newWidth, height: newHeight });
+  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width === 0) return;
@@ -66,7 +69,7 @@ export function PhotoCarousel({ images, topInset = 0 }: PhotoCarouselProps) {
           renderItem={({ item, index }) => (
             <CachedImage
               uri={item}
-              style={{ width, height: '100%' }}
+              style={{ width, height }}
               loadingColor="#E5E7EB"
               failedColor="#F3F4F6"
               failedIconSize={48}
