@@ -10,8 +10,17 @@ import { MEDIUM_LONG_SIDE, type CompressedVideo, type CompressionOptions } from 
 
 export type { CompressedVideo, CompressionOptions } from './compression';
 
+/**
+ * The address of the last compressed copy. Only its upload reads it, so it
+ * is released when the next compression starts instead of holding every
+ * copy in memory until the page closes.
+ */
+let previousCopy: string | undefined;
+
 /** The compressed copy, or nothing when the browser cannot decode or encode this video. */
 export async function compressVideoFile(file: LocalFile, { frameRate, onProgress }: CompressionOptions): Promise<CompressedVideo | undefined> {
+  if (previousCopy) URL.revokeObjectURL(previousCopy);
+  previousCopy = undefined;
   if (!file.blob) return undefined;
   // Loaded on first use, so the encoder library stays out of the start-up bundle.
   const { ALL_FORMATS, BlobSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output, QUALITY_MEDIUM } = await import('mediabunny');
@@ -22,10 +31,10 @@ export async function compressVideoFile(file: LocalFile, { frameRate, onProgress
     const conversion = await Conversion.init({
       input,
       output,
-      video: (track) => {
-        const landscape = track.displayWidth >= track.displayHeight;
-        const longSide = Math.min(MEDIUM_LONG_SIDE, landscape ? track.displayWidth : track.displayHeight);
-        return { ...(landscape ? { width: longSide } : { height: longSide }), frameRate, quality: QUALITY_MEDIUM };
+      video: async (track) => {
+        const [width, height] = await Promise.all([track.getDisplayWidth(), track.getDisplayHeight()]);
+        const longSide = Math.min(MEDIUM_LONG_SIDE, Math.max(width, height));
+        return { ...(width >= height ? { width: longSide } : { height: longSide }), frameRate, quality: QUALITY_MEDIUM };
       },
     });
     // A video track the browser cannot decode would otherwise leave a sound-only file.
@@ -35,8 +44,9 @@ export async function compressVideoFile(file: LocalFile, { frameRate, onProgress
     await conversion.execute();
     if (!target.buffer) return undefined;
     const blob = new Blob([target.buffer], { type: 'video/mp4' });
+    previousCopy = URL.createObjectURL(blob);
     return {
-      file: blobFile(blob, URL.createObjectURL(blob), `${file.name.replace(/\.[^.]*$/, '')}.mp4`),
+      file: blobFile(blob, previousCopy, `${file.name.replace(/\.[^.]*$/, '')}.mp4`),
       originalBytes: file.blob.size,
       compressedBytes: blob.size,
     };
