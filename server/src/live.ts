@@ -150,7 +150,8 @@ class Connection {
   send(message: Buffer | string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return void this.ws.terminate();
-    this.ws.send(message);
+    // Always a text frame: browsers hand binary frames to the page as Blobs, not text.
+    this.ws.send(message, { binary: false });
   }
 
   /** Heartbeat: a connection that did not answer the previous ping is dropped. */

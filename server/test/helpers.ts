@@ -83,9 +83,12 @@ export async function withServer(work: (server: TestServer) => Promise<void>, op
 export class LiveClient {
   private readonly received: ServerMessage[] = [];
   private waiters: (() => void)[] = [];
+  private binaryFrame = false;
 
   private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      // A browser hands binary frames to the page as Blobs: every message must be text.
+      this.binaryFrame ||= isBinary;
       this.received.push(JSON.parse(data.toString()) as ServerMessage);
       this.waiters.forEach((wake) => wake());
     });
@@ -124,6 +127,7 @@ export class LiveClient {
   async next(matches: (message: ServerMessage) => boolean, timeoutMs = 3000): Promise<ServerMessage> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
+      if (this.binaryFrame) throw new Error('The server sent a binary frame.');
       const index = this.received.findIndex(matches);
       if (index >= 0) return this.received.splice(index, 1)[0];
       const left = deadline - Date.now();
