@@ -165,6 +165,8 @@ const styles = StyleSheet.create({
   input: {
     ...font('regular'),
     flex: 1,
+    // A web input keeps a wide intrinsic width unless allowed to shrink.
+    minWidth: 0,
     height: 44,
     paddingHorizontal: 16,
     borderRadius: 22,

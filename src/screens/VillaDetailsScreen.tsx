@@ -50,7 +50,8 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
     setClosePseudoDialog(null);
   };
 
-  // The bar over the carousel turns brand blue as the carousel scrolls away under it.
+  // The carousel's controls fade out first; then the bar over it turns brand blue as it scrolls away.
+  const overlayOpacity = scrollY.interpolate({ inputRange: [0, 90], outputRange: [1, 0], extrapolate: 'clamp' });
   const barOpacity = scrollY.interpolate({
     inputRange: [0, HEADER_HEIGHT - BAR_HEIGHT],
     outputRange: [0, 1],
@@ -67,7 +68,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
         >
           <View style={styles.header}>
-            <PhotoCarousel images={imageList(villa)} topInset={BAR_HEIGHT} />
+            <PhotoCarousel images={imageList(villa)} height={HEADER_HEIGHT} topInset={BAR_HEIGHT} overlayOpacity={overlayOpacity} />
           </View>
           <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
             <Text style={styles.name}>{villa.name}</Text>

@@ -26,21 +26,21 @@ import { CachedImage } from './CachedImage';
 
 interface PhotoCarouselProps {
   images: string[];
+  height: number;
   /** Space kept clear at the top for the bar that lies over the carousel. */
   topInset?: number;
+  /** Opacity of the arrows, counter and dots (they fade while a collapsing header scrolls away). */
+  overlayOpacity?: Animated.AnimatedInterpolation<number>;
 }
 
-export function PhotoCarousel({ images, topInset = 0 }: PhotoCarouselProps) {
+export function PhotoCarousel({ images, height, topInset = 0, overlayOpacity }: PhotoCarouselProps) {
   const list = useRef<FlatList<string>>(null);
-  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
+  const [width, setWidth] = useState(0);
   const [currentIndex, setCurrentIndex] = useState(0);
   const pulse = usePulse();
   const several = images.length > 1;
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width: newWidth, height: newHeight } = event.nativeEvent.layout;
-    setSize({ width: newWidth, height: newHeight });
-  };
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width === 0) return;
@@ -54,7 +54,7 @@ export function PhotoCarousel({ images, topInset = 0 }: PhotoCarouselProps) {
   };
 
   return (
-    <View style={styles.frame} onLayout={onLayout}>
+    <View style={{ height }} onLayout={onLayout}>
       {width > 0 && (
         <FlatList
           ref={list}
@@ -80,7 +80,7 @@ export function PhotoCarousel({ images, topInset = 0 }: PhotoCarouselProps) {
       )}
       <Gradient colors={['transparent', 'rgba(0,0,0,0.3)']} start={{ x: 0, y: 0 }} end={{ x: 0, y: 1 }} style={styles.shade} pointerEvents="none" />
       {several && (
-        <>
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: overlayOpacity ?? 1 }]} pointerEvents="box-none">
           {currentIndex > 0 && (
             <Arrow side="left" scale={pulse} onPress={() => goTo(currentIndex - 1)} />
           )}
@@ -95,7 +95,7 @@ export function PhotoCarousel({ images, topInset = 0 }: PhotoCarouselProps) {
               <View key={`${index}-${uri}`} style={[styles.dot, index === currentIndex && styles.dotCurrent]} />
             ))}
           </View>
-        </>
+        </Animated.View>
       )}
     </View>
   );
@@ -139,7 +139,6 @@ function Arrow({ side, scale, onPress }: ArrowProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1 },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
   arrowLane: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   arrow: {
