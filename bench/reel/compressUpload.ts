@@ -1,6 +1,7 @@
 // Publishes a 50 MB video reel in headless Chromium through the real reel
 // screen and prints the compressed size against the original, the time of
-// the compression and of the upload, and the page's peak memory.
+// the compression and of the upload, and the page's peak memory; first for
+// a fifth of that video, to tell what follows the file's size.
 //   npx tsx bench/reel/compressUpload.ts [web build folder]
 // Without a folder it builds the web app first. Needs ffmpeg and Chromium
 // (CHROMIUM_PATH, or chromium on PATH).
@@ -87,15 +88,18 @@ async function jsHeap(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-async function main() {
-  const webDir = webBuild();
-  console.log('making the 50 MB video...');
-  const video = fiftyMegabyteVideo();
-  const originalBytes = statSync(video).size;
+interface Figures {
+  originalBytes: number;
+  storedBytes: number;
+  logLine: string;
+  compressionMs: number;
+  uploadMs: number;
+  heap: { before: number; peak: number };
+  processes: { pid: number; type: string; before: number; peak: number }[];
+}
 
-  const dataDir = join(work, 'data');
-  await addAdmin(dataDir, ADMIN.email, ADMIN.password);
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
+/** Publishes one video reel in a fresh browser, sampling the memory of its processes every 100 ms. */
+async function publish(serverUrl: string, video: string): Promise<Figures> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
@@ -111,7 +115,7 @@ async function main() {
       }
     };
 
-    await page.goto(server.url);
+    await page.goto(serverUrl);
     await page.getByRole('tab', { name: 'Profil' }).click();
     for (let tap = 0; tap < 10; tap++) await page.getByLabel('Paramètres').click();
     await page.getByLabel('Email').fill(ADMIN.email);
@@ -125,17 +129,15 @@ async function main() {
     const processes = chromiumChildren();
     const before = new Map(processes.map(({ pid }) => [pid, memoryOf(pid).rss]));
     const peakRss = new Map<number, number>();
-    let peakHeap = await jsHeap(cdp);
-    const heapBefore = peakHeap;
+    const heap = { before: await jsHeap(cdp), peak: 0 };
     const sampler = setInterval(() => {
       for (const { pid } of processes) peakRss.set(pid, Math.max(peakRss.get(pid) ?? 0, memoryOf(pid).rss));
-      jsHeap(cdp).then((heap) => (peakHeap = Math.max(peakHeap, heap)), () => {});
+      jsHeap(cdp).then((used) => (heap.peak = Math.max(heap.peak, used)), () => {});
     }, 100);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('Vidéo', { exact: true }).click();
     await (await chooser).setFiles(video);
-    await page.getByText('Prix').waitFor();
     await page.getByLabel('Prix').fill('45000');
     await page.getByLabel('Description').fill('Banc d’essai');
     await page.locator('video').waitFor({ state: 'attached' });
@@ -149,19 +151,48 @@ async function main() {
     clearInterval(sampler);
 
     const url = uploaded.text.slice('✅ Vidéo Cloudinary uploadée: '.length);
-    const stored = Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length'));
-    console.log(`original:   ${mb(originalBytes)} (1080x1920, 30 fps, ${SECONDS} s, H.264 + AAC)`);
-    console.log(`compressed: ${mb(stored)} (${((stored / originalBytes) * 100).toFixed(1)} % of the original) - ${compressed.text}`);
-    console.log(`compression: ${((compressed.at - start.at) / 1000).toFixed(1)} s`);
-    console.log(`upload:      ${((uploaded.at - sending.at) / 1000).toFixed(1)} s`);
-    console.log(`JS heap: ${mb(heapBefore)} before, ${mb(peakHeap)} at the peak`);
-    for (const { pid, type } of processes) {
-      const base = before.get(pid) ?? 0;
-      const peak = peakRss.get(pid) ?? 0;
-      console.log(`${type} ${pid}: resident ${mb(base)} before, ${mb(peak)} at the peak (+${mb(peak - base)})`);
-    }
+    return {
+      originalBytes: statSync(video).size,
+      storedBytes: Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length')),
+      logLine: compressed.text,
+      compressionMs: compressed.at - start.at,
+      uploadMs: uploaded.at - sending.at,
+      heap: { before: heap.before, peak: Math.max(heap.before, heap.peak) },
+      processes: processes.map(({ pid, type }) => ({ pid, type, before: before.get(pid) ?? 0, peak: peakRss.get(pid) ?? 0 })),
+    };
   } finally {
     await browser.close();
+  }
+}
+
+function report(title: string, figures: Figures) {
+  const { originalBytes, storedBytes } = figures;
+  console.log(`\n${title}`);
+  console.log(`  original:    ${mb(originalBytes)}`);
+  console.log(`  compressed:  ${mb(storedBytes)} (${((storedBytes / originalBytes) * 100).toFixed(1)} % of the original; log: ${figures.logLine})`);
+  console.log(`  compression: ${(figures.compressionMs / 1000).toFixed(1)} s`);
+  console.log(`  upload:      ${figures.uploadMs} ms (loopback)`);
+  console.log(`  JS heap:     ${mb(figures.heap.before)} before, ${mb(figures.heap.peak)} at the peak`);
+  for (const { type, before, peak } of figures.processes.filter((process) => process.peak - process.before > 1_048_576)) {
+    console.log(`  ${type}: resident ${mb(before)} before, ${mb(peak)} at the peak (+${mb(peak - before)})`);
+  }
+}
+
+async function main() {
+  const webDir = webBuild();
+  console.log('making the videos...');
+  const video = fiftyMegabyteVideo();
+  // The first fifth of the same stream: a peak that follows the file's size would show here.
+  const short = join(work, 'VID_10MB.mp4');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', video, '-t', String(SECONDS / 5), '-c', 'copy', short]);
+
+  const dataDir = join(work, 'data');
+  await addAdmin(dataDir, ADMIN.email, ADMIN.password);
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
+  try {
+    report(`1080x1920, 30 fps, H.264 + AAC, ${SECONDS / 5} s`, await publish(server.url, short));
+    report(`1080x1920, 30 fps, H.264 + AAC, ${SECONDS} s`, await publish(server.url, video));
+  } finally {
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }
