@@ -16,6 +16,7 @@ import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
+import { clipped } from './admin/clipped';
 import { AdminChatListScreen } from './AdminChatListScreen';
 import { useLiveQuery } from './customer/useLiveQuery';
 
@@ -27,6 +28,8 @@ const TAB_ROUTES: TabRoute[] = [
   { key: 'villas', title: 'Villas', icon: 'home' },
   { key: 'chat', title: 'Chat', icon: 'chat' },
 ];
+
+const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
 
 /** The administrator's home page: the live catalogue and the inbox, as two swipeable tabs. */
 export function AdminDashboardScreen() {
@@ -85,10 +88,13 @@ export function AdminDashboardScreen() {
         onIndexChange={setTabIndex}
         renderScene={renderScene}
         initialLayout={{ width }}
+        style={clipped}
         lazy
         commonOptions={{
           icon: ({ route, color }) => <MaterialCommunityIcons name={route.icon} size={20} color={color} />,
+          labelStyle: styles.tabLabel,
         }}
+        options={TAB_OPTIONS}
         renderTabBar={(props) => (
           <>
             <TabBar
@@ -98,7 +104,6 @@ export function AdminDashboardScreen() {
               activeColor={colors.white}
               inactiveColor="rgba(255, 255, 255, 0.7)"
               tabStyle={styles.tab}
-              options={Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title, labelStyle: styles.tabLabel }]))}
             />
             <StartioBannerAd height={50} />
           </>
