@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -13,6 +13,7 @@ import { launchBrowser, openPage, PHONE, signInAsAdmin, startApp, waitForLine, t
 
 const fixtures = mkdtempSync(join(tmpdir(), 'nuvaro-admin-'));
 const PHOTOS = [join(fixtures, 'IMG_0001.jpg'), join(fixtures, 'IMG_0002.jpg')];
+const BIG_PHOTO = join(fixtures, 'IMG_0003.jpg');
 const GREETING = 'Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?';
 const REPLY = 'Oui, elle est libre ce week-end.';
 
@@ -35,6 +36,7 @@ before(async () => {
   for (const [index, photo] of PHOTOS.entries()) {
     execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=640x${360 + index * 120}`, '-frames:v', '1', photo]);
   }
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1600x1200', '-frames:v', '1', BIG_PHOTO]);
   browser = await launchBrowser();
   app = await startApp();
   seedVillas(app.dataDir, [{ name: 'Villa Soleil', price: 45000 }]);
@@ -122,6 +124,27 @@ describe('administration', () => {
     await reply.waitFor();
     const box = (await reply.boundingBox())!;
     assert.ok(box.x < PHONE.width / 4 && box.x + box.width < PHONE.width - 20, `reply at ${JSON.stringify(box)}`);
+
+    // A picture reply: scaled down to 1024 at most, hosted, and its address stored with the message.
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByLabel('Joindre une image').click();
+    await (await chooser).setFiles(BIG_PHOTO);
+    await a.getByText('Image sélectionnée').waitFor();
+    await a.getByLabel('Envoyer').click();
+    await a.getByText('Image sélectionnée').waitFor({ state: 'detached' });
+    const [conversation] = stored('conversations').filter(({ data }) => data.userId !== 'earlier-customer');
+    let imageUrl: unknown;
+    for (let tries = 0; !imageUrl && tries < 100; tries++) {
+      imageUrl = stored(`conversations/${conversation.id}/messages`).find(({ data }) => typeof data.imageUrl === 'string')?.data.imageUrl;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const hosted = join(fixtures, 'hosted.jpg');
+    const served = await fetch(String(imageUrl));
+    assert.equal(served.status, 200);
+    writeFileSync(hosted, Buffer.from(await served.arrayBuffer()));
+    const size = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', hosted]).toString().trim();
+    assert.equal(size, '1024,768');
+    await c.locator(`img[src="${String(imageUrl)}"]`).first().waitFor({ state: 'attached' });
   });
 
   test('a villa added with two photos shows on the customer home at once; deleting it removes it there', async () => {
