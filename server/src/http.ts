@@ -46,7 +46,7 @@ export function answerEarly(req: IncomingMessage, res: ServerResponse, status: n
   req.unpipe();
   if (!res.headersSent) sendJsonText(res, status, JSON.stringify(body), { Connection: 'close' });
   if (req.complete) return;
-  const timer = setTimeout(() => req.destroy(), DRAIN_MS);
+  const timer = setTimeout(() => req.destroy(), DRAIN_MS).unref();
   req.on('end', () => clearTimeout(timer));
   req.on('close', () => clearTimeout(timer));
   req.resume();

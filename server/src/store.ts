@@ -190,24 +190,23 @@ export class Store {
    * same direction, as Firestore does.
    */
   query(shape: QueryShape): StoredDoc[] {
-    const params: unknown[] = [];
-    let select = 'SELECT d.id AS id, d.data AS data';
+    const orderPath = shape.orderBy && jsonPath(shape.orderBy.field);
+    const select = orderPath ? 'SELECT d.id AS id, d.data AS data, json_type(d.data, ?) AS t, json_extract(d.data, ?) AS v' : 'SELECT d.id AS id, d.data AS data';
+    const params: unknown[] = orderPath ? [orderPath, orderPath] : [];
     let from = 'FROM documents d';
-    const where = ['d.parent = ?'];
+    const conditions = ['d.parent = ?'];
     params.push(shape.collection);
-    if (shape.orderBy) {
-      const path = jsonPath(shape.orderBy.field);
-      select += ', json_type(d.data, ?) AS t, json_extract(d.data, ?) AS v';
-      params.unshift(path, path);
-      where.push('json_type(d.data, ?) IS NOT NULL');
-      params.push(path);
-    }
     if (shape.where) {
-      from += ' JOIN array_elements a ON a.parent = d.parent AND a.id = d.id';
-      where.push('a.field = ? AND a.value = ?');
-      params.push(shape.where.field, valueKey(shape.where.value));
+      // CROSS JOIN keeps SQLite from scanning the whole collection: the filter's index rows drive the join.
+      from = 'FROM array_elements a CROSS JOIN documents d ON d.parent = a.parent AND d.id = a.id';
+      conditions.push('a.parent = ? AND a.field = ? AND a.value = ?');
+      params.push(shape.collection, shape.where.field, valueKey(shape.where.value));
     }
-    const sql = `${select} ${from} WHERE ${where.join(' AND ')} ORDER BY d.id`;
+    if (orderPath) {
+      conditions.push('json_type(d.data, ?) IS NOT NULL');
+      params.push(orderPath);
+    }
+    const sql = `${select} ${from} WHERE ${conditions.join(' AND ')} ORDER BY d.id`;
     let statement = this.queries.get(sql);
     if (!statement) this.queries.set(sql, (statement = this.db.prepare(sql)));
     const rows = statement.all(...params) as { id: string; data: string; t?: string; v?: unknown }[];
