@@ -48,6 +48,7 @@ const MAX_JSON_BYTES = 1024 * 1024;
 const CHANGE_POLL_MS = 150;
 /** Processed changes are kept this long, then pruned. */
 const CHANGE_RETENTION_MS = 60_000;
+const UPLOAD_TIMEOUT_MS = 30 * 60_000;
 const CORS_PREFIXES = ['/api/', '/1/', '/v1_1/', '/media/', '/ads/'];
 
 function hostUrl(req: IncomingMessage, fallback: string): string {
@@ -170,7 +171,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return serveStatic(req, res, options.webDir, pathname);
   }
 
-  const server = createServer((req, res) => {
+  // Long enough for a 100 MB video from a phone on a slow link; Node's default of 5 minutes is not.
+  const server = createServer({ requestTimeout: UPLOAD_TIMEOUT_MS }, (req, res) => {
     handle(req, res).catch((error: unknown) => sendError(req, res, error));
   });
   const endpoint = new LiveEndpoint(live, (token) => {

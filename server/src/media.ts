@@ -1,6 +1,6 @@
 import busboy from 'busboy';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createWriteStream, mkdirSync, promises as fs } from 'node:fs';
+import { createWriteStream, mkdirSync, promises as fs, readdirSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -116,6 +116,8 @@ export class MediaHosts {
 
   constructor(private readonly options: MediaOptions) {
     mkdirSync(options.dir, { recursive: true });
+    // Uploads cut short by a crash leave their temporary files behind.
+    for (const name of readdirSync(options.dir)) if (name.startsWith('.upload-')) rmSync(join(options.dir, name), { force: true });
     this.imgbbLimiter = new RateLimiter(options.imgbbRateLimit.max, options.imgbbRateLimit.windowMs);
   }
 

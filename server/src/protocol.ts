@@ -13,17 +13,24 @@
  *   POST   /api/auth/password   { email, password } -> AuthAnswer | 400 auth/invalid-credential
  *   GET    /api/auth/session                        -> { user: WireUser } | 401 unauthenticated
  *   GET    /api/docs/<document path>                -> { exists, data? }
- *   PUT    /api/docs/<document path>  { data, merge? }
- *   PATCH  /api/docs/<document path>  { data }      -> 404 not-found when missing
- *   DELETE /api/docs/<document path>
+ *   PUT    /api/docs/<document path>  { data, merge? } -> {}
+ *   PATCH  /api/docs/<document path>  { data }      -> {} | 404 not-found when missing
+ *   DELETE /api/docs/<document path>                -> {}
  *   POST   /api/collections/<collection path> { data } -> { id }
  *   POST   /api/query  WireQuery                    -> { docs: WireDoc[] }
- * Every refusal answers 4xx/5xx with a WireError body.
+ * Every refusal answers 4xx/5xx with a WireError body. Each path segment in a
+ * URL is percent-encoded on its own. JSON bodies are limited to 1 MiB (413).
+ * A write is on disk before it is answered. Server timestamps may carry a
+ * fraction of a millisecond: the server keeps them strictly increasing, so
+ * writes made within one millisecond still order correctly.
  *
  * WebSocket /api/live: the client's first message is { type: "auth", token };
  * then any number of subscribe/unsubscribe messages. Each subscription gets
  * the complete current result at once and again after every change that
- * affects it; an "error" message ends that subscription.
+ * affects it; an "error" message ends that subscription. A failed
+ * authentication answers an "error" with id null and closes the socket
+ * (close code 4401). Subscribing again with an id in use replaces that
+ * subscription.
  */
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
