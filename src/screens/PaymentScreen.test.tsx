@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { VillaFields } from '../models/villa';
+import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import { CollectionReference } from '../platform/cloud/database';
 import { CloudError } from '../platform/cloud/errors';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
@@ -99,11 +100,14 @@ describe('a reservation', () => {
     expect(await conversation()).toMatchObject({ userPhone: '' });
   });
 
-  test('a double tap posts one reservation', async () => {
+  test('the button is disabled from the first tap: a second tap while the identity loads posts nothing more', async () => {
     await showPayment();
-    // Both taps land before the page has redrawn its disabled button.
-    const button = screen.getByLabelText('Confirmer la réservation');
-    await Promise.all([fireEvent.press(button), fireEvent.press(button)]);
+    let loaded!: () => void;
+    jest.mocked(loadPreferences).mockReturnValue(new Promise((resolve) => (loaded = () => resolve(device.prefs))));
+    await confirm();
+    expect(screen.getByLabelText('Confirmer la réservation')).toBeDisabled();
+    await confirm();
+    loaded();
     await settle();
     expect(await messages()).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -91,7 +91,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
                 </View>
               ))}
               <Pressable
-                onPress={confirmReservation}
+                onPress={() => void confirmReservation()}
                 disabled={isProcessing}
                 accessibilityRole="button"
                 accessibilityLabel="Confirmer la réservation"

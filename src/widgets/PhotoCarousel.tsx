@@ -4,7 +4,7 @@
  * "2/5" counter and page dots. A soft dark gradient always covers its
  * bottom 60.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,

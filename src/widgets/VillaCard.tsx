@@ -2,7 +2,7 @@
  * One villa of the catalogue: cover picture with its rating badge, name,
  * location, nightly price and a "Voir" button. The whole card opens the villa.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';

@@ -92,13 +92,14 @@ export async function settle(ms = 0) {
   });
 }
 
-/** Selects a tab of the shell's bottom bar (the home screen's mail icon bears the name of a tab too). */
-export async function selectTab(name: 'Accueil' | 'Mes Messages' | 'Reels' | 'Profil') {
+const TAB_KEYS = { Accueil: 'home', 'Mes Messages': 'messages', Reels: 'reels', Profil: 'profile' } as const;
+
+/** Selects a tab of the shell's bottom bar. */
+export async function selectTab(name: keyof typeof TAB_KEYS) {
   // The bar takes touches once it has been laid out.
   await fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
   });
-  const tab = screen.getAllByLabelText(name).find((item) => item.props.accessibilityState?.selected !== undefined);
-  await fireEvent.press(tab!);
+  await fireEvent.press(screen.getByTestId(`tab-${TAB_KEYS[name]}`));
   await settle();
 }
