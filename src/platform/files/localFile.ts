@@ -5,7 +5,7 @@
  *   const file = await pickImage({ quality: 80 });
  *   if (file && (await file.exists())) upload(file.name, await file.readBytes());
  *
- * Phones name files by path (`deviceFile(uri)` in deviceFile.ts); on the web
+ * Phones name files by path (`deviceFile(uri)` in deviceFile.ts, phones only); on the web
  * a picked file is the browser's `File`, kept in `blob` (`blobFile`).
  */
 export interface LocalFile {
