@@ -37,6 +37,14 @@ test('document writes follow Firestore semantics', async (t) => {
       assert.deepEqual(data.meta.at, [data.createdAt]);
     });
 
+    await t.test('concurrent writes get distinct, increasing server timestamps', async () => {
+      const ids = await Promise.all(
+        Array.from({ length: 20 }, async () => (await call('POST', '/api/collections/reels', { data: { createdAt: { $serverTimestamp: true } } })).body.id as string),
+      );
+      const times = await Promise.all(ids.map(async (id) => (await call('GET', `/api/docs/reels/${id}`)).body.data.createdAt.$timestamp as number));
+      assert.equal(new Set(times).size, times.length);
+    });
+
     await t.test('values read back with the types they were written with', async () => {
       const data = { price: 25000, priceText: '25000', rating: 4.5, bedrooms: 3, flag: false, none: null, list: [1, '1', true, { k: 'v' }], at: { $timestamp: 1700000000123 } };
       await call('PUT', '/api/docs/villas/typed', { data });

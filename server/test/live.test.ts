@@ -39,7 +39,7 @@ test('live queries deliver the current result, then every change that affects it
     }
     const texts = async () => (await live.snapshot(3)).map((doc) => doc.data.text);
     assert.deepEqual(await texts(), ['Bonjour']);
-    assert.deepEqual(await texts(), ['Bonjour', 'Est-elle disponible ?'], 'messages written within one millisecond keep their order');
+    assert.deepEqual(await texts(), ['Bonjour', 'Est-elle disponible ?']);
 
     live.send({ type: 'unsubscribe', id: 1 });
     await put('villas/c', { name: 'Villa Sahel' });

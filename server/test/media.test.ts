@@ -51,6 +51,11 @@ test('the ImgBB host stores images and answers as ImgBB does', async (t) => {
         assert.deepEqual([served.status, served.type], [200, 'image/png']);
         assert.ok(served.bytes.equals(PNG));
       });
+      await t.test('a multipart upload of Base64 text is served back byte for byte', async () => {
+        const { status, body } = await post(upload, imgbbForm({ key: KEY, image: PNG.toString('base64') }));
+        assert.equal(status, 200);
+        assert.ok((await fetchBytes(body.data.url)).bytes.equals(PNG));
+      });
       await t.test('a URL-encoded Base64 upload is served back byte for byte', async () => {
         const { status, body } = await post(upload, new URLSearchParams({ key: KEY, image: PNG.toString('base64') }));
         assert.equal(status, 200);
@@ -72,7 +77,7 @@ test('the ImgBB host stores images and answers as ImgBB does', async (t) => {
         });
       }
       await t.test('refused uploads leave no file behind', async () => {
-        assert.equal((await mediaFiles(server.dataDir)).length, 2);
+        assert.equal((await mediaFiles(server.dataDir)).length, 3);
       });
     },
     { imgbbApiKey: KEY, imageMaxBytes: 3000 },
