@@ -22,7 +22,7 @@ export async function startBenchServer(options: Partial<ServerOptions> = {}, pre
   await prepare?.(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serve.ts')], {
     env: { ...process.env, BENCH_SERVER_OPTIONS: JSON.stringify({ dataDir, host: '127.0.0.1', ...options }) },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';

@@ -3,6 +3,9 @@ import { startServer, type ServerOptions } from '../../server/src/app';
 
 const options = JSON.parse(process.env.BENCH_SERVER_OPTIONS ?? '{}') as ServerOptions;
 startServer({ port: 0, ...options }).then((server) => {
-  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  // Standard input is a pipe from the benchmark: it closes when the benchmark ends, however it ends.
+  process.stdin.on('end', stop).resume();
   console.log(`listening on ${server.url}`);
 });
