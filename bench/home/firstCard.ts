@@ -1,0 +1,127 @@
+// The home screen over a 2,000-villa catalogue, in headless Chromium at phone
+// size (390x844): prints the time from navigation to the first villa card on
+// screen (and from the home screen's creation, after the 2-second splash),
+// how many card elements the page holds before and after scrolling far down
+// the list, and the size of the web bundle the browser loads first.
+//   npx tsx bench/home/firstCard.ts [web build folder]
+// Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
+// or chromium on PATH).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../../server/src/app';
+import { seed } from '../../server/src/operator';
+
+const ROOT = join(__dirname, '..', '..');
+const VILLAS = 2000;
+const RUNS = 5;
+const SCROLL_SCREENS = 40;
+const PHONE = { width: 390, height: 844 };
+
+const work = mkdtempSync(join(tmpdir(), 'nuvaro-home-bench-'));
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function webBuild(): string {
+  if (process.argv[2]) return process.argv[2];
+  const out = join(work, 'web');
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
+  return out;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+/** The scripts index.html loads at once, and every chunk of the build. */
+function bundleSizes(webDir: string) {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(([, src]) => readFileSync(join(webDir, src)));
+  const jsDir = join(webDir, '_expo/static/js/web');
+  const chunks = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  return {
+    raw: initial.reduce((sum, code) => sum + code.length, 0),
+    gzip: initial.reduce((sum, code) => sum + gzipSync(code).length, 0),
+    chunks: chunks.length,
+    chunksRaw: chunks.reduce((sum, name) => sum + statSync(join(jsDir, name)).size, 0),
+  };
+}
+
+// Runs in the page before the app: stamps the home screen's creation (its log
+// line) and the first villa card in the document, on the page's own clock.
+const STAMPS = `
+  window.__stamps = {};
+  const debug = console.debug.bind(console);
+  console.debug = (...args) => {
+    if (String(args[0]).startsWith('🎬 HomeScreen')) window.__stamps.home ??= performance.now();
+    debug(...args);
+  };
+  new MutationObserver(() => {
+    if (!window.__stamps.card && document.querySelector('[data-testid="villa-card"]')) window.__stamps.card = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function main(): Promise<void> {
+  const webDir = webBuild();
+  const dataDir = join(work, 'data');
+  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
+  await seed(dataDir, { count: VILLAS, publicUrl: server.url });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const toCard: number[] = [];
+    const homeToCard: number[] = [];
+    let cards = { first: 0, scrolled: 0, offset: 0 };
+    for (let run = 0; run < RUNS; run++) {
+      // A new context each run: a new device, nothing cached.
+      const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+      const page = await context.newPage();
+      await page.addInitScript(STAMPS);
+      await page.goto(server.url);
+      await page.getByTestId('villa-card').first().waitFor({ timeout: 60_000 });
+      const stamps = await page.evaluate(() => (window as unknown as { __stamps: { home: number; card: number } }).__stamps);
+      toCard.push(stamps.card);
+      homeToCard.push(stamps.card - stamps.home);
+
+      const countCards = () => page.locator('[data-testid="villa-card"]').count();
+      await page.waitForTimeout(500);
+      const first = await countCards();
+      await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+      for (let screen = 0; screen < SCROLL_SCREENS; screen++) {
+        await page.mouse.wheel(0, PHONE.height);
+        await page.waitForTimeout(50);
+      }
+      await page.waitForTimeout(500);
+      // How far the list went: the scroll offset of the cards' scrolling ancestor.
+      const offset = await page.evaluate(() => {
+        let node = document.querySelector('[data-testid="villa-card"]')?.parentElement ?? null;
+        while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+        return node?.scrollTop ?? 0;
+      });
+      cards = { first, scrolled: await countCards(), offset };
+      await context.close();
+    }
+    const bundle = bundleSizes(webDir);
+    console.log(`catalogue: ${VILLAS} villas, ${RUNS} runs, phone viewport ${PHONE.width}x${PHONE.height}`);
+    console.log(`navigation to first villa card: median ${median(toCard).toFixed(0)} ms (runs: ${toCard.map((t) => t.toFixed(0)).join(', ')})`);
+    console.log(`  of which home screen created to first card: median ${median(homeToCard).toFixed(0)} ms`);
+    console.log(
+      `villa card elements in the page: ${cards.first} on the first screen, ${cards.scrolled} after scrolling ${Math.round(cards.offset)} px down (${VILLAS} villas in the list)`,
+    );
+    console.log(`initial web bundle: ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzip; all ${bundle.chunks} chunks ${kb(bundle.chunksRaw)} raw`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
