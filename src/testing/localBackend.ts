@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from '../../server/src/app';
 import { addAdmin } from '../../server/src/operator';
 import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
 import { createLocalCloud, type LocalCloud } from '../platform/cloud/local/localCloud';
+import type { SocketFactory } from '../platform/cloud/local/liveQueries';
 import type { Preferences } from '../platform/preferences/preferences';
 
 // jest-expo's set-up replaces the global fetch with Expo's, which needs the
@@ -20,23 +21,24 @@ export const TEST_ADMIN = { email: 'admin@nuvaro.test', password: 'correct horse
 export interface LocalBackend {
   server: RunningServer;
   dataDir: string;
-  /** A new device talking to the server, nobody signed in; `WebSocket` lets a test track its sockets. */
-  device(preferences?: Preferences, socket?: typeof WebSocket): LocalCloud;
+  /** A new device talking to the server, nobody signed in. */
+  device(preferences?: Preferences): LocalCloud;
   tearDown(): Promise<void>;
 }
 
-export async function startLocalBackend(): Promise<LocalBackend> {
+/** `WebSocket` lets a test follow (and cut) the devices' sockets. */
+export async function startLocalBackend(options: { WebSocket?: SocketFactory } = {}): Promise<LocalBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-cloud-'));
   await addAdmin(dataDir, TEST_ADMIN.email, TEST_ADMIN.password);
   const devices: LocalCloud[] = [];
   const backend: LocalBackend = {
     server: await startServer({ dataDir, port: 0, host: '127.0.0.1' }),
     dataDir,
-    device(preferences = memoryPreferences(), socket = WebSocket) {
+    device(preferences = memoryPreferences()) {
       const cloud = createLocalCloud(backend.server.url, {
         preferences,
         fetch: nodeFetch,
-        WebSocket: socket,
+        WebSocket: options.WebSocket ?? WebSocket,
         reconnectDelays: { initialMs: 20, maxMs: 200 },
       });
       devices.push(cloud);

@@ -1,26 +1,18 @@
 /**
  * @jest-environment node
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { runInThisContext } from 'node:vm';
 import WebSocket from 'ws';
 
-import { startServer, type RunningServer } from '../../../../server/src/app';
+import { startServer } from '../../../../server/src/app';
 import { addAdmin } from '../../../../server/src/operator';
+import { startLocalBackend, TEST_ADMIN, type LocalBackend } from '../../../testing/localBackend';
 import type { Preferences } from '../../preferences/preferences';
 import { CollectionReference } from '../database';
-import { createLocalCloud, type LocalCloud } from '../local/localCloud';
 import { SESSION_KEY } from '../local/localAuth';
 import { describeDatabaseContract, Feed, ids } from './databaseContract';
 import { memoryPreferences } from './memoryPreferences';
 
-// jest-expo's set-up replaces the global fetch with Expo's, which needs the phone's native module:
-// take Node's own from the main context.
-const nodeFetch = runInThisContext('fetch') as typeof fetch;
-
-const adminAccount = { email: 'admin@nuvaro.test', password: 'correct horse battery' };
+const adminAccount = TEST_ADMIN;
 
 /** The live sockets the adapters of this file opened, so a test can cut them. */
 const sockets = new Set<WebSocket>();
@@ -32,34 +24,7 @@ class TrackedWebSocket extends WebSocket {
   }
 }
 
-interface Backend {
-  server: RunningServer;
-  dataDir: string;
-  device(preferences?: Preferences): LocalCloud;
-  tearDown(): Promise<void>;
-}
-
-async function startBackend(): Promise<Backend> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-cloud-'));
-  await addAdmin(dataDir, adminAccount.email, adminAccount.password);
-  const devices: LocalCloud[] = [];
-  const backend: Backend = {
-    server: await startServer({ dataDir, port: 0, host: '127.0.0.1' }),
-    dataDir,
-    device(preferences = memoryPreferences()) {
-      const cloud = createLocalCloud(backend.server.url, { preferences, fetch: nodeFetch, WebSocket: TrackedWebSocket, reconnectDelays: { initialMs: 20, maxMs: 200 } });
-      devices.push(cloud);
-      return cloud;
-    },
-    async tearDown() {
-      devices.forEach((cloud) => cloud.close());
-      // A test may have restarted the server: close the one running now.
-      await backend.server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-  return backend;
-}
+const startBackend = () => startLocalBackend({ WebSocket: TrackedWebSocket });
 
 describeDatabaseContract('local', {
   enforcesRules: true,
@@ -75,7 +40,7 @@ describeDatabaseContract('local', {
 });
 
 describe('local cloud', () => {
-  let backend: Backend;
+  let backend: LocalBackend;
   beforeEach(async () => {
     backend = await startBackend();
   });
