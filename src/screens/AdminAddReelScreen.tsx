@@ -3,7 +3,7 @@
  * description. "Créer le Reel" compresses a video, uploads the media to its
  * host and stores the reel; the page then stays open for the next one.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';

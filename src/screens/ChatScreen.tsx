@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, StyleSheet, TextInput, View } from 'react-native';
 import { Appbar, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,13 +24,16 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
   const list = useRef<FlatList<ChatMessageModel>>(null);
   const messages = useLiveQuery(useCallback(() => chatService.getMessagesStream(conversationId), [chatService, conversationId]));
 
+  // Drawn inverted (newest at the bottom, first in the data), the list's end is offset 0 whatever it
+  // has laid out so far: a virtualized list does not know where its far end lies until it gets there.
+  const newestFirst = useMemo(() => (messages.status === 'ready' ? [...messages.value].reverse() : []), [messages]);
   const scrollToBottom = useCallback(() => {
-    setTimeout(() => list.current?.scrollToEnd({ animated: true }), 100);
+    setTimeout(() => list.current?.scrollToOffset({ offset: 0, animated: true }), 100);
   }, []);
 
   useEffect(() => {
-    if (messages.status === 'ready' && messages.value.length > 0) scrollToBottom();
-  }, [messages, scrollToBottom]);
+    if (newestFirst.length > 0) scrollToBottom();
+  }, [newestFirst, scrollToBottom]);
 
   const sendMessage = () => {
     const text = draft;
@@ -49,15 +52,16 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
   let area: React.ReactNode;
   if (messages.status === 'waiting') {
     area = <ActivityIndicator style={styles.centre} color={colors.primary} />;
-  } else if (messages.status === 'ready' && messages.value.length > 0) {
+  } else if (newestFirst.length > 0) {
     area = (
       <FlatList
         ref={list}
-        data={messages.value}
-        keyExtractor={(_, index) => String(index)}
+        data={newestFirst}
+        inverted
+        // Keyed by place from the oldest, so a new message leaves the others' keys alone.
+        keyExtractor={(_, index) => String(newestFirst.length - 1 - index)}
         renderItem={({ item }) => <MessageBubble message={item} own={uid !== undefined && item.senderId === uid} />}
         contentContainerStyle={styles.messages}
-        onLayout={scrollToBottom}
       />
     );
   } else {

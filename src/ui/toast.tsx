@@ -13,7 +13,7 @@
  * the screen that showed it (a message shown just before a navigation stays
  * over the next screen). A new message replaces the one on screen.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
