@@ -1,19 +1,32 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AdminAddReelScreen } from '../screens/AdminAddReelScreen';
-import { AdminChatScreen } from '../screens/AdminChatScreen';
-import { AdminDashboardScreen } from '../screens/AdminDashboardScreen';
-import { AdminLoginScreen } from '../screens/AdminLoginScreen';
 import { ChatScreen } from '../screens/ChatScreen';
 import { MainWrapper } from '../screens/MainWrapper';
 import { MyMessagesScreen } from '../screens/MyMessagesScreen';
 import { PaymentScreen } from '../screens/PaymentScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 import { VillaDetailsScreen } from '../screens/VillaDetailsScreen';
-import { VillaFormScreen } from '../screens/VillaFormScreen';
 import { StartupGate } from '../StartupGate';
-import type { RootStackParamList } from './routes';
+import { lazyScreen } from './lazyScreen';
+import type { RootScreenProps, RootStackParamList } from './routes';
+
+// The administration loads when an administrator first opens it.
+const AdminDashboardScreen = lazyScreen<RootScreenProps<'Admin'>>(() =>
+  import('../screens/AdminDashboardScreen').then((module) => module.AdminDashboardScreen),
+);
+const AdminLoginScreen = lazyScreen<RootScreenProps<'AdminLogin'>>(() =>
+  import('../screens/AdminLoginScreen').then((module) => module.AdminLoginScreen),
+);
+const VillaFormScreen = lazyScreen<RootScreenProps<'VillaForm'>>(() =>
+  import('../screens/VillaFormScreen').then((module) => module.VillaFormScreen),
+);
+const AdminAddReelScreen = lazyScreen<RootScreenProps<'AdminAddReel'>>(() =>
+  import('../screens/AdminAddReelScreen').then((module) => module.AdminAddReelScreen),
+);
+const AdminChatScreen = lazyScreen<RootScreenProps<'AdminChat'>>(() =>
+  import('../screens/AdminChatScreen').then((module) => module.AdminChatScreen),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
