@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { seedVillas } from './customerSeed';
+import { addOperatorReplies, seedVillas } from './customerSeed';
 import { launchBrowser, openPage, PHONE, startApp, waitForLine, type App, type OpenPage } from './harness';
 
 let app: App;
@@ -50,15 +50,30 @@ async function reserve(page: Page, villa: string, pseudo?: string) {
   await page.getByText('Actif').waitFor();
 }
 
-/** Texts of the chat's own messages, and whether each lies against the right edge (other messages start at the left margin). */
+/**
+ * Texts of the chat's own messages from top to bottom, and whether each lies
+ * against the right edge (other messages start at the left margin).
+ */
 async function ownMessages(page: Page) {
-  const rows = page.getByTestId('own-message');
-  const result: { text: string; right: boolean }[] = [];
-  for (const row of await rows.all()) {
+  const rows = [];
+  for (const row of await page.getByTestId('own-message').filter({ visible: true }).all()) {
     const box = (await row.boundingBox())!;
-    result.push({ text: await row.innerText(), right: box.x > 40 && box.x + box.width > PHONE.width - 20 });
+    rows.push({ top: box.y, text: await row.innerText(), right: box.x > 40 && box.x + box.width > PHONE.width - 20 });
   }
-  return result;
+  return rows.sort((a, b) => a.top - b.top).map(({ text, right }) => ({ text, right }));
+}
+
+/** Waits until the text lies inside the message area (above the input bar, below the banner). */
+async function waitInView(page: Page, text: string) {
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('div')).some((node) => {
+        if (node.textContent !== wanted || node.children.length > 0) return false;
+        const box = node.getBoundingClientRect();
+        return box.top > 110 && box.bottom < window.innerHeight - 70;
+      }),
+    text,
+  );
 }
 
 /** A new start: every start runs the splash, then the customer shell. */
@@ -113,6 +128,17 @@ describe('the customer road', () => {
     assert.equal(await tile.count(), 1);
     await tile.click();
     await shown(page, GREETING('Villa Sahel')).waitFor();
+
+    // The list follows the newest message, whether it comes from the operator or is sent with the keyboard.
+    const uid = (await waitForLine(device.console, 'Conversation créée/mise à jour: ')).text.split(': ')[1];
+    addOperatorReplies(app.dataDir, uid, 25);
+    await shown(page, 'Réponse 25').waitFor();
+    await waitInView(page, 'Réponse 25');
+    await page.getByLabel('Message', { exact: true }).fill('Merci, à bientôt');
+    await page.keyboard.press('Enter');
+    await waitInView(page, 'Merci, à bientôt');
+    assert.equal(await page.getByLabel('Message', { exact: true }).inputValue(), '');
+
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByRole('button', { name: 'Retour' }).click();
     await page.getByText('Trouvez votre villa').waitFor();

@@ -1,6 +1,7 @@
 /**
- * Villas written straight into an app's data folder (as the operator's
- * commands do), with pictures drawn as inline SVG so no network is needed.
+ * Villas and messages written straight into an app's data folder (as the
+ * operator's commands do); villa pictures are inline SVG, so no network is
+ * needed.
  */
 import { Store } from '../server/src/store';
 
@@ -28,6 +29,25 @@ export function picture(hue: number, label: string): string {
 <rect x="320" y="280" width="40" height="35" fill="hsl(${hue},60%,80%)"/><rect x="440" y="280" width="40" height="35" fill="hsl(${hue},60%,80%)"/>
 <text x="24" y="476" font-family="sans-serif" font-size="22" fill="rgba(0,0,0,0.35)">${label}</text></svg>`;
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/** Stores `count` operator replies ("Réponse 1", ...) in a conversation, a second apart, the last one now. */
+export function addOperatorReplies(dataDir: string, conversationId: string, count: number): void {
+  const now = Date.now();
+  const store = new Store(dataDir);
+  try {
+    store.db.transaction(() => {
+      for (let reply = 1; reply <= count; reply++) {
+        store.write({
+          kind: 'add',
+          collection: `conversations/${conversationId}/messages`,
+          data: { senderId: 'ADMIN', text: `Réponse ${reply}`, imageUrl: null, timestamp: { $timestamp: now - (count - reply) * 1000 }, readBy: ['ADMIN'] },
+        });
+      }
+    })();
+  } finally {
+    store.close();
+  }
 }
 
 /** Adds the villas to `villas` in one transaction; returns their ids in order. */

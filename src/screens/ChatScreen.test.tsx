@@ -61,7 +61,8 @@ test('operator replies show on the left, a picture reply with its picture above 
   await showChat();
 
   expect(within(screen.getByTestId('own-message')).getByText('14/6/2025')).toBeTruthy();
-  const [picture, plain] = screen.getAllByTestId('other-message').map((row) => within(row));
+  // The list is drawn inverted: the newest message comes first in the tree.
+  const [plain, picture] = screen.getAllByTestId('other-message').map((row) => within(row));
   expect(picture.getByLabelText('Image')).toBeTruthy();
   expect(picture.getByText('Oui, disponible')).toBeTruthy();
   expect(picture.getByText('09:05')).toBeTruthy();
