@@ -114,14 +114,22 @@ describe('a reservation', () => {
 });
 
 describe('failures', () => {
-  test('nobody signed in: the red message, nothing written, the button usable again', async () => {
-    device = await freshDevice({ signedIn: false });
+  test.each([
+    ['nobody signed in', async () => void (device = await freshDevice({ signedIn: false })), 'Vous devez être connecté pour réserver'],
+    [
+      'the local identity cannot be read',
+      async () => void jest.mocked(loadPreferences).mockRejectedValue(new Error('stockage indisponible')),
+      'Erreur lors de la réservation: Error: stockage indisponible',
+    ],
+  ])('%s: the red message, nothing written, the button usable again', async (_, arrange, message) => {
+    await arrange();
     await showPayment();
     await confirm();
     await settle();
-    expect(screen.getByText('Vous devez être connecté pour réserver')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(await collection('users').get()).toEqual([]);
-    expect(screen.getByText('Confirmer la réservation')).toBeTruthy();
+    expect(await collection('conversations').get()).toEqual([]);
+    expect(screen.getByLabelText('Confirmer la réservation')).not.toBeDisabled();
   });
 
   test('a refused conversation write shows the error, keeps the page and lets the customer try again', async () => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { VillaFields } from '../models/villa';
+import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import { makeVilla } from './customer/fixtures';
 import { freshDevice, settle, showStack, type Device } from './customer/testing';
 
@@ -117,5 +118,13 @@ describe('Réserver', () => {
     expect(device.prefs.getString('nuvaro_user_pseudo')).toBe('Awa');
     expect(screen.queryByText('Choisissez un pseudo')).toBeNull();
     expect(top()?.name).toBe('Payment');
+  });
+
+  test('a local identity that cannot be read is shown, and the payment page does not open', async () => {
+    jest.mocked(loadPreferences).mockRejectedValue(new Error('stockage indisponible'));
+    const { top } = await showVilla();
+    await reserve();
+    expect(screen.getByText('Erreur: Error: stockage indisponible')).toBeTruthy();
+    expect(top()?.name).toBe('VillaDetails');
   });
 });
