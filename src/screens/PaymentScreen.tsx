@@ -13,7 +13,7 @@ import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
-import { CustomerRecordService } from './customer/customerRecordService';
+import { CustomerRecordService } from '../services/customerRecordService';
 
 const GREEN = '#16A34A';
 

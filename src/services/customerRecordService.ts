@@ -1,10 +1,10 @@
-import { errorText } from '../../errors';
-import { readString } from '../../models/read';
-import { cloud } from '../../platform/cloud';
-import type { CloudUser } from '../../platform/cloud/auth';
-import { CollectionReference } from '../../platform/cloud/database';
-import { serverTimestamp } from '../../platform/cloud/values';
-import { debugLog } from '../../platform/log/log';
+import { errorText } from '../errors';
+import { readString } from '../models/read';
+import { cloud } from '../platform/cloud';
+import type { CloudUser } from '../platform/cloud/auth';
+import { CollectionReference } from '../platform/cloud/database';
+import { serverTimestamp } from '../platform/cloud/values';
+import { debugLog } from '../platform/log/log';
 
 /**
  * The customer's `users` document, keyed by the device-local identifier:
