@@ -10,8 +10,7 @@
  *   For any other size use `font('semiBold')` plus a fontSize; never set
  *   `fontWeight` on Poppins text, since each weight is its own font family
  *   and a fontWeight on top makes browsers draw a fake bold.
- * - Cards: `<Card style={cardStyle}>` (white, elevation 2, radius 15).
- * - Buttons outlined on a blue background: `{...outlinedOnBlue}`.
+ * - Card surfaces: `{ ...cardSurface, borderRadius: 15 }` (white, elevation 2, soft shadow).
  * - Text inputs: Paper `TextInput mode="outlined"` takes the grey border, blue
  *   focus and grey label from the theme; give it `outlineStyle={{ borderRadius: 12 }}`
  *   and a white background.
@@ -155,13 +154,15 @@ export const navigationTheme: NavigationTheme = {
   } as NavigationTheme['fonts'],
 };
 
-export const cardStyle: ViewStyle = { backgroundColor: colors.surface, borderRadius: 15 };
-
-/** Props for a Paper outlined Button that sits on a brand-blue background. */
-export const outlinedOnBlue = {
-  textColor: colors.white,
-  style: { borderColor: colors.white, borderWidth: 1.5 },
-} as const;
+/** The white card surface: elevation 2 with a soft shadow. */
+export const cardSurface: ViewStyle = {
+  backgroundColor: colors.surface,
+  elevation: 2,
+  shadowColor: '#000',
+  shadowOpacity: 0.06,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+};
 
 /** Title bar: brand blue, white Poppins 20 semi-bold title aligned to the start. */
 export const titleBarStyle = {

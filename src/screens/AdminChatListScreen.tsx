@@ -7,7 +7,7 @@ import { errorText } from '../errors';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
 import { ChatService, type ConversationDoc } from '../services/chatService';
-import { colors, font } from '../theme';
+import { cardSurface, colors, font } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
@@ -303,12 +303,7 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 12,
     borderRadius: 12,
-    backgroundColor: colors.surface,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardSurface,
   },
   pressed: { opacity: 0.85 },
   picture: { width: 70, height: 70, borderRadius: 10 },

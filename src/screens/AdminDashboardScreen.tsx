@@ -8,7 +8,7 @@ import { errorText } from '../errors';
 import { FirebaseService } from '../models/firebaseService';
 import type { Villa } from '../models/villa';
 import { replaceAll, useRootNavigation } from '../navigation/routes';
-import { colors, font } from '../theme';
+import { cardSurface, colors, font } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { wholeNumberText } from '../ui/format';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
@@ -221,12 +221,7 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 10,
     borderRadius: 15,
-    backgroundColor: colors.surface,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
+    ...cardSurface,
   },
   cover: { width: 100, height: 100, borderRadius: 12 },
   cardBody: { flex: 1, gap: 4 },

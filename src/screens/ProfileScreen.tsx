@@ -8,7 +8,7 @@ import { errorText } from '../errors';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
 import { LocalUserService, type UserData } from '../services/localUserService';
-import { colors, font, titleBarStyle } from '../theme';
+import { cardSurface, colors, font, titleBarStyle } from '../theme';
 import { nativeDriver } from '../ui/nativeDriver';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
@@ -212,12 +212,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 16,
     borderRadius: 15,
-    backgroundColor: colors.surface,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
+    ...cardSurface,
   },
   statFigure: { ...font('bold'), fontSize: 24, color: colors.primary },
   statLabel: { ...font('regular'), fontSize: 12, color: colors.textGrey },
@@ -225,13 +220,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 24,
     borderRadius: 15,
-    backgroundColor: colors.surface,
+    ...cardSurface,
     overflow: 'hidden',
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
   },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 16 },
   tilePressed: { backgroundColor: colors.background },
