@@ -15,7 +15,7 @@ import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { chatRoomCard, checkNewName, isUserAdmin, writeClientName } from './admin/inbox';
-import { useLiveQuery } from './customer/useLiveQuery';
+import { useLiveQuery } from '../ui/useLiveQuery';
 
 const UNREAD_GREEN = '#10B981';
 const NAME_MAX_LENGTH = 50;

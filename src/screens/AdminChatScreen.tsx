@@ -20,7 +20,7 @@ import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { chatTitle, isAdminMessage, messageImage } from './admin/adminChat';
-import { useLiveQuery } from './customer/useLiveQuery';
+import { useLiveQuery } from '../ui/useLiveQuery';
 
 const LIGHT_BLUE = '#BFDBFE';
 

@@ -18,7 +18,7 @@ import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { clipped } from './admin/clipped';
 import { AdminChatListScreen } from './AdminChatListScreen';
-import { useLiveQuery } from './customer/useLiveQuery';
+import { useLiveQuery } from '../ui/useLiveQuery';
 
 const ORANGE = '#EA580C';
 

@@ -12,7 +12,7 @@ import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
-import { useLiveQuery } from './customer/useLiveQuery';
+import { useLiveQuery } from '../ui/useLiveQuery';
 
 /** The customer's side of their one conversation with the operator, live. */
 export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {

@@ -16,7 +16,7 @@ import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { StartioNativeAd } from '../widgets/StartioNativeAd';
 import { VillaCard } from '../widgets/VillaCard';
 import { FILTERS, getFilteredVillas, interleaveAds, type CatalogueItem } from './customer/catalogue';
-import { useLiveQuery } from './customer/useLiveQuery';
+import { useLiveQuery } from '../ui/useLiveQuery';
 
 const openCatalogue = () => FirebaseService.instance.getVillasStream();
 

@@ -17,7 +17,7 @@ import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
 import { ConversationTile } from '../widgets/ConversationTile';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
-import { useLiveQuery } from './customer/useLiveQuery';
+import { useLiveQuery } from '../ui/useLiveQuery';
 
 const openConversations = () => ChatService.instance.getChatRoomsStream();
 
