@@ -10,7 +10,7 @@ import { MediaHosts } from './media';
 import { childPath, parseUrlCollectionPath, parseUrlDocPath } from './paths';
 import type { WireData } from './protocol';
 import { checkQuery, checkRead, writeGuard, type Caller } from './rules';
-import { dataBody, parse, parseQuery, passwordBody, setBody } from './schemas';
+import { dataBody, parse, parseBatch, parseQuery, passwordBody, setBody } from './schemas';
 import { serveStatic } from './static';
 import { Store, type StoredDoc, type WriteOp } from './store';
 import { checkWriteData } from './values';
@@ -132,6 +132,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const shape = parseQuery(await readJson(req, MAX_JSON_BYTES));
       checkQuery(caller, shape);
       return sendJsonText(res, 200, docsText(store.query(shape)));
+    }
+    if (route === 'POST /api/batch') {
+      const ops = parseBatch(await readJson(req, MAX_JSON_BYTES));
+      await writer.submit(() => store.batch(ops, writeGuard(caller)));
+      return sendJson(res, 200, {});
     }
     throw notFound(`Unknown endpoint: ${route}`);
   }

@@ -20,3 +20,4 @@ export const invalidArgument = (message: string) => new ApiError(400, 'invalid-a
 export const permissionDenied = (message = 'Missing or insufficient permissions.') => new ApiError(403, 'permission-denied', message);
 export const unauthenticated = (message = 'Sign-in required.') => new ApiError(401, 'unauthenticated', message);
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);

@@ -18,6 +18,13 @@
  *   DELETE /api/docs/<document path>                -> {}
  *   POST   /api/collections/<collection path> { data } -> { id }
  *   POST   /api/query  WireQuery                    -> { docs: WireDoc[] }
+ *   POST   /api/batch  { writes: WireBatchWrite[] }  -> {} | 409 already-exists
+ * A batch applies its writes in order in one transaction, all or none; each
+ * write passes the same access checks as on its own, and every server
+ * timestamp of the batch takes the same time. `create` refuses the whole
+ * batch with 409 already-exists when its document exists (so a write under
+ * an id made by the client can be repeated safely), `update` with 404
+ * not-found when it is missing. At most MAX_BATCH_WRITES writes per batch.
  * Every refusal answers 4xx/5xx with a WireError body. Each path segment in a
  * URL is percent-encoded on its own. JSON bodies are limited to 1 MiB (413).
  * A write is on disk before it is answered. Server timestamps may carry a
@@ -64,6 +71,14 @@ export interface WireDoc {
   id: string;
   data: WireData;
 }
+
+export type WireBatchWrite =
+  | { op: 'set'; path: string; data: WireData; merge?: boolean }
+  | { op: 'update'; path: string; data: WireData }
+  | { op: 'delete'; path: string }
+  | { op: 'create'; path: string; data: WireData };
+
+export const MAX_BATCH_WRITES = 50;
 
 export type ClientMessage =
   | { type: 'auth'; token: string }

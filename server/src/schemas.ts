@@ -1,12 +1,20 @@
 import { z } from 'zod';
 import { invalidArgument } from './errors';
-import { parseCollectionPath } from './paths';
-import type { QueryShape } from './store';
-import { checkFilterValue, checkKey } from './values';
+import { parseCollectionPath, parseDocPath } from './paths';
+import { MAX_BATCH_WRITES } from './protocol';
+import type { QueryShape, WriteOp } from './store';
+import { checkFilterValue, checkKey, checkWriteData } from './values';
 
 /** Request shapes. Document data is checked separately (`checkWriteData`), which gives precise messages. */
 export const setBody = z.strictObject({ data: z.unknown(), merge: z.boolean().optional() });
 export const dataBody = z.strictObject({ data: z.unknown() });
+const batchWrite = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('set'), path: z.string(), data: z.unknown(), merge: z.boolean().optional() }),
+  z.strictObject({ op: z.literal('update'), path: z.string(), data: z.unknown() }),
+  z.strictObject({ op: z.literal('delete'), path: z.string() }),
+  z.strictObject({ op: z.literal('create'), path: z.string(), data: z.unknown() }),
+]);
+const batchBody = z.strictObject({ writes: z.array(batchWrite).max(MAX_BATCH_WRITES) });
 export const passwordBody = z.strictObject({ email: z.string(), password: z.string() });
 
 const wireQuery = z.strictObject({
@@ -42,4 +50,19 @@ export function parseQuery(input: unknown): QueryShape {
     shape.orderBy = query.orderBy;
   }
   return shape;
+}
+
+/** The writes of a batch, each path and document checked as for a single write. */
+export function parseBatch(input: unknown): WriteOp[] {
+  return parse(batchBody, input).writes.map((write): WriteOp => {
+    const path = parseDocPath(write.path);
+    switch (write.op) {
+      case 'delete':
+        return { kind: 'delete', path };
+      case 'set':
+        return { kind: 'set', path, data: checkWriteData(write.data), merge: write.merge ?? false };
+      default:
+        return { kind: write.op, path, data: checkWriteData(write.data) };
+    }
+  });
 }

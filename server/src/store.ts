@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { invalidArgument, notFound } from './errors';
+import { alreadyExists, invalidArgument, notFound } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from './protocol';
 import { compareStrings, compareValues, mergeData, resolveServerTimestamps, valueKey } from './values';
@@ -43,7 +43,9 @@ export type WriteOp =
   | { kind: 'set'; path: DocPath; data: WireData; merge?: boolean }
   | { kind: 'update'; path: DocPath; data: WireData }
   | { kind: 'delete'; path: DocPath }
-  | { kind: 'add'; collection: string; data: WireData };
+  | { kind: 'add'; collection: string; data: WireData }
+  /** Writes only where no document exists; refuses with "already-exists" otherwise. */
+  | { kind: 'create'; path: DocPath; data: WireData };
 
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -219,16 +221,31 @@ export class Store {
 
   /** Applies one write in its own transaction (a savepoint inside an open one); returns the document's id. */
   write(op: WriteOp, guard?: WriteGuard): string {
-    return this.db.transaction(() => this.apply(op, guard))();
+    return this.db.transaction(() => this.apply(op, guard, this.clock.now()))();
   }
 
-  private apply(op: WriteOp, guard?: WriteGuard): string {
+  /**
+   * Applies the writes in order in one transaction (a savepoint inside an
+   * open one), each through the guard: a refused write undoes the batch.
+   * Every server timestamp of the batch takes the same time.
+   */
+  batch(ops: WriteOp[], guard?: WriteGuard): void {
+    this.db.transaction(() => {
+      const now = this.clock.now();
+      for (const op of ops) this.apply(op, guard, now);
+    })();
+  }
+
+  private apply(op: WriteOp, guard: WriteGuard | undefined, now: number): string {
     const path = op.kind === 'add' ? childPath(op.collection, newId()) : op.path;
     guard?.path(path);
     const before = this.get(path);
-    const now = this.clock.now();
     let after: WireData | undefined;
     switch (op.kind) {
+      case 'create':
+        if (before) throw alreadyExists(`Document already exists: ${path.path}`);
+        after = resolveServerTimestamps(op.data, now);
+        break;
       case 'add':
       case 'set':
         after = op.kind === 'set' && op.merge ? mergeData(before ?? {}, resolveServerTimestamps(op.data, now)) : resolveServerTimestamps(op.data, now);

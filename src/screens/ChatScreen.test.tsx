@@ -17,7 +17,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   device = await freshDevice();
   uid = device.memory.auth.currentUser!.uid;
-  await ChatService.instance.createOrUpdateConversation('admin_default', '', 'Villa Soleil');
+  await new CollectionReference(device.memory.db, 'conversations').doc(uid).set({ userId: uid, participants: [uid, 'admin_default'], villaName: 'Villa Soleil' });
 });
 
 afterEach(() => {
@@ -37,7 +37,7 @@ async function showChat(pushed = false) {
 }
 
 test('after a reservation: the greeting on the right with today\'s time, no back control, title and status', async () => {
-  await ChatService.instance.sendInitialMessage(uid, 'https://img/1.jpg', 'Villa Soleil');
+  await ChatService.instance.reserve({ adminUid: 'admin_default', userPhone: '', villaName: 'Villa Soleil', attachedImage: 'https://img/1.jpg' });
   await showChat();
   const own = within(screen.getByTestId('own-message'));
   expect(own.getByText('Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?')).toBeTruthy();
@@ -104,10 +104,7 @@ describe('sending', () => {
 
   test('a refused send gives the text back and says why', async () => {
     await showChat();
-    const add = device.memory.db.add;
-    jest.spyOn(device.memory.db, 'add').mockImplementation((path, data) =>
-      path.endsWith('/messages') ? Promise.reject(new Error('hors ligne')) : add(path, data),
-    );
+    jest.spyOn(device.memory.db, 'batch').mockRejectedValue(new Error('hors ligne'));
     await fireEvent.changeText(screen.getByLabelText('Message'), 'Bonjour');
     await fireEvent.press(screen.getByLabelText('Envoyer'));
     await settle();

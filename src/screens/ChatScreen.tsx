@@ -35,11 +35,17 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
     if (newestFirst.length > 0) scrollToBottom();
   }, [newestFirst, scrollToBottom]);
 
+  // The last failed send: sending the same text again reuses its id, so a send whose outcome was
+  // unknown (stored, but the answer lost) is never stored twice.
+  const failed = useRef<{ text: string; id: string }>(undefined);
+
   const sendMessage = () => {
     const text = draft;
     if (text === '') return;
     setDraft('');
-    chatService.sendMessage(conversationId, text).catch((error: unknown) => {
+    const id = failed.current?.text === text ? failed.current.id : chatService.newMessageId();
+    chatService.sendMessage(conversationId, text, id).catch((error: unknown) => {
+      failed.current = { text, id };
       if (!isMounted()) return;
       // Give the text back, unless the customer has started another message.
       setDraft((current) => (current === '' ? text : current));

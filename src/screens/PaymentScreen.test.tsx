@@ -132,16 +132,31 @@ describe('failures', () => {
     expect(screen.getByLabelText('Confirmer la réservation')).not.toBeDisabled();
   });
 
+  test('trying again after an answer that never came stores the reservation once', async () => {
+    const commit = device.memory.db.batch.bind(device.memory.db);
+    jest.spyOn(device.memory.db, 'batch').mockImplementationOnce(async (writes) => {
+      await commit(writes);
+      throw new CloudError('unavailable', 'connexion perdue');
+    });
+    const { stack } = await showPayment();
+    await confirm();
+    await settle(1000);
+    expect(screen.getByText('Erreur lors de la réservation: [unavailable] connexion perdue')).toBeTruthy();
+    await confirm();
+    await settle(500);
+    expect(stack()).toEqual(['Chat']);
+    expect(await messages()).toHaveLength(1);
+  });
+
   test('a refused conversation write shows the error, keeps the page and lets the customer try again', async () => {
-    const set = device.memory.db.set;
-    const refuse = jest.spyOn(device.memory.db, 'set').mockImplementation((path, data, options) =>
-      path.startsWith('conversations/') ? Promise.reject(new CloudError('permission-denied', 'Accès refusé')) : set(path, data, options),
-    );
+    const refuse = jest.spyOn(device.memory.db, 'batch').mockRejectedValue(new CloudError('permission-denied', 'Accès refusé'));
     const { stack } = await showPayment();
     await confirm();
     await settle(1000);
     expect(screen.getByText('Erreur lors de la réservation: [permission-denied] Accès refusé')).toBeTruthy();
     expect(stack()).toEqual(['Home', 'VillaDetails', 'Payment']);
+
+    expect(await collection('conversations').get()).toEqual([]);
 
     refuse.mockRestore();
     await confirm();

@@ -25,6 +25,8 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
   const [isProcessing, setIsProcessing] = useState(false);
   // Set on the first tap, before any wait, so a double tap cannot post two reservations.
   const busy = useRef(false);
+  // Kept across attempts: a retry after a failure of unknown outcome stores the greeting once.
+  const greetingId = useRef(ChatService.instance.newMessageId());
 
   const idle = () => {
     busy.current = false;
@@ -50,9 +52,10 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       const pseudo = localUser.getPseudo() || 'Utilisateur';
       const phone = await records.phoneFor(localId, user, pseudo);
 
-      const chat = ChatService.instance;
-      const conversationId = await chat.createOrUpdateConversation(villa.ownerId || 'admin_default', phone, villa.name);
-      await chat.sendInitialMessage(conversationId, images[0] ?? villa.imageUrl, villa.name);
+      const conversationId = await ChatService.instance.reserve(
+        { adminUid: villa.ownerId || 'admin_default', userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
+        greetingId.current,
+      );
       if (!isMounted()) return;
       // The button stays disabled: the page is about to be replaced by the chat.
       showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', color: GREEN, durationMs: 2000 });

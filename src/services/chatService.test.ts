@@ -3,6 +3,7 @@
  */
 import { AppError } from '../errors';
 import { setCloud, type Cloud } from '../platform/cloud';
+import { CloudError } from '../platform/cloud/errors';
 import { Timestamp } from '../platform/cloud/values';
 import { firstDelivery, storeBackends, type TwoDevices } from '../testing/cloudBackends';
 import { ChatService, isUnreadFor } from './chatService';
@@ -30,10 +31,20 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     await devices.tearDown();
   });
 
-  async function reserve(villaName: string, adminUid = 'admin_default', attachedImage = '') {
-    const id = await chat.createOrUpdateConversation(adminUid, '', villaName);
-    await chat.sendInitialMessage(id, attachedImage, villaName);
-    return id;
+  const reserve = (villaName: string, adminUid = 'admin_default', attachedImage = '', userPhone = '') =>
+    chat.reserve({ adminUid, userPhone, villaName, attachedImage });
+  const storedMessages = () => devices.admin.db.query({ collection: `conversations/${uid}/messages` });
+
+  /** Lets the batches through to the database but loses the first answer, as a dropped connection would. */
+  function loseFirstAnswer(device: Cloud) {
+    const commit = device.db.batch.bind(device.db);
+    let lost = false;
+    return jest.spyOn(device.db, 'batch').mockImplementation(async (writes) => {
+      await commit(writes);
+      if (lost) return;
+      lost = true;
+      throw new CloudError('unavailable', 'connexion perdue');
+    });
   }
 
   it('creates the conversation of a first reservation, then its greeting', async () => {
@@ -83,22 +94,74 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     expect(stored.map((m) => m.text)).toContain('   ');
   });
 
-  it('leaves lastSenderId and isRead as they are on an operator reply', async () => {
-    await reserve('Villa Sahel');
+  it.each([
+    ['a text reply', 'https://img/reply', 'Oui, elle est libre', 'Oui, elle est libre'],
+    ['a picture-only reply', 'https://img/reply', '', '📷 Photo'],
+  ])('writes %s as the operator side: unread for the customer, read for the operator', async (_case, imageUrl, text, summary) => {
+    await reserve('Villa Sahel', 'owner-7');
     as(devices.admin);
-    await chat.sendAdminMessage(uid, 'https://img/reply', 'Oui, elle est libre');
+    await chat.markConversationAsRead(uid);
+    await chat.sendAdminMessage(uid, imageUrl, text);
     const data = (await conversation()).data!;
-    expect(data).toMatchObject({ lastMessage: 'Oui, elle est libre', lastSenderId: uid, isRead: false });
+    expect(data).toMatchObject({ lastMessage: summary, lastSenderId: 'owner-7', isRead: false });
+    expect(isUnreadFor(data, uid)).toBe(true);
+    expect(isUnreadFor(data, 'owner-7')).toBe(false);
     const stored = await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2);
-    expect(stored.find((m) => m.senderId === 'ADMIN')).toMatchObject({ senderId: 'ADMIN', imageUrl: 'https://img/reply', readBy: ['ADMIN'] });
+    expect(stored.find((m) => m.senderId === 'ADMIN')).toMatchObject({ text, imageUrl, readBy: ['ADMIN'] });
   });
 
-  it('stores the message and then fails when the conversation is missing', async () => {
+  it.each<[string, () => Promise<void>]>([
+    ['an operator reply', () => (as(devices.admin), chat.sendAdminMessage(uid, undefined, 'Bonjour'))],
+    ['a customer message', () => chat.sendMessage(uid, 'Bonjour')],
+  ])('stores nothing of %s when the conversation summary cannot be written', async (_case, send) => {
+    await expect(send()).rejects.toMatchObject({ code: 'not-found' });
+    expect(await storedMessages()).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur lors de l'envoi du message( Admin)?: /));
+  });
+
+  it.each<[string, 'customer' | 'admin', (id: string) => Promise<void>]>([
+    ['a customer message', 'customer', (id) => chat.sendMessage(uid, 'Toujours libre ?', id)],
+    ['an operator reply', 'admin', (id) => chat.sendAdminMessage(uid, undefined, 'Toujours libre ?', id)],
+  ])('a retry of %s after a lost answer stores it once', async (_case, sender, send) => {
+    await reserve('Villa Sahel');
+    const id = chat.newMessageId();
+    as(devices[sender]);
+    loseFirstAnswer(devices[sender]);
+    await expect(send(id)).rejects.toMatchObject({ code: 'unavailable' });
+    await send(id);
+    const texts = (await storedMessages()).map((doc) => doc.data.text);
+    expect(texts.filter((text) => text === 'Toujours libre ?')).toHaveLength(1);
+    expect((await conversation()).data!.lastMessage).toBe('Toujours libre ?');
+  });
+
+  it('a retried reservation after a lost answer stores one greeting', async () => {
+    const greetingId = chat.newMessageId();
+    const reservation = { adminUid: 'admin_default', userPhone: '', villaName: 'Villa Sahel', attachedImage: '' };
+    loseFirstAnswer(devices.customer);
+    await expect(chat.reserve(reservation, greetingId)).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(chat.reserve(reservation, greetingId)).resolves.toBe(uid);
+    expect((await storedMessages()).map((doc) => doc.id)).toEqual([greetingId]);
+  });
+
+  it('a reservation that fails stores no conversation and no greeting', async () => {
+    jest.spyOn(devices.customer.db, 'batch').mockRejectedValueOnce(new CloudError('unavailable', 'hors ligne'));
+    await expect(reserve('Villa Sahel')).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await conversation()).exists).toBe(false);
+    expect(await storedMessages()).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('Erreur lors de la création/mise à jour de la conversation: [unavailable] hors ligne');
+  });
+
+  it.each([
+    ['an empty phone keeps the client name the operator set', '', 'Awa (villa Plateau)'],
+    ['a phone from the customer record replaces it', '+22790000000', '+22790000000'],
+  ])('on a later reservation, %s', async (_case, phone, expected) => {
+    await reserve('Villa Sahel');
+    expect((await conversation()).data!.userPhone).toBe('');
     as(devices.admin);
-    await expect(chat.sendAdminMessage(uid, undefined, 'Bonjour')).rejects.toMatchObject({ code: 'not-found' });
-    const stored = await firstDelivery(chat.getMessagesStream(uid));
-    expect(stored.map((m) => m.text)).toEqual(['Bonjour']);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur lors de l'envoi du message Admin: /));
+    await devices.admin.db.update(`conversations/${uid}`, { userPhone: 'Awa (villa Plateau)' });
+    as(devices.customer);
+    await reserve('Villa Fleuve', 'admin_default', '', phone);
+    expect((await conversation()).data!.userPhone).toBe(expected);
   });
 
   it('lists only the customer’s conversations, latest first, and every one for the operator', async () => {
@@ -135,8 +198,7 @@ describe('ChatService without a signed-in user', () => {
   afterEach(() => setCloud(undefined));
 
   it.each([
-    ['createOrUpdateConversation', () => chat.createOrUpdateConversation('admin_default', '', 'Villa')],
-    ['sendInitialMessage', () => chat.sendInitialMessage('c', '', 'Villa')],
+    ['reserve', () => chat.reserve({ adminUid: 'admin_default', userPhone: '', villaName: 'Villa', attachedImage: '' })],
     ['sendMessage', () => chat.sendMessage('c', 'Bonjour')],
   ])('%s fails with "Utilisateur non connecté"', async (_name, call) => {
     await expect(call()).rejects.toEqual(new AppError('Utilisateur non connecté'));

@@ -1,7 +1,9 @@
 import { AppError, errorText } from '../errors';
 import { ChatMessageModel } from '../models/chatMessage';
+import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
-import { CollectionReference, type QueryDocument } from '../platform/cloud/database';
+import { CollectionReference, newDocumentId, writeBatch, type QueryDocument, type WriteBatch } from '../platform/cloud/database';
+import { CloudError } from '../platform/cloud/errors';
 import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { live, mapLive, type LiveQuery } from './liveQuery';
@@ -10,6 +12,23 @@ import { live, mapLive, type LiveQuery } from './liveQuery';
 export type ConversationDoc = QueryDocument;
 
 const notSignedIn = () => new AppError('Utilisateur non connecté');
+
+/** The sender id of every operator message. */
+export const ADMIN_SENDER_ID = 'ADMIN';
+
+/** The summary of a reply that holds only a picture. */
+export const PHOTO_SUMMARY = '📷 Photo';
+
+/** What a reservation hands to the conversation. */
+export interface Reservation {
+  /** The operator side: the villa's `ownerId`, or "admin_default". */
+  adminUid: string;
+  /** The customer record's phone, usually "". */
+  userPhone: string;
+  villaName: string;
+  /** The villa photo shown with the greeting (may be ""). */
+  attachedImage: string;
+}
 
 /**
  * The conversation store. Each customer has exactly one conversation, keyed by
@@ -36,24 +55,48 @@ export class ChatService {
     return uid;
   }
 
-  async createOrUpdateConversation(adminUid: string, userPhone: string, villaName: string): Promise<string> {
+  /** A new message id, made on the device: a send repeated under the same id never stores a second copy. */
+  newMessageId(): string {
+    return newDocumentId();
+  }
+
+  /**
+   * Records a reservation in one batch: the customer's conversation (merged
+   * into the existing one, document id = the customer's uid) with the
+   * greeting as its summary, and the greeting message. Repeating it under the
+   * same `greetingId` after a failure of unknown outcome stores nothing twice.
+   * An empty phone never replaces a client name already stored. Returns the
+   * conversation id.
+   */
+  async reserve(reservation: Reservation, greetingId = this.newMessageId()): Promise<string> {
     const uid = this.requireUserId();
+    const { adminUid, userPhone, villaName, attachedImage } = reservation;
+    const text = `Bonjour, je suis intéressé(e) par cette villa : ${villaName}. Est-elle disponible ?`;
+    const conversation = this.conversations.doc(uid);
     try {
-      await this.conversations.doc(uid).set(
-        {
-          userId: uid,
-          adminUid,
-          participants: [uid, adminUid],
-          userPhone,
-          lastMessage: `Nouvelle demande de réservation pour ${villaName}`,
-          lastSenderId: uid,
-          isRead: false,
-          timestamp: serverTimestamp(),
-          villaName,
-        },
-        { merge: true },
+      const keepsPhone = userPhone === '' && (await conversation.get()).exists;
+      await this.commitOnce(
+        writeBatch(cloud().db)
+          .set(
+            conversation,
+            {
+              userId: uid,
+              adminUid,
+              participants: [uid, adminUid],
+              userPhone: keepsPhone ? undefined : userPhone,
+              villaName,
+              lastMessage: text,
+              lastMessageTime: serverTimestamp(),
+              lastSenderId: uid,
+              isRead: false,
+              timestamp: serverTimestamp(),
+            },
+            { merge: true },
+          )
+          .create(conversation.collection('messages').doc(greetingId), { senderId: uid, text, attachedImage, timestamp: serverTimestamp(), readBy: [uid] }),
       );
       consoleLog(`Conversation créée/mise à jour: ${uid}`);
+      consoleLog(`Message initial envoyé pour la villa: ${villaName}`);
       return uid;
     } catch (error) {
       consoleLog(`Erreur lors de la création/mise à jour de la conversation: ${errorText(error)}`);
@@ -61,29 +104,15 @@ export class ChatService {
     }
   }
 
-  async sendInitialMessage(conversationId: string, attachedImage: string, villaName: string): Promise<void> {
-    const uid = this.requireUserId();
-    const text = `Bonjour, je suis intéressé(e) par cette villa : ${villaName}. Est-elle disponible ?`;
-    try {
-      await this.post(
-        conversationId,
-        { senderId: uid, text, attachedImage, timestamp: serverTimestamp(), readBy: [uid] },
-        { lastMessage: text, lastMessageTime: serverTimestamp(), lastSenderId: uid, isRead: false },
-      );
-      consoleLog(`Message initial envoyé pour la villa: ${villaName}`);
-    } catch (error) {
-      consoleLog(`Erreur lors de l'envoi du message initial: ${errorText(error)}`);
-      throw error;
-    }
-  }
-
-  async sendMessage(conversationId: string, text: string): Promise<void> {
+  /** A customer message; the conversation then shows as unread to the operator. */
+  async sendMessage(conversationId: string, text: string, messageId = this.newMessageId()): Promise<void> {
     const uid = this.requireUserId();
     try {
       await this.post(
         conversationId,
+        messageId,
         { senderId: uid, text, imageUrl: null, isReservation: true, timestamp: serverTimestamp(), readBy: [uid] },
-        { lastMessage: text, lastMessageTime: serverTimestamp(), lastSenderId: uid, isRead: false },
+        { lastMessage: text, lastSenderId: uid },
       );
     } catch (error) {
       consoleLog(`Erreur lors de l'envoi du message: ${errorText(error)}`);
@@ -91,13 +120,20 @@ export class ChatService {
     }
   }
 
-  /** An operator reply: leaves `lastSenderId` and `isRead` as they are. */
-  async sendAdminMessage(conversationId: string, imageUrl: string | undefined, text: string): Promise<void> {
+  /**
+   * An operator reply, written as the conversation's operator side
+   * (`adminUid`), so that it shows as unread to the customer and not to the
+   * operator. A reply with only a picture gets a readable summary.
+   */
+  async sendAdminMessage(conversationId: string, imageUrl: string | undefined, text: string, messageId = this.newMessageId()): Promise<void> {
     try {
+      const stored = (await this.conversations.doc(conversationId).get()).data;
+      const adminUid = stored ? readString(stored, 'adminUid', '') : '';
       await this.post(
         conversationId,
-        { senderId: 'ADMIN', text, imageUrl: imageUrl ?? null, timestamp: serverTimestamp(), readBy: ['ADMIN'] },
-        { lastMessage: text, lastMessageTime: serverTimestamp() },
+        messageId,
+        { senderId: ADMIN_SENDER_ID, text, imageUrl: imageUrl ?? null, timestamp: serverTimestamp(), readBy: [ADMIN_SENDER_ID] },
+        { lastMessage: text === '' && imageUrl ? PHOTO_SUMMARY : text, lastSenderId: adminUid },
       );
     } catch (error) {
       consoleLog(`Erreur lors de l'envoi du message Admin: ${errorText(error)}`);
@@ -106,17 +142,31 @@ export class ChatService {
   }
 
   /**
-   * Adds the message, then updates the conversation's summary: two separate
-   * writes, so a failed update leaves the message stored.
+   * Adds the message under its id and updates the conversation's summary in
+   * one batch: both are stored or neither. The update fails on a missing
+   * conversation, and then no message is stored either.
    */
-  private async post(
-    conversationId: string,
-    message: WriteData,
-    summary: WriteData,
-  ): Promise<void> {
+  private post(conversationId: string, messageId: string, message: WriteData, summary: { lastMessage: string; lastSenderId: string }): Promise<void> {
     const conversation = this.conversations.doc(conversationId);
-    await conversation.collection('messages').add(message);
-    await conversation.update(summary);
+    return this.commitOnce(
+      writeBatch(cloud().db)
+        .create(conversation.collection('messages').doc(messageId), message)
+        .update(conversation, { ...summary, lastMessageTime: serverTimestamp(), isRead: false }),
+    );
+  }
+
+  /**
+   * Commits a batch that creates a message under an id made on the device.
+   * "already-exists" means an earlier attempt under that id was stored, with
+   * the rest of its batch: the send has succeeded.
+   */
+  private async commitOnce(batch: WriteBatch): Promise<void> {
+    try {
+      await batch.commit();
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'already-exists') return;
+      throw error;
+    }
   }
 
   /** The messages of one conversation, oldest first; an unreadable message makes that delivery an error. */

@@ -1,3 +1,4 @@
+import { CloudError } from './errors';
 import type { DocumentData, Value, WriteData } from './values';
 
 /**
@@ -27,6 +28,25 @@ export interface QueryDocument {
   data: DocumentData;
 }
 
+/**
+ * One write of a batch. `create` writes a document only where none exists:
+ * it fails the batch with "already-exists" otherwise, which makes a write
+ * under an id made on the device safe to repeat.
+ */
+export type BatchWrite =
+  | { op: 'set'; path: string; data: WriteData; merge?: boolean }
+  | { op: 'update'; path: string; data: WriteData }
+  | { op: 'delete'; path: string }
+  | { op: 'create'; path: string; data: WriteData };
+
+/** The most writes one batch may carry. */
+export const MAX_BATCH_WRITES = 50;
+
+/** Refuses a batch over the size limit, as the embedded server does. */
+export function checkBatchSize(writes: BatchWrite[]): void {
+  if (writes.length > MAX_BATCH_WRITES) throw new CloudError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes.`);
+}
+
 export interface Database {
   get(path: string): Promise<DocumentSnapshot>;
   /** Full write, or a merge of the given keys (nested maps merged) with `merge`. */
@@ -37,6 +57,12 @@ export interface Database {
   /** Creates a document with a generated id and returns that id. */
   add(collectionPath: string, data: WriteData): Promise<string>;
   query(spec: QuerySpec): Promise<QueryDocument[]>;
+  /**
+   * Applies the writes in order, all or none: a refused write fails the
+   * whole batch and nothing of it is stored. Every server timestamp of one
+   * batch takes the same time, and live queries see the batch at once.
+   */
+  batch(writes: BatchWrite[]): Promise<void>;
   /**
    * Live query: `onNext` receives the complete current result first and again
    * after every change that affects it; `onError` ends the subscription.
@@ -54,7 +80,8 @@ export class CollectionReference {
     return this.path.slice(this.path.lastIndexOf('/') + 1);
   }
 
-  doc(id: string): DocumentReference {
+  /** The document with this id; without one, a new id made on the device. */
+  doc(id: string = newDocumentId()): DocumentReference {
     return new DocumentReference(this.db, `${this.path}/${id}`);
   }
 
@@ -131,4 +158,61 @@ export class Query {
   onSnapshot(onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
     return this.db.watch(this.spec, onNext, onError);
   }
+}
+
+/** Gathers writes to commit as one batch. */
+export class WriteBatch {
+  private readonly writes: BatchWrite[] = [];
+
+  constructor(readonly db: Database) {}
+
+  set(ref: DocumentReference, data: WriteData, options?: { merge?: boolean }): this {
+    this.writes.push({ op: 'set', path: ref.path, data, merge: options?.merge ?? false });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): this {
+    this.writes.push({ op: 'update', path: ref.path, data });
+    return this;
+  }
+
+  delete(ref: DocumentReference): this {
+    this.writes.push({ op: 'delete', path: ref.path });
+    return this;
+  }
+
+  /** Writes the document only where none exists yet. */
+  create(ref: DocumentReference, data: WriteData): this {
+    this.writes.push({ op: 'create', path: ref.path, data });
+    return this;
+  }
+
+  commit(): Promise<void> {
+    return this.db.batch([...this.writes]);
+  }
+}
+
+export function writeBatch(db: Database): WriteBatch {
+  return new WriteBatch(db);
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A 20-character id from letters and digits, made on the device like
+ * Firestore's automatic ids (about 119 random bits, so two devices never
+ * pick the same one).
+ */
+export function newDocumentId(): string {
+  const bytes = new Uint8Array(40);
+  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let id = '';
+  for (const byte of bytes) {
+    // 248 = 4 * 62: dropping larger bytes keeps every character equally likely.
+    if (byte < 248) id += ID_ALPHABET[byte % 62];
+    if (id.length === 20) return id;
+  }
+  // Too many large bytes (about one draw in 10^14): draw again.
+  return newDocumentId();
 }

@@ -1,9 +1,7 @@
 import type { ChatMessageModel } from '../../models/chatMessage';
 import type { DocumentData } from '../../platform/cloud/values';
+import { ADMIN_SENDER_ID } from '../../services/chatService';
 import { clientName } from './inbox';
-
-/** The sender id of every operator message. */
-export const ADMIN_SENDER = 'ADMIN';
 
 /** The client's name, or, while it is the default "Client", the villa's name ("Villa" when unknown). */
 export function chatTitle(data: DocumentData): string {
@@ -19,5 +17,5 @@ export function messageImage(message: Pick<ChatMessageModel, 'attachedImage' | '
 }
 
 export function isAdminMessage(message: Pick<ChatMessageModel, 'senderId'>): boolean {
-  return message.senderId === ADMIN_SENDER;
+  return message.senderId === ADMIN_SENDER_ID;
 }

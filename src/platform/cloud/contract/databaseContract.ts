@@ -1,5 +1,5 @@
 import type { Preferences } from '../../preferences/preferences';
-import { CollectionReference, Query, type QueryDocument, type Unsubscribe } from '../database';
+import { CollectionReference, MAX_BATCH_WRITES, Query, writeBatch, type DocumentReference, type QueryDocument, type Unsubscribe } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../index';
 import { serverTimestamp, Timestamp, type WriteData } from '../values';
@@ -279,6 +279,78 @@ export function describeDatabaseContract(name: string, backend: ContractBackend)
       });
     });
 
+    describe('batches', () => {
+      const data = async (ref: DocumentReference) => (await ref.get()).data;
+
+      test('apply their writes in order, each seeing the ones before it', async () => {
+        const [a, b, c] = ['a', 'b', 'c'].map((id) => villas().doc(id));
+        await c.set({ name: 'C' });
+        await writeBatch(admin.db)
+          .create(a, { name: 'A', rooms: 2 })
+          .update(a, { rooms: 3 })
+          .set(b, { name: 'B' })
+          .set(b, { price: 10 }, { merge: true })
+          .delete(c)
+          .commit();
+        expect(await data(a)).toEqual({ name: 'A', rooms: 3 });
+        expect(await data(b)).toEqual({ name: 'B', price: 10 });
+        expect((await c.get()).exists).toBe(false);
+      });
+
+      test('give every server timestamp of one batch the same time', async () => {
+        const [a, b] = [villas().doc('a'), villas().doc('b')];
+        await writeBatch(admin.db).set(a, { at: serverTimestamp() }).create(b, { at: serverTimestamp() }).commit();
+        const at = (await data(a))!.at;
+        expect(at).toBeInstanceOf(Timestamp);
+        expect((await data(b))!.at).toEqual(at);
+      });
+
+      test.each<[string, string, (ref: DocumentReference, other: DocumentReference) => Promise<void>]>([
+        ['a create where the document exists', 'already-exists', (ref, other) => writeBatch(admin.db).set(other, { name: 'new' }).create(ref, { name: 'again' }).commit()],
+        ['an update of a missing document', 'not-found', (ref, other) => writeBatch(admin.db).set(other, { name: 'new' }).update(villas().doc('missing'), { name: 'x' }).delete(ref).commit()],
+        [
+          `more than ${MAX_BATCH_WRITES} writes`,
+          'invalid-argument',
+          (ref, other) => {
+            const batch = writeBatch(admin.db).delete(ref).set(other, { name: 'new' });
+            for (let i = 0; i < MAX_BATCH_WRITES; i++) batch.set(villas().doc(`v${i}`), { i });
+            return batch.commit();
+          },
+        ],
+      ])('fail whole on %s: nothing of them is stored', async (_case, code, commit) => {
+        const ref = villas().doc('kept');
+        const other = villas().doc('other');
+        await ref.set({ name: 'first' });
+        expect((await rejection(commit(ref, other))).code).toBe(code);
+        expect(await data(ref)).toEqual({ name: 'first' });
+        expect((await other.get()).exists).toBe(false);
+        expect(ids(await villas().get())).toEqual(['kept']);
+      });
+
+      test('a create under an id made on the device can be repeated without a second copy', async () => {
+        const messages = new CollectionReference(admin.db, 'conversations').doc('c1').collection('messages');
+        const message = messages.doc();
+        expect(message.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(messages.doc().id).not.toEqual(message.id);
+        const post = () => writeBatch(admin.db).create(message, { senderId: 'ADMIN', text: 'Bonjour' }).commit();
+        await post();
+        expect((await rejection(post())).code).toBe('already-exists');
+        expect(await messages.get()).toEqual([{ id: message.id, data: { senderId: 'ADMIN', text: 'Bonjour' } }]);
+      });
+
+      test('reach a live query as one change', async () => {
+        const feed = new Feed(new CollectionReference(customer.db, 'villas'));
+        expect(await feed.next()).toEqual([]);
+        await writeBatch(admin.db).create(villas().doc('a'), { name: 'A' }).create(villas().doc('b'), { name: 'B' }).commit();
+        expect(ids(await feed.next())).toEqual(['a', 'b']);
+        feed.unsubscribe();
+      });
+
+      test('an empty batch succeeds', async () => {
+        await expect(writeBatch(admin.db).commit()).resolves.toBeUndefined();
+      });
+    });
+
     describe('auth', () => {
       test('anonymous sign-in gives a fresh anonymous user', async () => {
         const device = clients.newDevice(memoryPreferences());
@@ -347,6 +419,15 @@ export function describeDatabaseContract(name: string, backend: ContractBackend)
         ['making itself an administrator', (c) => new CollectionReference(c.db, 'users').doc(uid(c)).set({ admin: true })],
       ])('a customer is refused %s', async (_case, operation) => {
         expect((await rejection(operation(customer))).code).toBe('permission-denied');
+      });
+
+      test('a customer’s batch with one refused write stores nothing', async () => {
+        const mine = conversations(customer).doc(uid(customer));
+        const batch = writeBatch(customer.db)
+          .set(mine, ownConversation(customer), { merge: true })
+          .create(mine.collection('messages').doc(), { senderId: 'ADMIN', text: 'x' });
+        expect((await rejection(batch.commit())).code).toBe('permission-denied');
+        expect((await mine.get()).exists).toBe(false);
       });
 
       test('a customer’s live query on another conversation ends with "permission-denied"', async () => {

@@ -18,12 +18,15 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp as FirestoreTimestamp,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData as FirestoreData,
+  type DocumentReference as FirestoreReference,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -31,7 +34,7 @@ import {
 } from 'firebase/firestore';
 
 import type { Auth, CloudUser } from '../auth';
-import type { Database, QuerySpec } from '../database';
+import { checkBatchSize, type BatchWrite, type Database, type QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../index';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
@@ -75,6 +78,7 @@ function firestoreDatabase(firestore: Firestore): Database {
     delete: (path) => mapErrors(() => deleteDoc(doc(firestore, path))),
     add: (path, data) => mapErrors(async () => (await addDoc(collection(firestore, path), writeData(data))).id),
     query: (spec) => mapErrors(async () => results(await getDocs(toQuery(firestore, spec)))),
+    batch: (writes) => mapErrors(() => commitBatch(firestore, writes)),
     watch(spec, onNext, onError) {
       let target: Query;
       try {
@@ -90,6 +94,47 @@ function firestoreDatabase(firestore: Firestore): Database {
       );
     },
   };
+}
+
+/** What a Firestore write batch and a transaction both offer. */
+interface Writes {
+  set(ref: FirestoreReference, data: FirestoreData, options: { merge: boolean }): unknown;
+  update(ref: FirestoreReference, data: FirestoreData): unknown;
+  delete(ref: FirestoreReference): unknown;
+}
+
+function stage(target: Writes, firestore: Firestore, write: BatchWrite): void {
+  const ref = doc(firestore, write.path);
+  if (write.op === 'delete') target.delete(ref);
+  else if (write.op === 'update') target.update(ref, writeData(write.data));
+  else target.set(ref, writeData(write.data), { merge: write.op === 'set' && (write.merge ?? false) });
+}
+
+/**
+ * A batch without `create` is a Firestore write batch. The web SDK's batches
+ * cannot say "only if absent", so a batch with `create` runs as a
+ * transaction: it reads those documents first and refuses the whole batch
+ * when one exists. Firestore retries the transaction itself when a document
+ * it read changes before the commit.
+ */
+async function commitBatch(firestore: Firestore, writes: BatchWrite[]): Promise<void> {
+  checkBatchSize(writes);
+  if (!writes.some((write) => write.op === 'create')) {
+    const batch = writeBatch(firestore);
+    for (const write of writes) stage(batch, firestore, write);
+    return batch.commit();
+  }
+  await runTransaction(firestore, async (transaction) => {
+    const exists = new Map<string, boolean>();
+    for (const write of writes) {
+      if (write.op === 'create' && !exists.has(write.path)) exists.set(write.path, (await transaction.get(doc(firestore, write.path))).exists());
+    }
+    for (const write of writes) {
+      if (write.op === 'create' && exists.get(write.path)) throw new CloudError('already-exists', `Document already exists: ${write.path}`);
+      stage(transaction, firestore, write);
+      if (exists.has(write.path)) exists.set(write.path, write.op !== 'delete');
+    }
+  });
 }
 
 /** A server time still on its way reads as null, as it does on a device whose write is pending. */

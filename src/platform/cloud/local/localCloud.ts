@@ -1,7 +1,7 @@
-import type { WireData, WireDoc } from '../../../../server/src/protocol';
+import type { WireBatchWrite, WireData, WireDoc } from '../../../../server/src/protocol';
 import { loadPreferences } from '../../preferences/asyncStoragePreferences';
 import type { Preferences } from '../../preferences/preferences';
-import type { Database } from '../database';
+import type { BatchWrite, Database } from '../database';
 import type { Cloud } from '../index';
 import { encodePath, HttpClient, type Fetch } from './http';
 import { LiveQueries, type ReconnectDelays, type SocketFactory } from './liveQueries';
@@ -60,8 +60,22 @@ export function createLocalCloud(serverUrl: string, options: LocalCloudOptions =
       const { docs } = await call<{ docs: WireDoc[] }>('POST', '/api/query', toWireQuery(spec));
       return docs.map(({ id, data }) => ({ id, data: fromWireData(data) }));
     },
+    async batch(writes) {
+      await call('POST', '/api/batch', { writes: writes.map(toWireWrite) });
+    },
     watch: (spec, onNext, onError) => live.watch(toWireQuery(spec), onNext, onError),
   };
 
   return { db, auth, close: () => live.close() };
+}
+
+function toWireWrite(write: BatchWrite): WireBatchWrite {
+  switch (write.op) {
+    case 'delete':
+      return write;
+    case 'set':
+      return { op: 'set', path: write.path, data: toWireData(write.data), merge: write.merge ?? false };
+    default:
+      return { op: write.op, path: write.path, data: toWireData(write.data) };
+  }
 }

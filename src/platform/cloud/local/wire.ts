@@ -53,6 +53,7 @@ const STATUS_CODES: Record<number, string> = {
   401: 'unauthenticated',
   403: 'permission-denied',
   404: 'not-found',
+  409: 'already-exists',
   413: 'invalid-argument',
   429: 'resource-exhausted',
   502: 'unavailable',

@@ -1,5 +1,5 @@
 import type { Auth, CloudUser } from '../auth';
-import type { Database, DocumentSnapshot, QueryDocument, QuerySpec, Unsubscribe } from '../database';
+import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, type QueryDocument, type QuerySpec, type Unsubscribe } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../index';
 import type { Preferences } from '../../preferences/preferences';
@@ -69,7 +69,8 @@ class MemoryWorld {
       get: async (path) => this.get(path),
       set: async (path, data, setOptions) => this.set(path, data, setOptions?.merge ?? false),
       update: async (path, data) => this.update(path, data),
-      delete: async (path) => this.write(documentPath(path), undefined),
+      delete: async (path) => this.batch([{ op: 'delete', path }]),
+      batch: async (writes) => this.batch(writes),
       add: async (collection, data) => this.add(collection, data),
       query: async (spec) => this.query(spec),
       watch: (spec, onNext, onError) => this.watch(spec, onNext, onError),
@@ -78,32 +79,66 @@ class MemoryWorld {
 
   private get(path: string): DocumentSnapshot {
     const { collection, id } = documentPath(path);
-    const data = this.collections.get(collection)?.get(id);
+    const data = this.stored({ collection, id });
     return { id, exists: data !== undefined, data: data && copyData(data) };
   }
 
+  private stored({ collection, id }: DocumentLocation): DocumentData | undefined {
+    return this.collections.get(collection)?.get(id);
+  }
+
   private set(path: string, data: WriteData, merge: boolean): void {
-    const location = documentPath(path);
-    const resolved = this.resolve(data);
-    const existing = this.collections.get(location.collection)?.get(location.id);
-    this.write(location, merge && existing ? mergeMaps(existing, resolved) : resolved);
+    this.batch([{ op: 'set', path, data, merge }]);
   }
 
   private update(path: string, data: WriteData): void {
-    const location = documentPath(path);
-    const existing = this.collections.get(location.collection)?.get(location.id);
-    if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
-    this.write(location, { ...existing, ...this.resolve(data) });
+    this.batch([{ op: 'update', path, data }]);
   }
 
   private add(collection: string, data: WriteData): string {
     checkCollectionPath(collection);
-    const resolved = this.resolve(data);
     const taken = this.collections.get(collection);
     let id = generateId();
     while (taken?.has(id)) id = generateId();
-    this.write({ collection, id }, resolved);
+    this.batch([{ op: 'create', path: `${collection}/${id}`, data }]);
     return id;
+  }
+
+  /**
+   * Works every write out against the documents as the earlier writes of the
+   * batch left them; only when all of them hold are they stored, and the live
+   * queries hear of the batch once.
+   */
+  private batch(writes: BatchWrite[]): void {
+    checkBatchSize(writes);
+    const now = new Timestamp(this.clock());
+    const staged = new Map<string, { location: DocumentLocation; data: DocumentData | undefined }>();
+    for (const write of writes) {
+      const location = documentPath(write.path);
+      const key = `${location.collection}/${location.id}`;
+      const existing = staged.has(key) ? staged.get(key)!.data : this.stored(location);
+      staged.set(key, { location, data: this.stage(write, existing, now) });
+    }
+    const touched = new Set<Watcher>();
+    for (const { location, data } of staged.values()) {
+      for (const watcher of this.store(location, data)) touched.add(watcher);
+    }
+    touched.forEach((watcher) => this.deliver(watcher));
+  }
+
+  private stage(write: BatchWrite, existing: DocumentData | undefined, now: Timestamp): DocumentData | undefined {
+    switch (write.op) {
+      case 'delete':
+        return undefined;
+      case 'create':
+        if (existing) throw new CloudError('already-exists', `Document already exists: ${write.path}`);
+        return this.resolve(write.data, now);
+      case 'set':
+        return write.merge && existing ? mergeMaps(existing, this.resolve(write.data, now)) : this.resolve(write.data, now);
+      case 'update':
+        if (!existing) throw new CloudError('not-found', `No document to update: ${write.path}`);
+        return { ...existing, ...this.resolve(write.data, now) };
+    }
   }
 
   private query(spec: QuerySpec): QueryDocument[] {
@@ -129,8 +164,8 @@ class MemoryWorld {
     };
   }
 
-  /** Stores (or, with `data` undefined, deletes) one document and tells the live queries it affects. */
-  private write({ collection, id }: DocumentLocation, data: DocumentData | undefined): void {
+  /** Stores (or, with `data` undefined, deletes) one document; returns the live queries it affects. */
+  private store({ collection, id }: DocumentLocation, data: DocumentData | undefined): Watcher[] {
     let docs = this.collections.get(collection);
     if (data) {
       if (!docs) this.collections.set(collection, (docs = new Map()));
@@ -138,9 +173,7 @@ class MemoryWorld {
     } else {
       docs?.delete(id);
     }
-    for (const watcher of this.watchers.get(collection) ?? []) {
-      if (watcher.ids.has(id) || (data && matches(watcher.spec, data))) this.deliver(watcher);
-    }
+    return [...(this.watchers.get(collection) ?? [])].filter((watcher) => watcher.ids.has(id) || (data && matches(watcher.spec, data)));
   }
 
   /** Computes the watcher's result now and hands a copy of it over asynchronously. */
@@ -161,8 +194,7 @@ class MemoryWorld {
   }
 
   /** Turns write data into stored data: server timestamps take the clock's time, undefined keys are dropped. */
-  private resolve(data: WriteData): DocumentData {
-    const now = new Timestamp(this.clock());
+  private resolve(data: WriteData, now: Timestamp): DocumentData {
     const refuse = (message: string): never => {
       throw new CloudError('invalid-argument', message);
     };
