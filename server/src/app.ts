@@ -35,6 +35,8 @@ export interface ServerOptions {
   videoMaxBytes?: number;
   /** Failed password sign-ins allowed per e-mail address and per client address. */
   authThrottle?: { max: number; windowMs: number };
+  /** A live query whose result would grow past this many characters of JSON ends with `resource-exhausted`. */
+  liveResultMaxBytes?: number;
 }
 
 export interface RunningServer {
@@ -60,7 +62,7 @@ const docsText = (docs: StoredDoc[]) => `{"docs":[${docs.map((doc) => `{"id":${J
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = new Store(options.dataDir);
-  const live = new LiveQueries(store);
+  const live = new LiveQueries(store, { resultMaxBytes: options.liveResultMaxBytes });
   const writer = new Writer(store, () => live.processChanges());
   const accounts = new Accounts(store, { throttle: options.authThrottle ?? { max: 10, windowMs: 15 * 60_000 } });
   const adminEmails = new Set((options.adminEmails ?? []).map(normalizeEmail));

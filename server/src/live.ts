@@ -2,12 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { ApiError } from './errors';
-import type { ServerMessage, WireUser } from './protocol';
+import type { ServerMessage, WireData, WireUser } from './protocol';
 import type { Caller } from './rules';
 import { checkQuery } from './rules';
 import { clientMessage, parse, parseQuery } from './schemas';
-import type { QueryShape, StoredDoc, Store } from './store';
-import { valueKey } from './values';
+import { resultTooLarge, type QueryShape, type ResultDoc, type Store } from './store';
+import { compareStrings, orderKey, valueKey } from './values';
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -16,21 +16,53 @@ const HEARTBEAT_MS = 30_000;
 /** A client that leaves this much unread is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
-interface Subscription {
-  connection: Connection;
+/** Where a subscription's messages go: its connection. */
+export interface LiveSubscriber {
+  send(message: Buffer | string): void;
+  /** The server ended subscription `id` (an error message was sent): it is no longer live. */
+  ended(id: number): void;
+}
+
+export interface Subscription {
+  subscriber: LiveSubscriber;
   id: number;
   group: Group;
 }
 
-/** All subscriptions to one query: its result is computed and serialized once for all of them. */
+/** A document of a kept result: its order key and its data as stored JSON text. */
+type Entry = ResultDoc;
+
+/**
+ * All subscriptions to one query, with the query's result kept in order: a
+ * change is placed in it and sent, serialized once, to every subscription.
+ * The version counts the change messages sent; a subscription's first
+ * snapshot carries the version it starts from.
+ */
 interface Group {
   key: string;
   indexKey: string;
   shape: QueryShape;
+  /** Canonical key of the array-contains value. */
+  whereKey: string | undefined;
+  /** 1 for ascending, -1 for descending. */
+  sign: number;
   subscriptions: Set<Subscription>;
-  /** The last result delivered, as the JSON text of its `docs` array. */
-  docs: string;
+  entries: Entry[];
+  byId: Map<string, Entry>;
+  /** Length of the result's data, in characters. */
+  length: number;
+  version: number;
+  /** The `docs` array of a snapshot, kept until the result changes. */
+  snapshot: string | undefined;
 }
+
+export interface LiveQueriesOptions {
+  /** A query whose result would grow past this (in characters of JSON) ends with `resource-exhausted`. */
+  resultMaxBytes?: number;
+}
+
+/** Large enough for any result the app shows, and as large as what a connection may leave unread. */
+export const DEFAULT_RESULT_MAX_BYTES = 32 * 1024 * 1024;
 
 const queryKey = (shape: QueryShape) =>
   JSON.stringify([shape.collection, shape.where && [shape.where.field, valueKey(shape.where.value)], shape.orderBy ?? null]);
@@ -38,23 +70,58 @@ const queryKey = (shape: QueryShape) =>
 /** Index key of a group: a plain query by its collection, an array-contains query by (collection, field, value). */
 const indexKeyOf = (collection: string, field?: string, value?: string) => (field === undefined ? collection : `${collection}\0${field}\0${value}`);
 
-function serializeDocs(docs: StoredDoc[]): string {
-  return `[${docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`).join(',')}]`;
+const docText = (entry: Entry) => `{"id":${JSON.stringify(entry.id)},"data":${entry.data}}`;
+
+function compareEntries(group: Group, a: Entry, b: Entry): number {
+  return group.sign * ((a.key && b.key ? Buffer.compare(a.key, b.key) : 0) || compareStrings(a.id, b.id));
+}
+
+/** Where `entry` is, or would go, in the group's result. */
+function position(group: Group, entry: Entry): number {
+  let low = 0;
+  let high = group.entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareEntries(group, group.entries[middle], entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The document as an entry of the group's result, or undefined when the query does not take it. */
+function entryOf(group: Group, id: string, data: string | undefined, parsed: () => WireData): Entry | undefined {
+  if (data === undefined) return undefined;
+  const { where, orderBy } = group.shape;
+  if (where) {
+    const values = parsed()[where.field];
+    if (!Array.isArray(values) || !values.some((value) => valueKey(value) === group.whereKey)) return undefined;
+  }
+  if (!orderBy) return { id, data, key: null };
+  const fields = parsed();
+  return Object.hasOwn(fields, orderBy.field) ? { id, data, key: orderKey(fields[orderBy.field]) } : undefined;
 }
 
 /**
- * The live queries. Subscriptions are indexed so that a committed write only
- * reaches the queries it can affect: the plain queries on its collection,
- * and the array-contains queries whose value is among the elements the
- * document's arrays held before or after the write.
+ * The live queries. Subscriptions to the same query share a group holding
+ * its ordered result. Subscriptions are indexed so that a committed write
+ * only reaches the queries it can affect: the plain queries on its
+ * collection, and the array-contains queries whose value is among the
+ * elements the document's arrays held before or after the write. There the
+ * document is matched against the query and moved to its new place; no
+ * query is run again.
  */
 export class LiveQueries {
   private readonly groups = new Map<string, Group>();
   private readonly index = new Map<string, Set<Group>>();
+  private readonly resultMaxBytes: number;
   private seq: number;
 
-  constructor(private readonly store: Store) {
+  constructor(
+    private readonly store: Store,
+    options: LiveQueriesOptions = {},
+  ) {
     this.seq = store.lastSeq();
+    this.resultMaxBytes = options.resultMaxBytes ?? DEFAULT_RESULT_MAX_BYTES;
   }
 
   /** The last change seen; older changes may be pruned. */
@@ -62,65 +129,149 @@ export class LiveQueries {
     return this.seq;
   }
 
-  subscribe(connection: Connection, id: number, shape: QueryShape): Subscription {
+  /** Subscribes to `shape` and sends its first snapshot; throws `resource-exhausted` for a result past the limit. */
+  subscribe(subscriber: LiveSubscriber, id: number, shape: QueryShape): Subscription {
     this.processChanges();
     const key = queryKey(shape);
     let group = this.groups.get(key);
     if (!group) {
-      const indexKey = indexKeyOf(shape.collection, shape.where?.field, shape.where && valueKey(shape.where.value));
-      group = { key, indexKey, shape, subscriptions: new Set(), docs: serializeDocs(this.store.query(shape)) };
+      const entries = this.store.query(shape, this.resultMaxBytes);
+      group = {
+        key,
+        indexKey: indexKeyOf(shape.collection, shape.where?.field, shape.where && valueKey(shape.where.value)),
+        shape,
+        whereKey: shape.where && valueKey(shape.where.value),
+        sign: shape.orderBy?.direction === 'desc' ? -1 : 1,
+        subscriptions: new Set(),
+        entries,
+        byId: new Map(entries.map((entry) => [entry.id, entry])),
+        length: entries.reduce((sum, entry) => sum + entry.data.length, 0),
+        version: 1,
+        snapshot: undefined,
+      };
       this.groups.set(key, group);
-      const indexed = this.index.get(indexKey) ?? new Set();
-      this.index.set(indexKey, indexed.add(group));
+      const indexed = this.index.get(group.indexKey) ?? new Set();
+      this.index.set(group.indexKey, indexed.add(group));
     }
-    const subscription = { connection, id, group };
+    const subscription = { subscriber, id, group };
     group.subscriptions.add(subscription);
-    connection.send(Buffer.from(snapshotText(id, group.docs)));
+    group.snapshot ??= `[${group.entries.map(docText).join(',')}]`;
+    subscriber.send(`{"type":"snapshot","id":${id},"version":${group.version},"docs":${group.snapshot}}`);
     return subscription;
   }
 
   unsubscribe(subscription: Subscription): void {
     const group = subscription.group;
     group.subscriptions.delete(subscription);
-    if (group.subscriptions.size > 0) return;
-    this.groups.delete(group.key);
-    const indexed = this.index.get(group.indexKey);
-    indexed?.delete(group);
-    if (indexed?.size === 0) this.index.delete(group.indexKey);
+    if (group.subscriptions.size === 0) this.forget(group);
   }
 
-  /** Reads the changes committed since the last call, by any process, and delivers the new results. */
+  /** Reads the changes committed since the last call, by any process, and sends them to the queries they affect. */
   processChanges(): void {
-    const dirty = new Set<Group>();
+    const touched = new Map<Group, Set<string>>();
+    const touch = (group: Group, key: string) => {
+      const ids = touched.get(group);
+      if (ids) ids.add(key);
+      else touched.set(group, new Set([key]));
+    };
     for (;;) {
       const changes = this.store.changesSince(this.seq);
       if (changes.length === 0) break;
       for (const change of changes) {
         this.seq = change.seq;
-        this.index.get(indexKeyOf(change.parent))?.forEach((group) => dirty.add(group));
+        const key = `${change.parent}/${change.id}`;
+        this.index.get(indexKeyOf(change.parent))?.forEach((group) => touch(group, key));
         for (const [field, values] of Object.entries(change.arrays)) {
-          for (const value of values) this.index.get(indexKeyOf(change.parent, field, value))?.forEach((group) => dirty.add(group));
+          for (const value of values) this.index.get(indexKeyOf(change.parent, field, value))?.forEach((group) => touch(group, key));
         }
       }
     }
-    for (const group of dirty) this.refresh(group);
+    // Each document is read once, however many queries it touches.
+    const documents = new Map<string, { data: string | undefined; parsed?: WireData }>();
+    for (const [group, keys] of touched) {
+      try {
+        const changes: string[] = [];
+        for (const key of keys) {
+          const id = key.slice(group.shape.collection.length + 1);
+          let document = documents.get(key);
+          if (!document) documents.set(key, (document = { data: this.store.text(group.shape.collection, id) }));
+          const parse = () => (document.parsed ??= JSON.parse(document.data!) as WireData);
+          const change = this.place(group, id, entryOf(group, id, document.data, parse));
+          if (change) changes.push(change);
+        }
+        if (changes.length > 0) this.deliver(group, changes);
+      } catch (error) {
+        // A refusal (a result grown past the limit) ends this query alone; so does a fault, which is logged.
+        if (!(error instanceof ApiError)) console.error('Live query failed:', error);
+        this.end(group, error instanceof ApiError ? error : new ApiError(500, 'internal', 'Internal error.'));
+      }
+    }
   }
 
-  private refresh(group: Group): void {
-    const docs = serializeDocs(this.store.query(group.shape));
-    if (docs === group.docs) return;
-    group.docs = docs;
+  /** Moves document `id` to where `next` belongs (nowhere when undefined); returns the change as JSON, if any. */
+  private place(group: Group, id: string, next: Entry | undefined): string | undefined {
+    const previous = group.byId.get(id);
+    if (!previous && !next) return undefined;
+    if (previous && next && previous.data === next.data) return undefined;
+    let oldIndex = -1;
+    if (previous) {
+      oldIndex = position(group, previous);
+      group.entries.splice(oldIndex, 1);
+      group.byId.delete(id);
+      group.length -= previous.data.length;
+    }
+    let newIndex = -1;
+    if (next) {
+      if (group.length + next.data.length > this.resultMaxBytes) throw resultTooLarge(this.resultMaxBytes);
+      newIndex = position(group, next);
+      group.entries.splice(newIndex, 0, next);
+      group.byId.set(id, next);
+      group.length += next.data.length;
+    }
+    const kind = !previous ? 'added' : !next ? 'removed' : 'modified';
+    return `{"kind":"${kind}","id":${JSON.stringify(id)},"oldIndex":${oldIndex},"newIndex":${newIndex}${next ? `,"data":${next.data}` : ''}}`;
+  }
+
+  private deliver(group: Group, changes: string[]): void {
+    group.version++;
+    group.snapshot = undefined;
+    const body = `"version":${group.version},"changes":[${changes.join(',')}]}`;
     // Most clients use the same subscription id, so each distinct message is built once.
     const messages = new Map<number, Buffer>();
     for (const subscription of group.subscriptions) {
       let message = messages.get(subscription.id);
-      if (!message) messages.set(subscription.id, (message = Buffer.from(snapshotText(subscription.id, docs))));
-      subscription.connection.send(message);
+      if (!message) messages.set(subscription.id, (message = Buffer.from(`{"type":"changes","id":${subscription.id},${body}`)));
+      try {
+        subscription.subscriber.send(message);
+      } catch (error) {
+        console.error('Live delivery failed:', error);
+      }
     }
   }
-}
 
-const snapshotText = (id: number, docs: string) => `{"type":"snapshot","id":${id},"docs":${docs}}`;
+  /** Ends every subscription of the group with `error`, as an error message for each. */
+  private end(group: Group, error: ApiError): void {
+    this.forget(group);
+    for (const subscription of group.subscriptions) {
+      try {
+        subscription.subscriber.send(JSON.stringify({ type: 'error', id: subscription.id, code: error.code, message: error.message } satisfies ServerMessage));
+        subscription.subscriber.ended(subscription.id);
+      } catch (failure) {
+        console.error('Live delivery failed:', failure);
+      }
+    }
+    group.subscriptions.clear();
+  }
+
+  private forget(group: Group): void {
+    // A group ended by the server may have been replaced under its key since.
+    if (this.groups.get(group.key) !== group) return;
+    this.groups.delete(group.key);
+    const indexed = this.index.get(group.indexKey);
+    indexed?.delete(group);
+    if (indexed?.size === 0) this.index.delete(group.indexKey);
+  }
+}
 
 export interface LiveSession {
   user: WireUser;
@@ -129,7 +280,7 @@ export interface LiveSession {
 }
 
 /** One WebSocket client: authenticates with its first message, then subscribes and unsubscribes. */
-class Connection {
+class Connection implements LiveSubscriber {
   private session: LiveSession | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private alive = true;
@@ -152,6 +303,10 @@ class Connection {
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return void this.ws.terminate();
     // Always a text frame: browsers hand binary frames to the page as Blobs, not text.
     this.ws.send(message, { binary: false });
+  }
+
+  ended(id: number): void {
+    this.subscriptions.delete(id);
   }
 
   /** Heartbeat: a connection that did not answer the previous ping is dropped. */

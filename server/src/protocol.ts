@@ -33,11 +33,16 @@
  *
  * WebSocket /api/live: the client's first message is { type: "auth", token };
  * then any number of subscribe/unsubscribe messages. Each subscription gets
- * the complete current result at once and again after every change that
- * affects it; an "error" message ends that subscription. A failed
- * authentication answers an "error" with id null and closes the socket
- * (close code 4401). Subscribing again with an id in use replaces that
- * subscription.
+ * a "snapshot" at once, holding its complete current result, then a
+ * "changes" message after every write that affects it, holding only what
+ * changed (see WireChange). Every message of a subscription carries a
+ * version: the snapshot's may be any number, each "changes" message has the
+ * next one. A client that sees another number has missed something and
+ * subscribes again with the same id, which replaces the subscription and
+ * brings a fresh snapshot. An "error" message ends that subscription (a
+ * result grown past the server's limit ends with resource-exhausted). A
+ * failed authentication answers an "error" with id null and closes the
+ * socket (close code 4401).
  */
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -80,6 +85,18 @@ export type WireBatchWrite =
 
 export const MAX_BATCH_WRITES = 50;
 
+/**
+ * One change to a live result, in the order the changes are applied: the
+ * document at `oldIndex` (counted in the list as the earlier changes left
+ * it) is taken out, and the new data put in at `newIndex` (counted once it
+ * has been taken out). An added document has oldIndex -1; a removed one
+ * newIndex -1 and no data.
+ */
+export type WireChange =
+  | { kind: 'added'; id: string; oldIndex: -1; newIndex: number; data: WireData }
+  | { kind: 'modified'; id: string; oldIndex: number; newIndex: number; data: WireData }
+  | { kind: 'removed'; id: string; oldIndex: number; newIndex: -1 };
+
 export type ClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'subscribe'; id: number; query: WireQuery }
@@ -87,7 +104,8 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { type: 'ready'; user: WireUser }
-  | { type: 'snapshot'; id: number; docs: WireDoc[] }
+  | { type: 'snapshot'; id: number; version: number; docs: WireDoc[] }
+  | { type: 'changes'; id: number; version: number; changes: WireChange[] }
   | { type: 'error'; id: number | null; code: string; message: string };
 
 export const TIMESTAMP_TAG = '$timestamp';

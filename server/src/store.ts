@@ -2,15 +2,20 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { alreadyExists, invalidArgument, notFound } from './errors';
+import { alreadyExists, ApiError, invalidArgument, notFound } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from './protocol';
-import { compareStrings, compareValues, mergeData, resolveServerTimestamps, valueKey } from './values';
+import { mergeData, orderKey, resolveServerTimestamps, valueKey } from './values';
 
 /** A stored document with its data as JSON text, ready to be spliced into an answer. */
 export interface StoredDoc {
   id: string;
   data: string;
+}
+
+/** A document of a query's result with its order key (`orderKey` of the order field; null without an order). */
+export interface ResultDoc extends StoredDoc {
+  key: Buffer | null;
 }
 
 export interface QueryShape {
@@ -87,6 +92,24 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 `;
 
+/**
+ * The order fields that have an index of their own: the app orders
+ * conversations and messages by `timestamp`. Queries without an order use the
+ * (parent, id) key; an array-contains query is driven by `array_elements`
+ * and sorts only its own result; any other order field is sorted by SQLite
+ * without an index. Index names and SQL are made from this list only, never
+ * from a request.
+ */
+const INDEXED_ORDER_FIELDS = ['timestamp'];
+
+/** The SQL of the order key of column `data` for the field at `path` (a JSON path literal, or a parameter). */
+const orderKeySql = (data: string, path: string) => `order_key(json_type(${data}, ${path}), json_extract(${data}, ${path}))`;
+
+const orderIndexSql = (field: string) => {
+  const path = `'${jsonPath(field)}'`;
+  return `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, ${orderKeySql('data', path)}, id) WHERE json_type(data, ${path}) IS NOT NULL;`;
+};
+
 /** A 20-character random id from letters and digits, like Firestore's. */
 export function newId(): string {
   let id = '';
@@ -147,6 +170,34 @@ function jsonPath(field: string): string {
   return `$."${field}"`;
 }
 
+export const resultTooLarge = (maxBytes: number) =>
+  new ApiError(429, 'resource-exhausted', `The result of this query is larger than ${Math.round(maxBytes / 1024)} KiB.`);
+
+function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
+  const params: unknown[] = [];
+  // An indexed order field is written into the SQL as a literal, so that SQLite matches its index; it comes from the fixed list.
+  const field = shape.orderBy?.field;
+  const path = field === undefined ? undefined : INDEXED_ORDER_FIELDS.includes(field) ? `'${jsonPath(field)}'` : '?';
+  const pathParams = path === '?' ? [jsonPath(field!), jsonPath(field!)] : [];
+  params.push(...pathParams, shape.collection);
+  let from = 'FROM documents d';
+  const conditions = ['d.parent = ?'];
+  if (shape.where) {
+    // CROSS JOIN keeps SQLite from scanning the whole collection: the filter's index rows drive the join.
+    from = 'FROM array_elements a CROSS JOIN documents d ON d.parent = a.parent AND d.id = a.id';
+    conditions.push('a.parent = ? AND a.field = ? AND a.value = ?');
+    params.push(shape.collection, shape.where.field, valueKey(shape.where.value));
+  }
+  if (path) {
+    conditions.push(`json_type(d.data, ${path}) IS NOT NULL`);
+    params.push(...pathParams.slice(1));
+  }
+  const direction = shape.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
+  const select = `SELECT d.id AS id, d.data AS data, ${path ? orderKeySql('d.data', path) : 'NULL'} AS key`;
+  const order = path ? `key ${direction}, d.id ${direction}` : 'd.id';
+  return { sql: `${select} ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${order}`, params };
+}
+
 export class Store {
   readonly db: Database.Database;
   private readonly clock = new ServerClock();
@@ -160,7 +211,11 @@ export class Store {
     // FULL: a commit is on disk before the write is acknowledged.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 10000');
-    this.db.exec(SCHEMA);
+    // Part of the order indexes: every connection that writes documents must have it.
+    this.db.function('order_key', { deterministic: true }, (type: unknown, value: unknown) =>
+      type === null ? null : orderKey(orderValue(type as string, value)),
+    );
+    this.db.exec(SCHEMA + INDEXED_ORDER_FIELDS.map(orderIndexSql).join('\n'));
     const db = this.db;
     this.statements = {
       get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE parent = ? AND id = ?'),
@@ -182,41 +237,44 @@ export class Store {
   }
 
   get(path: DocPath): WireData | undefined {
-    const row = this.statements.get.get(path.parent, path.id);
-    return row ? (JSON.parse(row.data) as WireData) : undefined;
+    const text = this.text(path.parent, path.id);
+    return text === undefined ? undefined : (JSON.parse(text) as WireData);
+  }
+
+  /** A document's data as its stored JSON text. */
+  text(parent: string, id: string): string | undefined {
+    return this.statements.get.get(parent, id)?.data;
   }
 
   /**
    * Runs a query. Without an order key documents come in id order; with one,
    * documents lacking the key are left out and ties are broken by id in the
-   * same direction, as Firestore does.
+   * same direction, as Firestore does. A result whose data would pass
+   * `maxBytes` is refused with `resource-exhausted` before it is all read.
    */
-  query(shape: QueryShape): StoredDoc[] {
-    const orderPath = shape.orderBy && jsonPath(shape.orderBy.field);
-    const select = orderPath ? 'SELECT d.id AS id, d.data AS data, json_type(d.data, ?) AS t, json_extract(d.data, ?) AS v' : 'SELECT d.id AS id, d.data AS data';
-    const params: unknown[] = orderPath ? [orderPath, orderPath] : [];
-    let from = 'FROM documents d';
-    const conditions = ['d.parent = ?'];
-    params.push(shape.collection);
-    if (shape.where) {
-      // CROSS JOIN keeps SQLite from scanning the whole collection: the filter's index rows drive the join.
-      from = 'FROM array_elements a CROSS JOIN documents d ON d.parent = a.parent AND d.id = a.id';
-      conditions.push('a.parent = ? AND a.field = ? AND a.value = ?');
-      params.push(shape.collection, shape.where.field, valueKey(shape.where.value));
+  query(shape: QueryShape, maxBytes = Infinity): ResultDoc[] {
+    const { sql, params } = querySql(shape);
+    const docs: ResultDoc[] = [];
+    let length = 0;
+    for (const doc of this.prepared(sql).iterate(...params) as Iterable<ResultDoc>) {
+      // In characters, the unit of V8's limit on the length of a string.
+      length += doc.data.length;
+      if (length > maxBytes) throw resultTooLarge(maxBytes);
+      docs.push(doc);
     }
-    if (orderPath) {
-      conditions.push('json_type(d.data, ?) IS NOT NULL');
-      params.push(orderPath);
-    }
-    const sql = `${select} ${from} WHERE ${conditions.join(' AND ')} ORDER BY d.id`;
+    return docs;
+  }
+
+  /** The steps SQLite takes to run `shape` (EXPLAIN QUERY PLAN), to check that a query has its index. */
+  explain(shape: QueryShape): string[] {
+    const { sql, params } = querySql(shape);
+    return this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((row) => row.detail);
+  }
+
+  private prepared(sql: string): Database.Statement {
     let statement = this.queries.get(sql);
     if (!statement) this.queries.set(sql, (statement = this.db.prepare(sql)));
-    const rows = statement.all(...params) as { id: string; data: string; t?: string; v?: unknown }[];
-    if (!shape.orderBy) return rows.map(({ id, data }) => ({ id, data }));
-    const sign = shape.orderBy.direction === 'desc' ? -1 : 1;
-    const keyed = rows.map((row) => ({ id: row.id, data: row.data, key: orderValue(row.t as string, row.v) }));
-    keyed.sort((a, b) => sign * (compareValues(a.key, b.key) || compareStrings(a.id, b.id)));
-    return keyed.map(({ id, data }) => ({ id, data }));
+    return statement;
   }
 
   /** Applies one write in its own transaction (a savepoint inside an open one); returns the document's id. */

@@ -189,3 +189,64 @@ function compareMaps(a: ValueMap, b: ValueMap): number {
   }
   return keysA.length - keysB.length;
 }
+
+/**
+ * A byte string whose order (bytewise, as SQLite orders BLOBs and
+ * `Buffer.compare` does) is the order of `compareValues`: a value of any
+ * type can then sit in an index and be sorted by SQLite. Each type starts
+ * with its rank; strings and map keys end with 00 01 (a 00 inside is
+ * written 00 FF), arrays with 00 and maps with 00 00, all below anything
+ * that could follow instead, so that a prefix sorts first.
+ */
+export function orderKey(value: WireValue): Buffer {
+  const out: number[] = [];
+  writeOrderKey(value, out);
+  return Buffer.from(out);
+}
+
+function writeOrderKey(value: WireValue, out: number[]): void {
+  out.push(typeRank(value) + 1);
+  if (value === null) return;
+  if (typeof value === 'boolean') return void out.push(value ? 1 : 0);
+  if (typeof value === 'number') return writeNumber(value, out);
+  if (typeof value === 'string') return writeString(value, out);
+  if (isTimestamp(value)) return writeNumber(value[TIMESTAMP_TAG], out);
+  if (Array.isArray(value)) {
+    value.forEach((item) => writeOrderKey(item, out));
+    return void out.push(0);
+  }
+  for (const key of Object.keys(value).sort(compareStrings)) {
+    writeString(key, out);
+    writeOrderKey(value[key], out);
+  }
+  out.push(0, 0);
+}
+
+const numberBytes = new DataView(new ArrayBuffer(8));
+
+/** A double as 8 bytes in numeric order: the sign bit flipped, and every bit for negatives. */
+function writeNumber(value: number, out: number[]): void {
+  numberBytes.setFloat64(0, value === 0 ? 0 : value);
+  const negative = numberBytes.getUint8(0) >= 0x80;
+  for (let i = 0; i < 8; i++) {
+    const byte = numberBytes.getUint8(i);
+    out.push(negative ? 0xff - byte : i === 0 ? byte ^ 0x80 : byte);
+  }
+}
+
+/**
+ * A string by its UTF-16 units, each moved as `compareStrings` moves them
+ * and written in UTF-8's order-keeping form, so even a lone surrogate sorts
+ * as `compareStrings` sorts it.
+ */
+function writeString(value: string, out: number[]): void {
+  for (let i = 0; i < value.length; i++) {
+    let unit = value.charCodeAt(i);
+    if (unit >= 0xd800) unit += unit < 0xe000 ? 0x2000 : -0x800;
+    if (unit === 0) out.push(0, 0xff);
+    else if (unit < 0x80) out.push(unit);
+    else if (unit < 0x800) out.push(0xc0 | (unit >> 6), 0x80 | (unit & 0x3f));
+    else out.push(0xe0 | (unit >> 12), 0x80 | ((unit >> 6) & 0x3f), 0x80 | (unit & 0x3f));
+  }
+  out.push(0, 1);
+}

@@ -11,9 +11,14 @@ interface Job {
  * transaction, each in its own savepoint (a refused write leaves the others
  * intact), and are acknowledged only once that transaction is on disk. One
  * fsync then serves many concurrent writers.
+ *
+ * `onCommit` (the live queries' fan-out) runs on a later turn of the event
+ * loop, once the writers have been answered: it never delays an
+ * acknowledgement, and one run serves every commit made before it.
  */
 export class Writer {
   private queue: Job[] = [];
+  private commitPending = false;
 
   constructor(
     private readonly store: Store,
@@ -48,6 +53,16 @@ export class Writer {
       return;
     }
     jobs.forEach((job, index) => (outcomes[index].ok ? job.resolve : job.reject)(outcomes[index].value));
-    this.onCommit();
+    if (this.commitPending) return;
+    this.commitPending = true;
+    // The writers' answers are sent from the promise callbacks, which all run before this.
+    setImmediate(() => {
+      this.commitPending = false;
+      try {
+        this.onCommit();
+      } catch (error) {
+        console.error('After commit:', error);
+      }
+    });
   }
 }

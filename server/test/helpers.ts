@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type ServerOptions } from '../src/app';
 import { addAdmin } from '../src/operator';
-import type { AuthAnswer, ServerMessage, WireQuery } from '../src/protocol';
+import { applyChanges } from '../../src/platform/cloud/local/liveResult';
+import type { AuthAnswer, ServerMessage, WireData, WireQuery } from '../src/protocol';
 
 export interface Answer {
   status: number;
@@ -82,6 +83,8 @@ export async function withServer(work: (server: TestServer) => Promise<void>, op
 /** A WebSocket client of /api/live that records what it receives. */
 export class LiveClient {
   private readonly received: ServerMessage[] = [];
+  /** Each subscription's result as its messages so far leave it, with its version. */
+  private readonly results = new Map<number, { docs: { id: string; data: WireData }[]; version: number }>();
   private waiters: (() => void)[] = [];
   private binaryFrame = false;
 
@@ -143,11 +146,21 @@ export class LiveClient {
     }
   }
 
-  /** The next snapshot of subscription `id`, as a list of document ids and their data. */
-  async snapshot(id: number, timeoutMs?: number): Promise<{ id: string; data: Record<string, unknown> }[]> {
-    const message = await this.next((m) => (m.type === 'snapshot' && m.id === id) || (m.type === 'error' && m.id === id), timeoutMs);
-    if (message.type !== 'snapshot') throw new Error(`Subscription ${id} failed: ${JSON.stringify(message)}`);
-    return message.docs;
+  /**
+   * The next result of subscription `id`, as a list of document ids and
+   * their data: its first snapshot, or the list as the next changes leave it.
+   * Fails on changes that do not follow on from the last result.
+   */
+  async snapshot(id: number, timeoutMs?: number): Promise<{ id: string; data: Record<string, any> }[]> {
+    const message = await this.next((m) => ((m.type === 'snapshot' || m.type === 'changes' || m.type === 'error') && m.id === id), timeoutMs);
+    if (message.type === 'snapshot') this.results.set(id, { docs: message.docs, version: message.version });
+    else if (message.type === 'changes') {
+      const held = this.results.get(id);
+      const docs = held && message.version === held.version + 1 ? applyChanges(held.docs, message.changes, (data) => data) : undefined;
+      if (!docs) throw new Error(`Subscription ${id}: changes ${JSON.stringify(message)} do not follow on from ${JSON.stringify(held)}`);
+      this.results.set(id, { docs, version: message.version });
+    } else throw new Error(`Subscription ${id} failed: ${JSON.stringify(message)}`);
+    return this.results.get(id)!.docs;
   }
 
   close(): void {

@@ -1,6 +1,8 @@
 import type { ClientMessage, ServerMessage, WireQuery } from '../../../../server/src/protocol';
+import type { DocumentData } from '../values';
 import type { QueryDocument, Unsubscribe } from '../database';
 import { CloudError } from '../errors';
+import { LiveResult } from './liveResult';
 import { cloudError, fromWireData } from './wire';
 
 /** What the adapter needs of a WebSocket; the browser's, React Native's and the `ws` package's all fit. */
@@ -23,6 +25,7 @@ interface Subscription {
   query: WireQuery;
   onNext: (docs: QueryDocument[]) => void;
   onError: (error: Error) => void;
+  result: LiveResult<DocumentData>;
 }
 
 type State = 'idle' | 'connecting' | 'ready' | 'waiting';
@@ -31,7 +34,8 @@ type State = 'idle' | 'connecting' | 'ready' | 'waiting';
  * The live queries of one device, over one WebSocket opened on the first
  * subscription. After a drop the socket comes back by itself, with growing
  * delays, and every subscription is made again, so it receives its current
- * result once more.
+ * result once more. The server sends a subscription's result once, then
+ * only what changes; each delivery to `onNext` is still the whole list.
  */
 export class LiveQueries {
   private readonly subscriptions = new Map<number, Subscription>();
@@ -51,8 +55,8 @@ export class LiveQueries {
 
   watch(query: WireQuery, onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
     const id = this.nextId++;
-    this.subscriptions.set(id, { query, onNext, onError });
-    if (this.state === 'ready') this.send({ type: 'subscribe', id, query });
+    this.subscriptions.set(id, { query, onNext, onError, result: new LiveResult(fromWireData) });
+    if (this.state === 'ready') this.subscribe(id);
     else if (this.state === 'idle') this.connect();
     return () => {
       if (this.subscriptions.delete(id) && this.state === 'ready') this.send({ type: 'unsubscribe', id });
@@ -107,10 +111,11 @@ export class LiveQueries {
       case 'ready':
         this.state = 'ready';
         this.attempts = 0;
-        for (const [id, { query }] of this.subscriptions) this.send({ type: 'subscribe', id, query });
+        for (const id of this.subscriptions.keys()) this.subscribe(id);
         break;
       case 'snapshot':
-        this.subscriptions.get(message.id)?.onNext(message.docs.map(({ id, data }) => ({ id, data: fromWireData(data) })));
+      case 'changes':
+        this.deliver(message);
         break;
       case 'error': {
         const error = cloudError(message);
@@ -126,6 +131,26 @@ export class LiveQueries {
         break;
       }
     }
+  }
+
+  /** Asks for the subscription's current result; until it comes, changes still on their way are dropped. */
+  private subscribe(id: number): void {
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
+    subscription.result.clear();
+    this.send({ type: 'subscribe', id, query: subscription.query });
+  }
+
+  private deliver(message: Extract<ServerMessage, { type: 'snapshot' | 'changes' }>): void {
+    const subscription = this.subscriptions.get(message.id);
+    if (!subscription) return;
+    const { result } = subscription;
+    if (message.type === 'snapshot') return subscription.onNext(result.reset(message.docs, message.version));
+    if (result.waiting) return;
+    const docs = result.apply(message.version, message.changes);
+    // Changes that do not follow on from the list held: something was missed, so the whole result is asked for again.
+    if (docs) subscription.onNext(docs);
+    else this.subscribe(message.id);
   }
 
   private lost(): void {

@@ -1,0 +1,66 @@
+import type { WireChange, WireData } from '../../../../server/src/protocol';
+
+interface Doc<T> {
+  id: string;
+  data: T;
+}
+
+/**
+ * A new list: `docs` with `changes` applied in order, each document's data
+ * converted by `convert`. Undefined when the changes do not fit the list (a
+ * position out of range, or another document where one is taken out): the
+ * list is not the one the server changed.
+ */
+export function applyChanges<T>(docs: readonly Doc<T>[], changes: readonly WireChange[], convert: (data: WireData) => T): Doc<T>[] | undefined {
+  const next = docs.slice();
+  for (const change of changes) {
+    if (change.oldIndex >= 0) {
+      if (next[change.oldIndex]?.id !== change.id) return undefined;
+      next.splice(change.oldIndex, 1);
+    }
+    if (change.kind !== 'removed') {
+      if (change.newIndex < 0 || change.newIndex > next.length) return undefined;
+      next.splice(change.newIndex, 0, { id: change.id, data: convert(change.data) });
+    }
+  }
+  return next;
+}
+
+/**
+ * The current result of one live subscription, rebuilt from its snapshot and
+ * the changes after it. Until a snapshot arrives it holds nothing, and
+ * changes are not taken. Each list handed out is a copy of its own, so what
+ * a caller does with it cannot change the result.
+ */
+export class LiveResult<T> {
+  private docs: Doc<T>[] = [];
+  private version: number | undefined;
+
+  constructor(private readonly convert: (data: WireData) => T) {}
+
+  /** True until a snapshot arrives: after `clear`, changes still on their way belong to the result before it. */
+  get waiting(): boolean {
+    return this.version === undefined;
+  }
+
+  clear(): void {
+    this.docs = [];
+    this.version = undefined;
+  }
+
+  reset(docs: readonly { id: string; data: WireData }[], version: number): Doc<T>[] {
+    this.docs = docs.map(({ id, data }) => ({ id, data: this.convert(data) }));
+    this.version = version;
+    return this.docs.slice();
+  }
+
+  /** The list after the changes of `version`; undefined when they are not the next ones or do not fit (ask for a fresh snapshot). */
+  apply(version: number, changes: readonly WireChange[]): Doc<T>[] | undefined {
+    if (this.version === undefined || version !== this.version + 1) return undefined;
+    const docs = applyChanges(this.docs, changes, this.convert);
+    if (!docs) return undefined;
+    this.docs = docs;
+    this.version = version;
+    return docs.slice();
+  }
+}
