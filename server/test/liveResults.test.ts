@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
+import { test } from 'node:test';
+import { applyChanges } from '../../src/platform/cloud/local/liveResult';
+import { LiveQueries, type LiveSubscriber } from '../src/live';
+import { childPath, parseDocPath } from '../src/paths';
+import type { ServerMessage, WireData, WireValue } from '../src/protocol';
+import { Store, type QueryShape } from '../src/store';
+import { compareValues, orderKey } from '../src/values';
+import { LiveClient, tempDir, withServer } from './helpers';
+
+const sign = (n: number) => (n > 0 ? 1 : n < 0 ? -1 : 0);
+
+test('order keys sort bytewise exactly as values compare', () => {
+  const values: WireValue[] = [
+    null,
+    false,
+    true,
+    -1e308,
+    -2.5,
+    -1,
+    0,
+    1e-300,
+    1,
+    2,
+    10,
+    2 ** 53,
+    { $timestamp: 0 },
+    { $timestamp: 999 },
+    { $timestamp: 1000 },
+    { $timestamp: 1700000000000.001 },
+    '',
+    '\u0000',
+    'a',
+    'a\u0000',
+    'a\u0000b',
+    'ab',
+    'b',
+    'é',
+    '\uffff',
+    '\ud83d\ude00',
+    '\ud800',
+    '\ue000',
+    [],
+    [null],
+    [1],
+    [1, 2],
+    [1, 'a'],
+    ['a'],
+    {},
+    { a: 1 },
+    { a: 1, b: 1 },
+    { a: 2 },
+    { a: 'x' },
+    { a: { b: [1] } },
+    { b: 0 },
+    { 'a\u0000': 0 },
+  ];
+  for (const a of values) {
+    for (const b of values) {
+      assert.equal(sign(Buffer.compare(orderKey(a), orderKey(b))), sign(compareValues(a, b)), `${JSON.stringify(a)} against ${JSON.stringify(b)}`);
+    }
+  }
+});
+
+test('the queries the app runs are served by an index, not by reading the whole collection', async () => {
+  const dir = await tempDir();
+  const store = new Store(dir);
+  try {
+    for (let i = 0; i < 200; i++) {
+      store.write({ kind: 'set', path: childPath('conversations', `c${i}`), data: { participants: [`u${i}`, 'admin_default'], timestamp: { $timestamp: i } } });
+      store.write({ kind: 'set', path: childPath('villas', `v${i}`), data: { name: `Villa ${i}` } });
+      store.write({ kind: 'add', collection: 'conversations/c1/messages', data: { text: `${i}`, timestamp: { $timestamp: i } } });
+    }
+    // [name, query, index that orders it, sorts its own result]
+    const cases: [string, QueryShape, string | undefined, boolean][] = [
+      ['the catalogue', { collection: 'villas' }, 'sqlite_autoindex_documents_1', false],
+      ["the administrators' inbox", { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 'documents_by_timestamp', false],
+      ["a customer's conversations", { collection: 'conversations', where: { field: 'participants', value: 'u1' }, orderBy: { field: 'timestamp', direction: 'desc' } }, undefined, true],
+      ['the messages of a conversation', { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_timestamp', false],
+    ];
+    for (const [name, shape, index, sortsItsResult] of cases) {
+      const plan = store.explain(shape);
+      const shown = `${name}: ${plan.join('; ')}`;
+      assert.ok(plan.every((step) => !/^SCAN /.test(step)), shown);
+      if (index) assert.ok(plan.some((step) => step.includes(`USING INDEX ${index} `)), shown);
+      // An array-contains query sorts only the documents its index rows name.
+      if (!sortsItsResult) assert.ok(plan.every((step) => !/TEMP B-TREE/.test(step)), shown);
+    }
+  } finally {
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+/** A small deterministic random sequence, so that a failure can be replayed. */
+function random(seed: number): () => number {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+}
+
+test('a live result kept up to date change by change is the result of running the query again', async () => {
+  const dir = await tempDir();
+  const store = new Store(dir);
+  try {
+    const live = new LiveQueries(store);
+    const shapes: QueryShape[] = [
+      { collection: 'items' },
+      { collection: 'items', orderBy: { field: 'rank', direction: 'asc' } },
+      { collection: 'items', orderBy: { field: 'rank', direction: 'desc' } },
+      { collection: 'items', orderBy: { field: 'timestamp', direction: 'desc' } },
+      { collection: 'items', where: { field: 'tags', value: 'x' }, orderBy: { field: 'timestamp', direction: 'asc' } },
+      { collection: 'items', where: { field: 'tags', value: 'y' } },
+    ];
+    const results = shapes.map(() => ({ docs: [] as { id: string; data: WireData }[], version: 0 }));
+    shapes.forEach((shape, index) => {
+      const subscriber: LiveSubscriber = {
+        send(text) {
+          const message = JSON.parse(text.toString()) as ServerMessage;
+          const result = results[index];
+          if (message.type === 'snapshot') Object.assign(result, { docs: message.docs, version: message.version });
+          else if (message.type === 'changes') {
+            assert.equal(message.version, result.version + 1, 'versions follow on');
+            const docs = applyChanges(result.docs, message.changes, (data) => data);
+            assert.ok(docs, `changes fit the result: ${JSON.stringify(message.changes)}`);
+            Object.assign(result, { docs, version: message.version });
+          } else assert.fail(`unexpected ${JSON.stringify(message)}`);
+        },
+        ended: () => assert.fail('no subscription ends'),
+      };
+      live.subscribe(subscriber, index, shape);
+    });
+    const next = random(7);
+    const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
+    // Order values of every type, ties included; some documents lack the order fields.
+    const ranks: WireValue[] = [null, false, 1, 1, 2.5, -3, { $timestamp: 5 }, 'b', 'a', [1], { k: 1 }];
+    for (let step = 0; step < 400; step++) {
+      const path = parseDocPath(`items/d${Math.floor(next() * 30)}`);
+      const data: WireData = { n: step, tags: [pick(['x', 'y', 'z']), pick(['x', 'z'])] };
+      if (next() < 0.8) data.rank = pick(ranks);
+      if (next() < 0.8) data.timestamp = { $serverTimestamp: true };
+      const roll = next();
+      if (roll < 0.15) store.write({ kind: 'delete', path });
+      else if (roll < 0.5 && store.get(path)) store.write({ kind: 'update', path, data: { n: step, ...(next() < 0.5 && { rank: pick(ranks) }) } });
+      else store.write({ kind: 'set', path, data });
+      // Several writes at a time, as a group commit makes them.
+      if (next() < 0.4) live.processChanges();
+    }
+    live.processChanges();
+    shapes.forEach((shape, index) => {
+      const expected = store.query(shape).map(({ id, data }) => ({ id, data: JSON.parse(data) as WireData }));
+      assert.deepEqual(results[index].docs, expected, JSON.stringify(shape));
+      assert.ok(results[index].version > 1, `${JSON.stringify(shape)} had changes`);
+    });
+  } finally {
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a live result grown past the limit ends that subscription alone, and the server goes on', async () => {
+  await withServer(
+    async (server) => {
+      const admin = await server.admin();
+      const customer = await server.anonymous();
+      const live = await LiveClient.open(server.url, admin.token);
+      const messages = `conversations/${customer.uid}/messages`;
+      live.subscribe(1, { collection: 'villas' });
+      live.subscribe(2, { collection: messages, orderBy: { field: 'timestamp', direction: 'asc' } });
+      assert.deepEqual([await live.snapshot(1), await live.snapshot(2)], [[], []]);
+
+      const description = 'x'.repeat(20_000);
+      for (let i = 0; i < 4; i++) {
+        const answer = await server.request('PUT', `/api/docs/villas/v${i}`, { token: admin.token, body: { data: { description } } });
+        assert.equal(answer.status, 200, 'the write itself is stored and acknowledged');
+      }
+      const ended = await live.next((m) => m.type === 'error' && m.id === 1);
+      assert.equal(ended.type === 'error' && ended.code, 'resource-exhausted');
+
+      const post = (text: string) =>
+        server.request('POST', `/api/collections/${messages}`, { token: customer.token, body: { data: { senderId: customer.uid, text, timestamp: { $serverTimestamp: true } } } });
+      await post('Bonjour');
+      // The villa changes still on their way before the end are skipped; the other subscription goes on.
+      assert.deepEqual((await live.snapshot(2)).map((doc) => doc.data.text), ['Bonjour']);
+      live.subscribe(3, { collection: 'villas' });
+      const refused = await live.next((m) => m.id === 3);
+      assert.equal(refused.type === 'error' && refused.code, 'resource-exhausted', 'a new subscription to it is refused at once');
+      assert.equal((await server.request('GET', '/api/docs/villas/v0', { token: admin.token })).status, 200);
+      live.close();
+    },
+    { liveResultMaxBytes: 50_000 },
+  );
+});
+
+test('after its first snapshot a subscription gets only what changed, with its place and the next version', async () => {
+  await withServer(async (server) => {
+    const admin = await server.admin();
+    for (const id of ['a', 'b', 'c']) await server.request('PUT', `/api/docs/villas/${id}`, { token: admin.token, body: { data: { name: id } } });
+    const live = await LiveClient.open(server.url, admin.token);
+    live.subscribe(1, { collection: 'villas' });
+    const first = await live.next((m) => m.type === 'snapshot');
+    assert.ok(first.type === 'snapshot' && first.docs.length === 3);
+    const next = () => live.next((m) => m.type === 'changes');
+
+    await server.request('PATCH', '/api/docs/villas/b', { token: admin.token, body: { data: { price: 25000 } } });
+    assert.deepEqual(await next(), {
+      type: 'changes',
+      id: 1,
+      version: first.version + 1,
+      changes: [{ kind: 'modified', id: 'b', oldIndex: 1, newIndex: 1, data: { name: 'b', price: 25000 } }],
+    });
+    await server.request('DELETE', '/api/docs/villas/a', { token: admin.token });
+    assert.deepEqual(await next(), { type: 'changes', id: 1, version: first.version + 2, changes: [{ kind: 'removed', id: 'a', oldIndex: 0, newIndex: -1 }] });
+    live.close();
+  });
+});

@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
+import { test } from 'node:test';
+import { childPath } from '../src/paths';
+import { Store } from '../src/store';
+import { Writer } from '../src/writer';
+import { tempDir } from './helpers';
+
+test('writers are answered before the fan-out runs, and one fan-out serves the whole group', async () => {
+  const dir = await tempDir();
+  const store = new Store(dir);
+  try {
+    const events: string[] = [];
+    const writer = new Writer(store, () => events.push('fan-out'));
+    await Promise.all(
+      ['a', 'b'].map((id) => writer.submit(() => store.write({ kind: 'set', path: childPath('villas', id), data: {} })).then(() => events.push(`answer ${id}`))),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(events, ['answer a', 'answer b', 'fan-out']);
+  } finally {
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
