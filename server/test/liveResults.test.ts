@@ -185,7 +185,7 @@ test('a live result grown past the limit ends that subscription alone, and the s
       // The villa changes still on their way before the end are skipped; the other subscription goes on.
       assert.deepEqual((await live.snapshot(2)).map((doc) => doc.data.text), ['Bonjour']);
       live.subscribe(3, { collection: 'villas' });
-      const refused = await live.next((m) => m.id === 3);
+      const refused = await live.next((m) => 'id' in m && m.id === 3);
       assert.equal(refused.type === 'error' && refused.code, 'resource-exhausted', 'a new subscription to it is refused at once');
       assert.equal((await server.request('GET', '/api/docs/villas/v0', { token: admin.token })).status, 200);
       live.close();
