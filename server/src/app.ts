@@ -1,19 +1,19 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { houseAdImage, houseAds } from './ads';
-import { Accounts, normalizeEmail, toWireUser } from './auth';
-import { ApiError, notFound } from './errors';
-import { bearerToken, clientAddress, CORS_HEADERS, readJson, sendError, sendJson, sendJsonText } from './http';
+import { registerApi } from './api';
+import { Accounts, normalizeEmail, toWireUser, type Account } from './auth';
+import { ApiError, invalidArgument, notFound, toApiError } from './errors';
+import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from './http';
 import { LiveEndpoint, LiveQueries } from './live';
 import { MediaHosts } from './media';
-import { childPath, parseUrlCollectionPath, parseUrlDocPath } from './paths';
-import type { WireData } from './protocol';
-import { checkQuery, checkRead, writeGuard, type Caller } from './rules';
-import { dataBody, parse, parseBatch, parseQuery, passwordBody, setBody } from './schemas';
+import { childPath } from './paths';
+import type { Caller } from './rules';
 import { serveStatic } from './static';
-import { Store, type StoredDoc, type WriteOp } from './store';
-import { checkWriteData } from './values';
+import { Store } from './store';
 import { Writer } from './writer';
 
 export interface ServerOptions {
@@ -45,20 +45,110 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Everything the HTTP layer serves from; `createApp` builds the routes over it. */
+export interface AppDeps {
+  store: Store;
+  writer: Writer;
+  live: LiveQueries;
+  accounts: Accounts;
+  media: MediaHosts;
+  callerOf(account: Account): Caller;
+  publicUrl(request: FastifyRequest): string;
+  webDir?: string;
+  adsEnabled: boolean;
+}
+
 const MAX_JSON_BYTES = 1024 * 1024;
 /** How often the server looks for writes made by other processes (the operator's commands). */
 const CHANGE_POLL_MS = 150;
 /** Processed changes are kept this long, then pruned. */
 const CHANGE_RETENTION_MS = 60_000;
+/** Long enough for a 100 MB video from a phone on a slow link; Node's default of 5 minutes is not. */
 const UPLOAD_TIMEOUT_MS = 30 * 60_000;
-const CORS_PREFIXES = ['/api/', '/1/', '/v1_1/', '/media/', '/ads/'];
 
-function hostUrl(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
+function hostUrl(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
   return host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? `http://${host}` : fallback;
 }
 
-const docsText = (docs: StoredDoc[]) => `{"docs":[${docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`).join(',')}]}`;
+function parseJson(_request: FastifyRequest, body: string, done: (error: Error | null, value?: unknown) => void): void {
+  if (body === '') return done(null, undefined);
+  try {
+    done(null, JSON.parse(body));
+  } catch {
+    done(invalidArgument('The request body is not valid JSON.'));
+  }
+}
+
+/** The HTTP application over its services, without a listening socket (tests inject requests into it). */
+export function createApp(deps: AppDeps): FastifyInstance {
+  const app = Fastify({
+    bodyLimit: MAX_JSON_BYTES,
+    requestTimeout: UPLOAD_TIMEOUT_MS,
+    // Document ids may be 1500 bytes, percent-encoded three times that.
+    routerOptions: { maxParamLength: 8 * 1024 },
+    return503OnClosing: false,
+    // A URL the router cannot decode never reaches a route.
+    frameworkErrors: (error, _request, reply) => {
+      const refusal = toApiError(error);
+      void (reply as FastifyReply).code(refusal.status).send(refusal.toWire());
+    },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  app.setErrorHandler((error, request, reply) => {
+    const refusal = toApiError(error);
+    if (refusal.status >= 500) console.error(`${request.method} ${rawPath(request)} failed:`, error);
+    return reply.code(refusal.status).send(refusal.toWire());
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (SERVICE_PREFIXES.some((prefix) => rawPath(request).startsWith(prefix))) reply.headers(CORS_HEADERS);
+    done();
+  });
+  app.route({
+    method: 'OPTIONS',
+    url: '/*',
+    handler: (request, reply) => {
+      if (!SERVICE_PREFIXES.some((prefix) => rawPath(request).startsWith(prefix))) throw new ApiError(405, 'method-not-allowed', 'Only GET and HEAD are served here.');
+      return reply.code(204).send();
+    },
+  });
+
+  // JSON whatever the declared type, as the app's clients have always sent it.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, parseJson);
+  registerApi(app, deps);
+
+  // The media hosts read their own bodies: forms streamed part by part, never parsed whole beforehand.
+  void app.register(async (hosts) => {
+    hosts.removeAllContentTypeParsers();
+    hosts.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    await hosts.register(multipart);
+    hosts.post('/1/upload', (request, reply) => deps.media.imgbbUpload(request, reply));
+    hosts.post<{ Params: { cloud: string } }>('/v1_1/:cloud/video/upload', (request, reply) => deps.media.cloudinaryUpload(request, reply, request.params.cloud));
+  });
+  app.get<{ Params: { name: string } }>('/media/:name', (request, reply) => deps.media.serve(request, reply, request.params.name));
+
+  app.get('/ads/feed', async (request, reply) => {
+    if (!deps.adsEnabled) return reply.code(503).send({ code: 'unavailable', message: 'House ads are switched off.' });
+    return houseAds(deps.publicUrl(request));
+  });
+  app.get<{ Params: { name: string } }>('/ads/images/:name', async (request, reply) => {
+    const svg = /^[a-z0-9-]+\.svg$/.test(request.params.name) ? houseAdImage(request.params.name.slice(0, -'.svg'.length)) : undefined;
+    if (!svg) throw notFound(`Unknown endpoint: ${request.method} ${rawPath(request)}`);
+    return reply.headers({ 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400', 'X-Content-Type-Options': 'nosniff' }).send(svg);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = rawPath(request);
+    if (SERVICE_PREFIXES.some((prefix) => pathname.startsWith(prefix))) throw notFound(`Unknown endpoint: ${request.method} ${pathname}`);
+    if (!deps.webDir) throw notFound('No web build is served here.');
+    return serveStatic(request, reply, deps.webDir, pathname);
+  });
+  return app;
+}
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = new Store(options.dataDir);
@@ -67,7 +157,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const accounts = new Accounts(store, { throttle: options.authThrottle ?? { max: 10, windowMs: 15 * 60_000 } });
   const adminEmails = new Set((options.adminEmails ?? []).map(normalizeEmail));
   let baseUrl = '';
-  const publicUrl = (req: IncomingMessage) => options.publicUrl?.replace(/\/+$/, '') ?? hostUrl(req, baseUrl);
+  const publicUrl = (request: FastifyRequest) => options.publicUrl?.replace(/\/+$/, '') ?? hostUrl(request, baseUrl);
   const media = new MediaHosts({
     dir: join(options.dataDir, 'media'),
     publicUrl,
@@ -78,115 +168,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cloudinaryUploadPreset: options.cloudinaryUploadPreset ?? 'rn_xztrsux',
     videoMaxBytes: options.videoMaxBytes ?? 100 * 1024 * 1024,
   });
-
-  const callerOf = (account: { uid: string; email: string | null }): Caller => ({
+  const callerOf = (account: Account): Caller => ({
     uid: account.uid,
     email: account.email,
     isAdmin: (account.email !== null && adminEmails.has(account.email)) || store.get(childPath('users', account.uid))?.admin === true,
   });
 
-  const write = (caller: Caller, op: WriteOp) => writer.submit(() => store.write(op, writeGuard(caller)));
-
-  async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const method = req.method ?? 'GET';
-    const route = `${method} ${pathname}`;
-    if (route === 'POST /api/auth/anonymous') return sendJson(res, 200, accounts.signInAnonymously());
-    if (route === 'POST /api/auth/password') {
-      const { email, password } = parse(passwordBody, await readJson(req, MAX_JSON_BYTES));
-      return sendJson(res, 200, await accounts.signInWithPassword(email, password, clientAddress(req)));
-    }
-    const account = accounts.authenticate(bearerToken(req));
-    if (route === 'GET /api/auth/session') return sendJson(res, 200, { user: toWireUser(account) });
-    const caller = callerOf(account);
-
-    if (pathname.startsWith('/api/docs/')) {
-      const path = parseUrlDocPath(pathname.slice('/api/docs/'.length));
-      switch (method) {
-        case 'GET': {
-          checkRead(caller, path);
-          const data = store.get(path);
-          return sendJson(res, 200, data ? { exists: true, data } : { exists: false });
-        }
-        case 'PUT': {
-          const body = parse(setBody, await readJson(req, MAX_JSON_BYTES));
-          await write(caller, { kind: 'set', path, data: checkWriteData(body.data), merge: body.merge ?? false });
-          return sendJson(res, 200, {});
-        }
-        case 'PATCH': {
-          const body = parse(dataBody, await readJson(req, MAX_JSON_BYTES));
-          await write(caller, { kind: 'update', path, data: checkWriteData(body.data) });
-          return sendJson(res, 200, {});
-        }
-        case 'DELETE':
-          await write(caller, { kind: 'delete', path });
-          return sendJson(res, 200, {});
-      }
-      throw new ApiError(405, 'method-not-allowed', `${method} is not allowed on documents.`);
-    }
-    if (method === 'POST' && pathname.startsWith('/api/collections/')) {
-      const collection = parseUrlCollectionPath(pathname.slice('/api/collections/'.length));
-      const body = parse(dataBody, await readJson(req, MAX_JSON_BYTES));
-      const data: WireData = checkWriteData(body.data);
-      const id = await write(caller, { kind: 'add', collection, data });
-      return sendJson(res, 200, { id });
-    }
-    if (route === 'POST /api/query') {
-      const shape = parseQuery(await readJson(req, MAX_JSON_BYTES));
-      checkQuery(caller, shape);
-      return sendJsonText(res, 200, docsText(store.query(shape)));
-    }
-    if (route === 'POST /api/batch') {
-      const ops = parseBatch(await readJson(req, MAX_JSON_BYTES));
-      await writer.submit(() => store.batch(ops, writeGuard(caller)));
-      return sendJson(res, 200, {});
-    }
-    throw notFound(`Unknown endpoint: ${route}`);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // The raw path: URL parsing would resolve "..", which must be refused instead.
-    const pathname = (req.url ?? '/').split('?')[0];
-    if (CORS_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
-      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        return void res.end();
-      }
-    }
-    const method = req.method ?? 'GET';
-    const reading = method === 'GET' || method === 'HEAD';
-    const cloudinary = /^\/v1_1\/([^/]+)\/video\/upload$/.exec(pathname);
-    if (pathname.startsWith('/api/')) return handleApi(req, res, pathname);
-    if (pathname === '/1/upload' && method === 'POST') return media.imgbbUpload(req, res);
-    if (cloudinary && method === 'POST') return media.cloudinaryUpload(req, res, decodeURIComponent(cloudinary[1]));
-    if (pathname.startsWith('/media/') && reading) return media.serve(req, res, pathname.slice('/media/'.length));
-    if (pathname === '/ads/feed' && reading) {
-      return options.adsEnabled === false
-        ? sendJson(res, 503, { code: 'unavailable', message: 'House ads are switched off.' })
-        : sendJson(res, 200, houseAds(publicUrl(req)));
-    }
-    const adImage = /^\/ads\/images\/([a-z0-9-]+)\.svg$/.exec(pathname);
-    const svg = adImage && reading ? houseAdImage(adImage[1]) : undefined;
-    if (svg) {
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400', 'X-Content-Type-Options': 'nosniff' });
-      return void res.end(method === 'HEAD' ? undefined : svg);
-    }
-    if (CORS_PREFIXES.some((prefix) => pathname.startsWith(prefix)) || pathname === '/1/upload') {
-      throw notFound(`Unknown endpoint: ${method} ${pathname}`);
-    }
-    if (!options.webDir) throw notFound('No web build is served here.');
-    return serveStatic(req, res, options.webDir, pathname);
-  }
-
-  // Long enough for a 100 MB video from a phone on a slow link; Node's default of 5 minutes is not.
-  const server = createServer({ requestTimeout: UPLOAD_TIMEOUT_MS }, (req, res) => {
-    handle(req, res).catch((error: unknown) => sendError(req, res, error));
-  });
+  const app = createApp({ store, writer, live, accounts, media, callerOf, publicUrl, webDir: options.webDir, adsEnabled: options.adsEnabled !== false });
   const endpoint = new LiveEndpoint(live, (token) => {
     const account = accounts.authenticate(token);
     return { user: toWireUser(account), caller: () => callerOf(account) };
   });
-  server.on('upgrade', (req, socket, head) => {
+  app.server.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '/').split('?')[0] === '/api/live') return endpoint.handleUpgrade(req, socket, head);
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
@@ -204,12 +197,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }, CHANGE_POLL_MS);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
+  try {
+    await app.listen({ port: options.port ?? 8080, host });
+  } catch (error) {
+    clearInterval(poll);
+    endpoint.close();
+    store.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
   baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
@@ -218,10 +215,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       clearInterval(poll);
       endpoint.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      app.server.closeAllConnections();
+      await app.close();
       // Let writes already queued for this turn commit before the database closes.
       await new Promise((resolve) => setImmediate(resolve));
       store.close();

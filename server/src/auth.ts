@@ -9,9 +9,13 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD_LENGTH = 8;
 
-interface AccountRow {
+/** A signed-in account as the rest of the server sees it. */
+export interface Account {
   uid: string;
   email: string | null;
+}
+
+interface AccountRow extends Account {
   password: string | null;
 }
 
@@ -44,7 +48,7 @@ export function checkEmail(email: string): string {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function toWireUser(account: AccountRow): WireUser {
+export function toWireUser(account: Account): WireUser {
   return { uid: account.uid, email: account.email, phoneNumber: null, displayName: null, isAnonymous: account.email === null };
 }
 
@@ -106,7 +110,7 @@ export class Accounts {
   }
 
   /** The account behind a session token; `unauthenticated` when the token is unknown or expired. */
-  authenticate(token: string | undefined): AccountRow {
+  authenticate(token: string | undefined): Account {
     if (!token) throw unauthenticated();
     const hash = hashToken(token);
     const row = this.statements.bySession.get(hash);
@@ -115,10 +119,10 @@ export class Accounts {
       this.statements.deleteSession.run(hash);
       throw unauthenticated('Invalid or expired session.');
     }
-    return row;
+    return { uid: row.uid, email: row.email };
   }
 
-  private openSession(account: AccountRow): AuthAnswer {
+  private openSession(account: Account): AuthAnswer {
     const token = randomBytes(32).toString('base64url');
     this.statements.insertSession.run(hashToken(token), account.uid, Date.now() + SESSION_LIFETIME_MS);
     return { token, user: toWireUser(account) };

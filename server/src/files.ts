@@ -1,5 +1,5 @@
 import { createReadStream, promises as fs } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { extname } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -44,29 +44,22 @@ function requestedRange(header: string | undefined, size: number): { start: numb
   return start <= end && start < size ? { start, end } : null;
 }
 
-/** Sends a file with its content type and byte-range support. Resolves false when there is no such file. */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string> = {}): Promise<boolean> {
+/**
+ * Sends a file with its content type and byte-range support; `false` when
+ * there is no such file (nothing is sent then).
+ */
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, headers: Record<string, string> = {}): Promise<boolean> {
   const stat = await fs.stat(file).catch(() => undefined);
   if (!stat?.isFile()) return false;
-  const range = requestedRange(req.headers.range, stat.size);
-  const common = { 'Content-Type': contentTypeOf(file), 'Accept-Ranges': 'bytes', 'Last-Modified': stat.mtime.toUTCString(), ...headers };
+  const range = requestedRange(request.headers.range, stat.size);
+  reply.headers({ 'Content-Type': contentTypeOf(file), 'Accept-Ranges': 'bytes', 'Last-Modified': stat.mtime.toUTCString(), ...headers });
   if (range === null) {
-    res.writeHead(416, { ...common, 'Content-Range': `bytes */${stat.size}` });
-    res.end();
+    reply.code(416).header('Content-Range', `bytes */${stat.size}`).send();
     return true;
   }
   const { start, end } = range ?? { start: 0, end: stat.size - 1 };
-  res.writeHead(range ? 206 : 200, {
-    ...common,
-    'Content-Length': String(Math.max(0, end - start + 1)),
-    ...(range && { 'Content-Range': `bytes ${start}-${end}/${stat.size}` }),
-  });
-  if (req.method === 'HEAD' || stat.size === 0) {
-    res.end();
-    return true;
-  }
-  const stream = createReadStream(file, { start, end });
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  reply.code(range ? 206 : 200).header('Content-Length', String(Math.max(0, end - start + 1)));
+  if (range) reply.header('Content-Range', `bytes ${start}-${end}/${stat.size}`);
+  reply.send(request.method === 'HEAD' || stat.size === 0 ? undefined : createReadStream(file, { start, end }));
   return true;
 }

@@ -1,11 +1,10 @@
-import busboy from 'busboy';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, mkdirSync, promises as fs, readdirSync, rmSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { sendFile } from './files';
-import { answerEarly, clientAddress, readBody, sendJson } from './http';
+import { answerEarly } from './http';
 import { RateLimiter } from './limits';
 
 /**
@@ -16,7 +15,7 @@ import { RateLimiter } from './limits';
 export interface MediaOptions {
   dir: string;
   /** Absolute address this server is reached at, for the answers' URLs. */
-  publicUrl: (req: IncomingMessage) => string;
+  publicUrl: (request: FastifyRequest) => string;
   imgbbApiKey?: string;
   imgbbRateLimit: { max: number; windowMs: number };
   imageMaxBytes: number;
@@ -68,45 +67,75 @@ interface Received {
   filename: string;
 }
 
-/** An upload part being streamed to disk; `abort` stops writing and resolves once the partial file is gone. */
-interface Receiving {
-  done: Promise<Received>;
-  abort(): Promise<void>;
-}
+type Refusal = [status: number, message: string];
 
-/** Streams one upload part to disk, keeping its first bytes for type detection. */
-function receive(dir: string, stream: Readable, filename: string): Receiving {
+/** Every form field but the file (or the Base64 image) is short: an API key, a preset, a resource type. */
+const SMALL_FIELD_BYTES = 8 * 1024;
+const MAX_SMALL_FIELDS = 10;
+
+class TooBig extends Error {}
+class FieldTooLong extends Error {}
+
+/**
+ * Streams one upload part to disk, keeping its first bytes for type
+ * detection. Past `maxBytes` it stops with `TooBig`; on any failure the
+ * partial file is removed before the promise settles.
+ */
+function receive(dir: string, stream: Readable, filename: string, maxBytes: number): Promise<Received> {
   const temp = join(dir, `.upload-${randomBytes(12).toString('hex')}`);
   const received: Received = { temp, bytes: 0, head: Buffer.alloc(0), filename };
-  const out = createWriteStream(temp);
-  const closed = new Promise((resolve) => out.once('close', resolve));
-  let fail: (error: Error) => Promise<void> = async () => {};
-  const done = new Promise<Received>((resolve, reject) => {
-    fail = async (error) => {
-      reject(error);
-      out.destroy();
-      await closed;
-      await fs.rm(temp, { force: true });
-    };
-    out.on('finish', () => resolve(received));
-    out.on('error', (error) => void fail(error));
-    stream.on('error', (error) => void fail(error));
-  });
-  // An aborted upload's failure is expected; whoever awaits `done` still sees it.
-  done.catch(() => undefined);
-  stream.on('data', (chunk: Buffer) => {
-    if (received.head.length < HEAD_BYTES) received.head = Buffer.concat([received.head, chunk]).subarray(0, HEAD_BYTES);
-    received.bytes += chunk.length;
-  });
-  stream.pipe(out);
-  return {
-    done,
-    abort() {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(temp);
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
       stream.unpipe(out);
       stream.resume();
-      return fail(new Error('Upload refused.'));
-    },
-  };
+      out.destroy();
+      out.once('close', () => void fs.rm(temp, { force: true }).then(() => reject(error), () => reject(error)));
+    };
+    stream.on('data', (chunk: Buffer) => {
+      if (received.head.length < HEAD_BYTES) received.head = Buffer.concat([received.head, chunk]).subarray(0, HEAD_BYTES);
+      received.bytes += chunk.length;
+      if (received.bytes > maxBytes) fail(new TooBig());
+    });
+    stream.on('error', fail);
+    out.on('error', fail);
+    out.on('finish', () => !failed && resolve(received));
+    stream.pipe(out);
+  });
+}
+
+/** Reads a stream into memory, up to `maxBytes` (past it: `TooBig`). */
+async function readText(stream: Readable, maxBytes: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream) {
+    size += (chunk as Buffer).length;
+    if (size > maxBytes) throw new TooBig();
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** What a form must satisfy; each check refuses the upload as soon as it can tell. */
+interface FormRules {
+  fileField: string;
+  /** A short field has arrived. */
+  onField(name: string, value: string): Refusal | undefined;
+  /** The file part starts: the fields that authorise it must have come first. */
+  beforeFile(fields: Record<string, string>): Refusal | undefined;
+  maxFileBytes: number;
+  /** The file field may also come as Base64 text (ImgBB), of at most this many bytes. */
+  maxTextBytes?: number;
+  oversize: Refusal;
+}
+
+interface Form {
+  fields: Record<string, string>;
+  file?: Received;
+  text?: string;
 }
 
 const stem = (filename: string) => filename.replace(/\.[^.]*$/, '');
@@ -134,125 +163,116 @@ export class MediaHosts {
     return name;
   }
 
-  mediaUrl(req: IncomingMessage, name: string): string {
-    return `${this.options.publicUrl(req)}/media/${name}`;
+  private mediaUrl(request: FastifyRequest, name: string): string {
+    return `${this.options.publicUrl(request)}/media/${name}`;
   }
 
-  async serve(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+  async serve(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
     const headers = {
       'Cache-Control': 'public, max-age=31536000, immutable',
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     };
-    if (!/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) || !(await sendFile(req, res, join(this.options.dir, name), headers))) {
-      sendJson(res, 404, { code: 'not-found', message: 'No such media file.' });
-    }
+    if (/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) && (await sendFile(request, reply, join(this.options.dir, name), headers))) return reply;
+    return reply.code(404).send({ code: 'not-found', message: 'No such media file.' });
   }
 
-  /** ImgBB's upload: `key` and `image` (a file part, or Base64 text), as multipart or URL-encoded form. */
-  async imgbbUpload(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const refuse = (status: number, message: string) => answerEarly(req, res, status, { success: false, status, error: { message } });
-    const rateKey = (key: string) => `${key}\0${clientAddress(req)}`;
+  /** ImgBB's upload: `key` first, then `image` (a file part, or Base64 text), as a multipart or URL-encoded form. */
+  async imgbbUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const refuse = ([status, message]: Refusal) => answerEarly(request, reply, status, { success: false, status, error: { message } });
+    const rateKey = (key: string) => `${key}\0${request.ip}`;
     /** Why this key may not upload now, if it may not. */
-    const keyRefusal = (key: string): Refusal | undefined => {
-      if (!sameSecret(key, this.options.imgbbApiKey)) return [403, 'Invalid API v1 key.'];
-      if (this.imgbbLimiter.isLimited(rateKey(key))) return [429, 'Rate limit exceeded.'];
+    const keyRefusal = (key: string | undefined): Refusal | undefined => {
+      if (!sameSecret(key ?? '', this.options.imgbbApiKey)) return [403, 'Invalid API v1 key.'];
+      if (this.imgbbLimiter.isLimited(rateKey(key ?? ''))) return [429, 'Rate limit exceeded.'];
       return undefined;
     };
-    const type = req.headers['content-type'] ?? '';
-    const tooBig = `File too big. The limit is ${this.options.imageMaxBytes} bytes.`;
+    const tooBig: Refusal = [400, `File too big. The limit is ${this.options.imageMaxBytes} bytes.`];
+    // Base64 takes 4 bytes per 3, and form encoding a few more for "+", "/" and "=".
+    const maxTextBytes = Math.floor(Math.ceil((this.options.imageMaxBytes * 4) / 3) * 1.1) + 1024;
 
-    let key = '';
-    let image: Buffer | Received | undefined;
-    if (/^application\/x-www-form-urlencoded/i.test(type)) {
-      // Base64 takes 4 bytes per 3, and form encoding a few more for "+", "/" and "=".
-      const limit = Math.ceil((this.options.imageMaxBytes * 4) / 3) * 1.1 + 64 * 1024;
-      let body: Buffer;
-      try {
-        body = await readBody(req, Math.floor(limit));
-      } catch {
-        return refuse(400, tooBig);
-      }
-      const form = new URLSearchParams(body.toString('utf8'));
-      key = form.get('key') ?? '';
-      image = decodeBase64(form.get('image'));
-    } else if (/^multipart\/form-data/i.test(type)) {
-      const parsed = await this.parseMultipart(req, {
+    let form: Form | Refusal;
+    if (/^application\/x-www-form-urlencoded/i.test(request.headers['content-type'] ?? '')) {
+      const fields = await readUrlEncodedForm(request.raw, 'key', keyRefusal, maxTextBytes, tooBig);
+      form = Array.isArray(fields) ? fields : { fields, text: fields.image };
+    } else if (request.isMultipart()) {
+      form = await this.readMultipart(request, {
         fileField: 'image',
-        maxBytes: this.options.imageMaxBytes,
-        oversize: [400, tooBig],
         onField: (name, value) => (name === 'key' ? keyRefusal(value) : undefined),
+        beforeFile: (fields) => keyRefusal(fields.key),
+        maxFileBytes: this.options.imageMaxBytes,
+        maxTextBytes,
+        oversize: tooBig,
       });
-      if (parsed.refused) return refuse(...parsed.refused);
-      key = parsed.fields.key ?? '';
-      image = parsed.file ?? decodeBase64(parsed.fields.image);
     } else {
-      return refuse(400, 'Unsupported content type: send a multipart or URL-encoded form.');
+      return refuse([400, 'Unsupported content type: send a multipart or URL-encoded form.']);
     }
+    if (Array.isArray(form)) return refuse(form);
 
-    const discard = () => (image && !Buffer.isBuffer(image) ? fs.rm(image.temp, { force: true }) : undefined);
-    const refusal = keyRefusal(key);
+    const discard = () => (form.file ? fs.rm(form.file.temp, { force: true }) : undefined);
+    const refusal = keyRefusal(form.fields.key);
     if (refusal) {
       await discard();
-      return refuse(...refusal);
+      return refuse(refusal);
     }
-    this.imgbbLimiter.record(rateKey(key));
+    this.imgbbLimiter.record(rateKey(form.fields.key));
+    const image = form.file ?? decodeBase64(form.text);
     const size = Buffer.isBuffer(image) ? image.length : image?.bytes;
     const kind = image && sniffImage(Buffer.isBuffer(image) ? image.subarray(0, HEAD_BYTES) : image.head);
-    let failure: string | undefined;
-    if (!image || size === 0) failure = 'Empty upload source.';
+    let failure: Refusal | undefined;
+    if (!image || size === 0) failure = [400, 'Empty upload source.'];
     else if ((size ?? 0) > this.options.imageMaxBytes) failure = tooBig;
-    else if (!kind) failure = 'Invalid image source: not a JPEG, PNG, GIF, WebP, BMP, AVIF or HEIC file.';
+    else if (!kind) failure = [400, 'Invalid image source: not a JPEG, PNG, GIF, WebP, BMP, AVIF or HEIC file.'];
     if (failure || !image || !kind) {
       await discard();
-      return refuse(400, failure ?? 'Invalid image source.');
+      return refuse(failure ?? [400, 'Invalid image source.']);
     }
 
     const name = Buffer.isBuffer(image) ? await this.keepBytes(image, kind) : await this.keep(image, kind);
     const id = stem(name);
-    const url = this.mediaUrl(req, name);
+    const url = this.mediaUrl(request, name);
     const title = Buffer.isBuffer(image) ? id : stem(image.filename) || id;
     const file = { filename: name, name: id, mime: kind.mime, extension: kind.extension, url };
-    sendJson(res, 200, {
+    return reply.send({
       success: true,
       status: 200,
       data: { id, title, url_viewer: url, url, display_url: url, size, time: Math.floor(Date.now() / 1000), expiration: 0, image: file, thumb: file, medium: file },
     });
   }
 
-  /** Cloudinary's unsigned video upload: `upload_preset`, `resource_type` and the `file` part, streamed to disk. */
-  async cloudinaryUpload(req: IncomingMessage, res: ServerResponse, cloud: string): Promise<void> {
-    const refuse = (status: number, message: string) => answerEarly(req, res, status, { error: { message } });
-    if (cloud !== this.options.cloudinaryCloudName) return refuse(401, `Invalid cloud_name ${cloud}`);
-    if (!/^multipart\/form-data/i.test(req.headers['content-type'] ?? '')) return refuse(400, 'Unsupported content type: send a multipart form.');
-    const presetRefusal = (value: string): Refusal | undefined =>
-      sameSecret(value, this.options.cloudinaryUploadPreset) ? undefined : [401, value ? `Upload preset not found` : 'Upload preset must be specified when using unsigned upload'];
+  /** Cloudinary's unsigned video upload: `upload_preset`, `resource_type`, then the `file` part, streamed to disk. */
+  async cloudinaryUpload(request: FastifyRequest, reply: FastifyReply, cloud: string): Promise<FastifyReply> {
+    const refuse = ([status, message]: Refusal) => answerEarly(request, reply, status, { error: { message } });
+    if (cloud !== this.options.cloudinaryCloudName) return refuse([401, `Invalid cloud_name ${cloud}`]);
+    if (!request.isMultipart()) return refuse([400, 'Unsupported content type: send a multipart form.']);
+    const presetRefusal = (value: string | undefined): Refusal | undefined =>
+      sameSecret(value ?? '', this.options.cloudinaryUploadPreset) ? undefined : [401, value ? `Upload preset not found` : 'Upload preset must be specified when using unsigned upload'];
 
-    const parsed = await this.parseMultipart(req, {
+    const form = await this.readMultipart(request, {
       fileField: 'file',
-      maxBytes: this.options.videoMaxBytes,
-      oversize: [413, `File size too large. Maximum is ${this.options.videoMaxBytes} bytes.`],
       onField: (name, value) => {
         if (name === 'upload_preset') return presetRefusal(value);
         if (name === 'resource_type' && value !== 'video' && value !== 'auto') return [400, `Invalid resource_type ${value}: this endpoint takes videos.`];
         return undefined;
       },
+      beforeFile: (fields) => presetRefusal(fields.upload_preset),
+      maxFileBytes: this.options.videoMaxBytes,
+      oversize: [413, `File size too large. Maximum is ${this.options.videoMaxBytes} bytes.`],
     });
-    if (parsed.refused) return refuse(...parsed.refused);
-    const video = parsed.file;
-    const refusal = presetRefusal(parsed.fields.upload_preset ?? '');
+    if (Array.isArray(form)) return refuse(form);
+    const video = form.file;
     const kind = video && sniffVideo(video.head);
     const failure: Refusal | undefined =
-      refusal ?? (!video || video.bytes === 0 ? [400, 'Missing required parameter - file'] : !kind ? [400, 'Unsupported video format or file'] : undefined);
+      presetRefusal(form.fields.upload_preset) ?? (!video || video.bytes === 0 ? [400, 'Missing required parameter - file'] : !kind ? [400, 'Unsupported video format or file'] : undefined);
     if (failure || !video || !kind) {
       if (video) await fs.rm(video.temp, { force: true });
-      return refuse(...(failure ?? [400, 'Missing required parameter - file']));
+      return refuse(failure ?? [400, 'Missing required parameter - file']);
     }
 
     const name = await this.keep(video, kind);
     const publicId = stem(name);
-    const url = this.mediaUrl(req, name);
-    sendJson(res, 200, {
+    const url = this.mediaUrl(request, name);
+    return reply.send({
       asset_id: randomBytes(16).toString('hex'),
       public_id: publicId,
       version: Math.floor(Date.now() / 1000),
@@ -270,60 +290,94 @@ export class MediaHosts {
   }
 
   /**
-   * Reads a multipart form, streaming the part named `fileField` to disk.
-   * `onField` may refuse the upload as soon as a text field shows it must
-   * fail, and a file past `maxBytes` is refused with `oversize`: the partial
-   * file is then deleted and the rest of the body is not stored.
+   * Reads a multipart form part by part. Every part is taken as a stream,
+   * so that a long one is refused at its first bytes past the limit: short
+   * fields (at most SMALL_FIELD_BYTES) are held in memory, and the part named
+   * `fileField` is streamed to disk, or read as text when it carries no file
+   * name, and only once `beforeFile` has passed. The first refusal ends the
+   * reading: the partial file is deleted and the rest of the body is never stored.
    */
-  private parseMultipart(req: IncomingMessage, form: MultipartForm): Promise<{ fields: Record<string, string>; file?: Received; refused?: Refusal }> {
-    return new Promise((resolve) => {
-      const fields: Record<string, string> = {};
-      let upload: Receiving | undefined;
-      let done = false;
-      const finish = async (refused?: Refusal) => {
-        if (done) return;
-        done = true;
-        req.unpipe();
-        if (refused) {
-          await upload?.abort();
-          return resolve({ fields, refused });
+  private async readMultipart(request: FastifyRequest, rules: FormRules): Promise<Form | Refusal> {
+    const fields: Record<string, string> = {};
+    const form: Form = { fields };
+    const parts = MAX_SMALL_FIELDS + 1;
+    const fileSize = Math.max(rules.maxFileBytes, rules.maxTextBytes ?? 0) + 1;
+    try {
+      for await (const part of request.parts({ isPartAFile: () => true, limits: { parts, files: parts, fileSize } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== rules.fileField) {
+          fields[part.fieldname] = await readText(part.file, SMALL_FIELD_BYTES).catch((error: unknown) => {
+            throw error instanceof TooBig ? new FieldTooLong() : error;
+          });
+          const refused = rules.onField(part.fieldname, fields[part.fieldname]);
+          if (refused) return refused;
+          continue;
         }
-        resolve({ fields, file: await upload?.done.catch(() => undefined) });
-      };
-      let parser: busboy.Busboy;
-      try {
-        parser = busboy({ headers: req.headers, limits: { files: 1, fields: 20, fieldSize: 64 * 1024 * 1024, fileSize: form.maxBytes } });
-      } catch {
-        return resolve({ fields, refused: [400, 'Malformed multipart form.'] });
-      }
-      parser.on('field', (name, value) => {
-        fields[name] = value;
-        const refused = form.onField(name, value);
-        if (refused) void finish(refused);
-      });
-      parser.on('file', (name, stream, info) => {
-        if (name !== form.fileField || upload || done) return void stream.resume();
-        stream.on('limit', () => void finish(form.oversize));
+        const refused = rules.beforeFile(fields);
+        if (refused) return refused;
+        if (part.filename === undefined && rules.maxTextBytes !== undefined) form.text = await readText(part.file, rules.maxTextBytes);
         // The client's file name is kept only as a title, never as a path.
-        upload = receive(this.options.dir, stream, (info.filename ?? '').split(/[\\/]/).pop() ?? '');
-      });
-      parser.on('close', () => void finish());
-      parser.on('error', () => void finish([400, 'Malformed multipart form.']));
-      req.on('close', () => {
-        if (!req.complete) void finish([400, 'The upload was interrupted.']);
-      });
-      req.pipe(parser);
-    });
+        else form.file = await receive(this.options.dir, part.file, (part.filename ?? '').split(/[\\/]/).pop() ?? '', rules.maxFileBytes);
+      }
+    } catch (error) {
+      if (form.file) await fs.rm(form.file.temp, { force: true });
+      if (error instanceof FieldTooLong) return [400, `Form fields other than the file are limited to ${SMALL_FIELD_BYTES} bytes.`];
+      if (error instanceof TooBig) return rules.oversize;
+      if (!request.raw.complete) return [400, 'The upload was interrupted.'];
+      return [400, 'Malformed multipart form.'];
+    }
+    return form;
   }
 }
 
-type Refusal = [status: number, message: string];
-
-interface MultipartForm {
-  fileField: string;
-  maxBytes: number;
-  oversize: Refusal;
-  onField: (name: string, value: string) => Refusal | undefined;
+/**
+ * Reads a URL-encoded form whose `keyField` must come among its first short
+ * fields: `keyRefusal` judges the key as soon as it has arrived (or once a
+ * long field shows it did not come first), and only an accepted key lets
+ * the rest of the form, at most `maxBytes`, be read.
+ */
+async function readUrlEncodedForm(
+  req: Readable,
+  keyField: string,
+  keyRefusal: (key: string | undefined) => Refusal | undefined,
+  maxBytes: number,
+  oversize: Refusal,
+): Promise<Record<string, string> | Refusal> {
+  const fields: Record<string, string> = {};
+  let text = '';
+  let taken = 0;
+  let accepted = false;
+  /** Reads the short fields at the start of the form until the key has been judged. */
+  const judgeKey = (ended: boolean): Refusal | undefined => {
+    while (!accepted) {
+      const end = text.indexOf('&', taken);
+      const length = (end < 0 ? text.length : end) - taken;
+      if (length > SMALL_FIELD_BYTES || Object.keys(fields).length >= MAX_SMALL_FIELDS) return keyRefusal(undefined);
+      if (end < 0 && !ended) return undefined;
+      for (const [name, value] of new URLSearchParams(text.slice(taken, taken + length))) fields[name] = value;
+      taken += length + 1;
+      if (keyField in fields) {
+        const refused = keyRefusal(fields[keyField]);
+        if (refused) return refused;
+        accepted = true;
+      } else if (end < 0) {
+        return keyRefusal(undefined);
+      }
+    }
+    return undefined;
+  };
+  try {
+    for await (const chunk of req) {
+      // Form encoding is ASCII: reading it as Latin-1 loses nothing.
+      text += (chunk as Buffer).toString('latin1');
+      if (text.length > maxBytes) return oversize;
+      const refused = judgeKey(false);
+      if (refused) return refused;
+    }
+  } catch {
+    return [400, 'The upload was interrupted.'];
+  }
+  return judgeKey(true) ?? Object.fromEntries(new URLSearchParams(text));
 }
 
 /** Base64 text as ImgBB takes it; form decoding may have turned "+" into spaces, which Base64 never holds. */

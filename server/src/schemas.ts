@@ -14,10 +14,10 @@ const batchWrite = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('delete'), path: z.string() }),
   z.strictObject({ op: z.literal('create'), path: z.string(), data: z.unknown() }),
 ]);
-const batchBody = z.strictObject({ writes: z.array(batchWrite).max(MAX_BATCH_WRITES) });
+export const batchBody = z.strictObject({ writes: z.array(batchWrite).max(MAX_BATCH_WRITES) });
 export const passwordBody = z.strictObject({ email: z.string(), password: z.string() });
 
-const wireQuery = z.strictObject({
+export const wireQuery = z.strictObject({
   collection: z.string(),
   where: z.strictObject({ field: z.string(), op: z.literal('array-contains'), value: z.unknown() }).optional(),
   orderBy: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).optional(),
@@ -38,8 +38,8 @@ export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T
   throw invalidArgument(`Invalid request${where}: ${issue.message}`);
 }
 
-export function parseQuery(input: unknown): QueryShape {
-  const query = parse(wireQuery, input);
+/** A query of the wire's shape, checked as the store runs it: a collection path and storable field names and values. */
+export function toQueryShape(query: z.infer<typeof wireQuery>): QueryShape {
   const shape: QueryShape = { collection: parseCollectionPath(query.collection) };
   if (query.where) {
     checkKey(query.where.field);
@@ -52,9 +52,11 @@ export function parseQuery(input: unknown): QueryShape {
   return shape;
 }
 
+export const parseQuery = (input: unknown): QueryShape => toQueryShape(parse(wireQuery, input));
+
 /** The writes of a batch, each path and document checked as for a single write. */
-export function parseBatch(input: unknown): WriteOp[] {
-  return parse(batchBody, input).writes.map((write): WriteOp => {
+export function toBatchOps(body: z.infer<typeof batchBody>): WriteOp[] {
+  return body.writes.map((write): WriteOp => {
     const path = parseDocPath(write.path);
     switch (write.op) {
       case 'delete':
