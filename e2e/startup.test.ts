@@ -41,10 +41,12 @@ describe('first start and reloads', () => {
     const splashStart = await lineAfter(lines, 0, '🎬 Splash: Démarrage des initialisations...');
     const signIn = await lineAfter(lines, 0, '🔑 Premier lancement - Connexion anonyme en cours...');
     const userId = (await lineAfter(lines, 0, '✅ Splash: User ID généré - ')).text;
+    const cloudCheck = await lineAfter(lines, 0, '🔥 Splash: Vérification Firebase...');
     const toHome = await lineAfter(lines, 0, '👤 Splash: Navigation vers Home');
     // Console lines reach the test with some jitter; the page itself waits the full 2 seconds.
     assert.ok(toHome.at - splashStart.at >= 1900, `splash lasted ${toHome.at - splashStart.at} ms`);
-    assert.ok(signIn.at < splashStart.at);
+    // The splash shows while the first sign-in runs, and looks at the cloud user only once it has ended.
+    assert.ok(signIn.at < cloudCheck.at);
     await expectCustomerShell(page);
 
     const uids: string[] = [];

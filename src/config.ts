@@ -17,6 +17,12 @@ function defaultServerUrl(): string {
 
 const serverUrl = (process.env.EXPO_PUBLIC_SERVER_URL || defaultServerUrl()).replace(/\/+$/, '');
 
+/** A whole number of milliseconds from the environment, or `fallback`. */
+function millis(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value && Number.isInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 export const config = {
   /** "local": the embedded Nuvaro server; "firebase": Cloud Firestore and Firebase Authentication. */
   backend: process.env.EXPO_PUBLIC_BACKEND === 'firebase' ? ('firebase' as const) : ('local' as const),
@@ -46,6 +52,12 @@ export const config = {
     startioAppId: process.env.EXPO_PUBLIC_STARTIO_APP_ID ?? '',
     /** House-ads feed of the embedded server; empty turns the placements into their failure path. */
     feedUrl: process.env.EXPO_PUBLIC_ADS_FEED_URL ?? `${serverUrl}/ads/feed`,
+  },
+  network: {
+    /** How long a request to the cloud, or opening and signing in the live connection, may take. */
+    requestTimeoutMs: millis(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000),
+    /** Interval of the live connection's heartbeat: a connection silent for two of them is replaced. */
+    heartbeatMs: millis(process.env.EXPO_PUBLIC_HEARTBEAT_MS, 15_000),
   },
   appVersion: '1.0.0',
 } as const;

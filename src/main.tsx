@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/RootNavigator';
-import { startUp } from './startUp';
+import { startUp, whenInterfaceReady } from './startUp';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { ToastHost } from './ui/toast';
 
@@ -37,12 +37,13 @@ function Root() {
   useEffect(() => {
     let shown = true;
     started ??= startUp();
-    void started.then(() => shown && setReady(true));
+    // The splash screen shows as soon as the device is ready; it waits for the network itself.
+    void whenInterfaceReady().then(() => shown && setReady(true));
     return () => {
       shown = false;
     };
   }, []);
-  // Until start-up is done, the brand colour continues the platform's launch screen.
+  // Until the device is ready, the brand colour continues the platform's launch screen.
   return ready ? <NuvaroApp /> : <View style={[styles.root, styles.launch]} />;
 }
 

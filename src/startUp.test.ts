@@ -1,6 +1,6 @@
 import * as Font from 'expo-font';
 
-import { startUp } from './startUp';
+import { startUp, whenInterfaceReady, whenStartedUp } from './startUp';
 import { initializeCloud, setCloud } from './platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from './platform/cloud/memory/memoryCloud';
 import { memoryPreferences } from './platform/cloud/contract/memoryPreferences';
@@ -17,6 +17,8 @@ let debug: jest.SpyInstance;
 const logged = () => debug.mock.calls.map(([line]) => line as string);
 
 beforeEach(() => {
+  // A failed sign-in leaves a retry timer behind; fake timers let each test drop it.
+  jest.useFakeTimers();
   memory = createMemoryCloud();
   jest.mocked(loadPreferences).mockResolvedValue(memoryPreferences());
   jest.mocked(initializeCloud).mockImplementation(async () => {
@@ -28,6 +30,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
   jest.clearAllMocks();
   jest.restoreAllMocks();
   setCloud(undefined);
@@ -110,4 +114,49 @@ test.each<[string, () => void, string[]]>([
   arrange();
   await expect(startUp()).resolves.toBeUndefined();
   expect(logged()).toEqual(lines);
+});
+
+test('a first sign-in that failed is tried again in the background, not while offline, at once when the backend is back', async () => {
+  const signIn = jest.spyOn(memory.auth, 'signInAnonymously').mockRejectedValueOnce(new Error('network down'));
+  memory.connection.set('offline');
+  await startUp();
+  expect(memory.auth.currentUser).toBeNull();
+
+  await jest.advanceTimersByTimeAsync(120_000);
+  expect(signIn).toHaveBeenCalledTimes(1);
+
+  memory.connection.set('online');
+  await jest.advanceTimersByTimeAsync(0);
+  expect(signIn).toHaveBeenCalledTimes(2);
+  expect(memory.auth.currentUser?.isAnonymous).toBe(true);
+  expect(logged().slice(-3)).toEqual(['🔄 Nouvelle tentative de connexion...', '🔑 Premier lancement - Connexion anonyme en cours...', '✅ Connexion anonyme réussie']);
+
+  memory.connection.set('offline');
+  memory.connection.set('online');
+  await jest.advanceTimersByTimeAsync(120_000);
+  expect(signIn).toHaveBeenCalledTimes(2);
+});
+
+test('a failed sign-in while the backend answers is tried again after a delay', async () => {
+  const signIn = jest.spyOn(memory.auth, 'signInAnonymously').mockRejectedValueOnce(new Error('internal'));
+  await startUp();
+  expect(memory.auth.currentUser).toBeNull();
+  await jest.advanceTimersByTimeAsync(2_000);
+  expect(signIn).toHaveBeenCalledTimes(2);
+  expect(memory.auth.currentUser).not.toBeNull();
+});
+
+test('the interface may show before the sign-in has ended, and start-up still ends after it', async () => {
+  let answer!: () => void;
+  jest.spyOn(memory.auth, 'signInAnonymously').mockImplementation(
+    () => new Promise((resolve) => (answer = () => resolve(memory.auth.currentUser!))),
+  );
+  let ended = false;
+  void startUp().then(() => (ended = true));
+  await whenInterfaceReady();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(ended).toBe(false);
+  answer();
+  await whenStartedUp();
+  expect(ended).toBe(true);
 });

@@ -31,11 +31,60 @@ export async function initializeAuth(): Promise<void> {
   }
 }
 
+interface Sequence {
+  /** Fonts, cloud app and preferences are ready: the interface can show. */
+  interfaceReady: Promise<void>;
+  /** Every step has run; the sign-in's time limit bounds the wait. */
+  done: Promise<void>;
+}
+
+let sequence: Sequence | undefined;
+
 /**
  * The start-up sequence, each step waiting for the one before. No failure
- * stops it: every step logs its own failure and the next step runs.
+ * stops it: every step logs its own failure and the next step runs. The
+ * interface may show as soon as the steps on the device are done (see
+ * `whenInterfaceReady`), so that the splash screen never waits for the
+ * network; it waits for the rest with `whenStartedUp`.
  */
-export async function startUp(): Promise<void> {
+export function startUp(): Promise<void> {
+  let localStepsDone!: () => void;
+  const interfaceReady = new Promise<void>((resolve) => (localStepsDone = resolve));
+  const done = (async () => {
+    try {
+      await runLocalSteps();
+    } finally {
+      localStepsDone();
+    }
+    try {
+      await initializeAuth();
+    } catch {
+      // Logged by initializeAuth; the splash screen sends a device without a user to the start-up gate.
+      retrySignInInBackground();
+    }
+    try {
+      startAdSdk();
+      debugLog(`✅ Start.io SDK PRODUCTION activé (ID: ${config.ads.startioAppId})`);
+      debugLog('📱 Annonces réelles : ACTIVÉES');
+    } catch (error) {
+      debugLog(`⚠️ Erreur init Start.io: ${errorText(error)}`);
+    }
+  })();
+  sequence = { interfaceReady, done };
+  return done;
+}
+
+/** Settles once the interface can show; at once when no start-up has begun. */
+export function whenInterfaceReady(): Promise<void> {
+  return sequence?.interfaceReady ?? Promise.resolve();
+}
+
+/** Settles once the start-up sequence has run, the sign-in included; at once when none has begun. */
+export function whenStartedUp(): Promise<void> {
+  return sequence?.done ?? Promise.resolve();
+}
+
+async function runLocalSteps(): Promise<void> {
   // The interface's fonts, so that the first frame is drawn in Poppins.
   try {
     await Font.loadAsync(poppinsFonts);
@@ -57,18 +106,38 @@ export async function startUp(): Promise<void> {
   } catch (error) {
     debugLog(`❌ Erreur init SharedPreferences: ${errorText(error)}`);
   }
+}
 
-  try {
-    await initializeAuth();
-  } catch {
-    // Logged by initializeAuth; the splash screen sends a device without a user to the start-up gate.
-  }
+const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
-  try {
-    startAdSdk();
-    debugLog(`✅ Start.io SDK PRODUCTION activé (ID: ${config.ads.startioAppId})`);
-    debugLog('📱 Annonces réelles : ACTIVÉES');
-  } catch (error) {
-    debugLog(`⚠️ Erreur init Start.io: ${errorText(error)}`);
-  }
+/**
+ * A first sign-in that failed (no network, a silent server) is tried again
+ * while the app runs: at once when the backend can be reached again, else
+ * after growing delays, never while the device is known to be offline.
+ */
+function retrySignInInBackground(): void {
+  if (!isCloudInitialized()) return;
+  const { connection } = cloud();
+  let attempt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let running = false;
+  const stopWatching = connection.onChange((state) => state !== 'offline' && void retry());
+  const schedule = () => (timer = setTimeout(() => void retry(), RETRY_DELAYS_MS[Math.min(attempt++, RETRY_DELAYS_MS.length - 1)]));
+
+  const retry = async () => {
+    clearTimeout(timer);
+    if (running) return;
+    if (connection.state === 'offline') return schedule();
+    running = true;
+    debugLog('🔄 Nouvelle tentative de connexion...');
+    try {
+      await initializeAuth();
+      stopWatching();
+    } catch {
+      schedule();
+    } finally {
+      running = false;
+    }
+  };
+  schedule();
 }

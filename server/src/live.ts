@@ -338,6 +338,8 @@ class Connection implements LiveSubscriber {
       const message = parse(clientMessage, json);
       if (message.type === 'auth') return this.authenticateWith(message.token);
       if (!this.session) return this.refuse('unauthenticated', 'The first message must be {"type":"auth"}.');
+      // The application heartbeat, for clients that cannot see ping frames.
+      if (message.type === 'ping') return this.sendMessage({ type: 'pong' });
       id = message.id;
       if (message.type === 'unsubscribe') return this.drop(message.id);
       this.drop(message.id);

@@ -43,6 +43,10 @@
  * result grown past the server's limit ends with resource-exhausted). A
  * failed authentication answers an "error" with id null and closes the
  * socket (close code 4401).
+ *
+ * Heartbeat: a signed-in client may send { type: "ping" } at any time; the
+ * server answers { type: "pong" }. Browsers cannot see WebSocket ping frames,
+ * so this is how a page notices a connection that stopped answering.
  */
 
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -100,13 +104,15 @@ export type WireChange =
 export type ClientMessage =
   | { type: 'auth'; token: string }
   | { type: 'subscribe'; id: number; query: WireQuery }
-  | { type: 'unsubscribe'; id: number };
+  | { type: 'unsubscribe'; id: number }
+  | { type: 'ping' };
 
 export type ServerMessage =
   | { type: 'ready'; user: WireUser }
   | { type: 'snapshot'; id: number; version: number; docs: WireDoc[] }
   | { type: 'changes'; id: number; version: number; changes: WireChange[] }
-  | { type: 'error'; id: number | null; code: string; message: string };
+  | { type: 'error'; id: number | null; code: string; message: string }
+  | { type: 'pong' };
 
 export const TIMESTAMP_TAG = '$timestamp';
 export const SERVER_TIMESTAMP_TAG = '$serverTimestamp';

@@ -27,6 +27,7 @@ export const clientMessage = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('auth'), token: z.string() }),
   z.strictObject({ type: z.literal('subscribe'), id: z.number().int().nonnegative(), query: z.unknown() }),
   z.strictObject({ type: z.literal('unsubscribe'), id: z.number().int().nonnegative() }),
+  z.strictObject({ type: z.literal('ping') }),
 ]);
 
 /** Parses `input` with `schema`, turning a mismatch into `invalid-argument` naming the first problem. */

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { errorText } from '../errors';
 import { replaceAll, type RootScreenProps } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
+import { whenStartedUp } from '../startUp';
 import { AdminAuthService } from '../services/adminAuthService';
 import { AuthService } from '../services/authService';
 import { LocalUserService } from '../services/localUserService';
@@ -37,6 +38,8 @@ async function initializeServices(): Promise<void> {
     const isAdmin = AdminAuthService.instance.isAdminLoggedInLocally();
     debugLog(`${isAdmin ? '🔐' : '👤'} Splash: Admin = ${isAdmin}`);
 
+    // The first sign-in may still be on its way: start-up bounds it with its time limit.
+    await whenStartedUp();
     debugLog('🔥 Splash: Vérification Firebase...');
     const auth = AuthService.instance;
     if (auth.currentUserUid === null) {

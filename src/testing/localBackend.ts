@@ -21,9 +21,16 @@ export const TEST_ADMIN = { email: 'admin@nuvaro.test', password: 'correct horse
 export interface LocalBackend {
   server: RunningServer;
   dataDir: string;
-  /** A new device talking to the server, nobody signed in. */
-  device(preferences?: Preferences): LocalCloud;
+  /** A new device talking to the server (or to `network.url` in front of it), nobody signed in. */
+  device(preferences?: Preferences, network?: DeviceNetwork): LocalCloud;
   tearDown(): Promise<void>;
+}
+
+/** Where a device reaches the server, and how patient it is. */
+export interface DeviceNetwork {
+  url?: string;
+  timeoutMs?: number;
+  heartbeatMs?: number;
 }
 
 /** `WebSocket` lets a test follow (and cut) the devices' sockets. */
@@ -34,9 +41,11 @@ export async function startLocalBackend(options: { WebSocket?: SocketFactory } =
   const backend: LocalBackend = {
     server: await startServer({ dataDir, port: 0, host: '127.0.0.1' }),
     dataDir,
-    device(preferences = memoryPreferences()) {
-      const cloud = createLocalCloud(backend.server.url, {
+    device(preferences = memoryPreferences(), network = {}) {
+      const cloud = createLocalCloud(network.url ?? backend.server.url, {
         preferences,
+        timeoutMs: network.timeoutMs,
+        heartbeatMs: network.heartbeatMs,
         fetch: nodeFetch,
         WebSocket: options.WebSocket ?? WebSocket,
         reconnectDelays: { initialMs: 20, maxMs: 200 },

@@ -1,11 +1,14 @@
 import { config } from '../../config';
 import type { Auth } from './auth';
+import type { ConnectionStatus } from './connection';
 import type { Database } from './database';
 
 /** The default cloud app: one database and one auth client per process. */
 export interface Cloud {
   db: Database;
   auth: Auth;
+  /** Whether the backend can be reached now. */
+  connection: ConnectionStatus;
 }
 
 let current: Cloud | undefined;
@@ -23,7 +26,7 @@ export async function initializeCloud(): Promise<Cloud> {
     current = createFirebaseCloud(config.firebase);
   } else {
     const { createLocalCloud } = await import('./local/localCloud');
-    current = createLocalCloud(config.serverUrl);
+    current = createLocalCloud(config.serverUrl, { timeoutMs: config.network.requestTimeoutMs, heartbeatMs: config.network.heartbeatMs });
   }
   return current;
 }

@@ -115,9 +115,4 @@ describe('local cloud', () => {
     await restarted.auth.restore();
     expect(restarted.auth.currentUser).toEqual(user);
   });
-
-  test('a live query without a signed-in user ends with "unauthenticated"', async () => {
-    const feed = new Feed(new CollectionReference(backend.device().db, 'villas'));
-    expect(await feed.failure()).toMatchObject({ code: 'unauthenticated' });
-  });
 });

@@ -34,6 +34,7 @@ import {
 } from 'firebase/firestore';
 
 import type { Auth, CloudUser } from '../auth';
+import { ConnectionHolder } from '../connection';
 import { checkBatchSize, type BatchWrite, type Database, type QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../index';
@@ -56,7 +57,7 @@ export function createFirebaseCloud(options: FirebaseOptions, settings: Firebase
     connectFirestoreEmulator(firestore, settings.emulators.firestore.host, settings.emulators.firestore.port);
     connectAuthEmulator(auth, settings.emulators.authUrl, { disableWarnings: true });
   }
-  return { db: firestoreDatabase(firestore), auth: firebaseAuth(auth) };
+  return { db: firestoreDatabase(firestore), auth: firebaseAuth(auth), connection: new ConnectionHolder() };
 }
 
 function appNamed(options: FirebaseOptions, name?: string): FirebaseApp {

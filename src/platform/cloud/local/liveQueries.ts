@@ -1,9 +1,12 @@
 import type { ClientMessage, ServerMessage, WireQuery } from '../../../../server/src/protocol';
-import type { DocumentData } from '../values';
 import type { QueryDocument, Unsubscribe } from '../database';
+import type { DocumentData } from '../values';
 import { CloudError } from '../errors';
+import { backoffDelay, type ReconnectDelays, type Reachability } from './reachability';
 import { LiveResult } from './liveResult';
 import { cloudError, fromWireData } from './wire';
+
+export type { ReconnectDelays } from './reachability';
 
 /** What the adapter needs of a WebSocket; the browser's, React Native's and the `ws` package's all fit. */
 export interface SocketLike {
@@ -15,10 +18,14 @@ export interface SocketLike {
 
 export type SocketFactory = new (url: string) => SocketLike;
 
-export interface ReconnectDelays {
-  /** Wait before the first attempt after a drop, doubled after each failed attempt up to `maxMs`. */
-  initialMs: number;
-  maxMs: number;
+export interface LiveOptions {
+  delays: ReconnectDelays;
+  /** How long opening the socket and signing it in may take. */
+  timeoutMs: number;
+  /** A ping goes out at this interval; a connection that heard nothing for a whole interval is replaced. */
+  heartbeatMs: number;
+  /** Told when the connection is lost and when it is back. */
+  reachability?: Reachability;
 }
 
 interface Subscription {
@@ -32,10 +39,12 @@ type State = 'idle' | 'connecting' | 'ready' | 'waiting';
 
 /**
  * The live queries of one device, over one WebSocket opened on the first
- * subscription. After a drop the socket comes back by itself, with growing
- * delays, and every subscription is made again, so it receives its current
- * result once more. The server sends a subscription's result once, then
- * only what changes; each delivery to `onNext` is still the whole list.
+ * subscription (or, without a session yet, as soon as there is one). A
+ * connection that closes, takes too long to sign in, or stops answering the
+ * heartbeat is replaced, with growing delays, and every subscription is made
+ * again, so it receives its current result once more. The server sends a
+ * subscription's result once, then only what changes; each delivery to
+ * `onNext` is still the whole list.
  */
 export class LiveQueries {
   private readonly subscriptions = new Map<number, Subscription>();
@@ -44,14 +53,25 @@ export class LiveQueries {
   private state: State = 'idle';
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
+  /** Whether anything arrived since the last ping. */
+  private heard = false;
   private closed = false;
+  private readonly stopWatchingReachability: () => void;
 
   constructor(
     private readonly url: string,
     private readonly Socket: SocketFactory,
     private readonly token: () => string | null,
-    private readonly delays: ReconnectDelays,
-  ) {}
+    private readonly options: LiveOptions,
+  ) {
+    // The server is back: waiting out the rest of the delay would only keep the device behind.
+    this.stopWatchingReachability =
+      options.reachability?.status.onChange((state) => {
+        if (state !== 'offline' && this.state === 'waiting') this.retryNow();
+      }) ?? (() => undefined);
+  }
 
   watch(query: WireQuery, onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
     const id = this.nextId++;
@@ -59,13 +79,15 @@ export class LiveQueries {
     if (this.state === 'ready') this.subscribe(id);
     else if (this.state === 'idle') this.connect();
     return () => {
-      if (this.subscriptions.delete(id) && this.state === 'ready') this.send({ type: 'unsubscribe', id });
+      if (!this.subscriptions.delete(id)) return;
+      if (this.state === 'ready') this.send({ type: 'unsubscribe', id });
+      if (this.subscriptions.size === 0) this.options.reachability?.setLiveLost(false);
     };
   }
 
   /** The session changed: the socket must speak for the new one. */
   reauthenticate(): void {
-    if (this.state === 'idle') return;
+    if (this.state === 'idle' && this.subscriptions.size === 0) return;
     this.drop();
     if (this.subscriptions.size > 0) this.connect();
   }
@@ -73,16 +95,15 @@ export class LiveQueries {
   /** Ends every connection attempt for good; subscriptions get no more results. */
   close(): void {
     this.closed = true;
+    this.stopWatchingReachability();
     this.drop();
   }
 
   private connect(): void {
     if (this.closed) return;
     const token = this.token();
-    if (!token) {
-      this.failAll(new CloudError('unauthenticated', 'Sign-in required.'));
-      return;
-    }
+    // No session yet (a first sign-in still on its way): the session's arrival reconnects.
+    if (!token) return;
     let socket: SocketLike;
     try {
       socket = new this.Socket(this.url);
@@ -94,10 +115,15 @@ export class LiveQueries {
     this.state = 'connecting';
     const current = () => this.socket === socket;
     socket.addEventListener('open', () => current() && this.send({ type: 'auth', token }));
-    socket.addEventListener('message', (event) => current() && this.receive(String(event.data)));
+    socket.addEventListener('message', (event) => {
+      if (!current()) return;
+      this.heard = true;
+      this.receive(String(event.data));
+    });
     socket.addEventListener('close', () => current() && this.lost());
     // An error is followed by a close, which does the work.
     socket.addEventListener('error', () => undefined);
+    this.connectTimer = setTimeout(() => current() && this.lost(), this.options.timeoutMs);
   }
 
   private receive(text: string): void {
@@ -109,8 +135,7 @@ export class LiveQueries {
     }
     switch (message.type) {
       case 'ready':
-        this.state = 'ready';
-        this.attempts = 0;
+        this.connected();
         for (const id of this.subscriptions.keys()) this.subscribe(id);
         break;
       case 'snapshot':
@@ -153,25 +178,43 @@ export class LiveQueries {
     else this.subscribe(message.id);
   }
 
+  /** Signed in: the heartbeat starts, and the delays start again from the shortest. */
+  private connected(): void {
+    this.state = 'ready';
+    this.attempts = 0;
+    clearTimeout(this.connectTimer);
+    this.options.reachability?.answered();
+    this.options.reachability?.setLiveLost(false);
+    this.heard = true;
+    this.heartbeatTimer = setInterval(() => {
+      if (!this.heard) return this.lost();
+      this.heard = false;
+      this.send({ type: 'ping' });
+    }, this.options.heartbeatMs);
+  }
+
+  /** The connection closed, never signed in, or went silent: drop it and try again after a delay. */
   private lost(): void {
-    this.socket = null;
-    this.state = 'idle';
+    this.drop();
     if (this.subscriptions.size === 0 || this.closed) return;
-    const delay = Math.min(this.delays.maxMs, this.delays.initialMs * 2 ** this.attempts);
-    this.attempts++;
+    this.options.reachability?.setLiveLost(true);
     this.state = 'waiting';
-    // Jitter keeps the devices of a restarted server from all coming back at the same instant.
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.state = 'idle';
-      if (this.subscriptions.size > 0) this.connect();
-    }, delay * (0.5 + Math.random() / 2));
+    this.retryTimer = setTimeout(() => this.retryNow(), backoffDelay(this.options.delays, this.attempts++));
+  }
+
+  private retryNow(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.state = 'idle';
+    if (this.subscriptions.size > 0) this.connect();
   }
 
   /** Closes the socket, or stops waiting to reopen it, without scheduling another attempt. */
   private drop(): void {
     clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    clearTimeout(this.connectTimer);
+    clearInterval(this.heartbeatTimer);
+    this.retryTimer = this.connectTimer = this.heartbeatTimer = undefined;
     const socket = this.socket;
     this.socket = null;
     this.state = 'idle';
@@ -181,6 +224,7 @@ export class LiveQueries {
   private failAll(error: CloudError): void {
     const subscriptions = [...this.subscriptions.values()];
     this.subscriptions.clear();
+    this.options.reachability?.setLiveLost(false);
     // Delivered later, like any result, so that a caller never hears back before `watch` has returned.
     void Promise.resolve().then(() => subscriptions.forEach((subscription) => subscription.onError(error)));
   }

@@ -4,8 +4,9 @@ import type { Preferences } from '../../preferences/preferences';
 import type { BatchWrite, Database } from '../database';
 import type { Cloud } from '../index';
 import { encodePath, HttpClient, type Fetch } from './http';
-import { LiveQueries, type ReconnectDelays, type SocketFactory } from './liveQueries';
+import { LiveQueries, type SocketFactory } from './liveQueries';
 import { LocalAuth } from './localAuth';
+import { Reachability, type ReconnectDelays } from './reachability';
 import { fromWireData, toWireData, toWireQuery } from './wire';
 
 export interface LocalCloudOptions {
@@ -13,7 +14,12 @@ export interface LocalCloudOptions {
   preferences?: Preferences;
   fetch?: Fetch;
   WebSocket?: SocketFactory;
+  /** Delays between attempts to reach the server again, live connection and probes alike. */
   reconnectDelays?: ReconnectDelays;
+  /** Time limit of each request and of opening the live connection; 15 s by default. */
+  timeoutMs?: number;
+  /** Heartbeat interval of the live connection; 15 s by default. */
+  heartbeatMs?: number;
 }
 
 export interface LocalCloud extends Cloud {
@@ -23,19 +29,26 @@ export interface LocalCloud extends Cloud {
 }
 
 const DEFAULT_DELAYS: ReconnectDelays = { initialMs: 500, maxMs: 15_000 };
+const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_HEARTBEAT_MS = 15_000;
 
 /** The cloud of the embedded Nuvaro server at `serverUrl`: documents over HTTP, live queries over one WebSocket. */
 export function createLocalCloud(serverUrl: string, options: LocalCloudOptions = {}): LocalCloud {
   const base = serverUrl.replace(/\/+$/, '');
-  const http = new HttpClient(base, options.fetch ?? ((input, init) => globalThis.fetch(input, init)));
+  const delays = options.reconnectDelays ?? DEFAULT_DELAYS;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  // Probes go out while requests fail at once: asked only after `http` exists.
+  const reachability: Reachability = new Reachability((): Promise<boolean> => http.probe(), delays);
+  const http: HttpClient = new HttpClient(base, fetch, { timeoutMs, reachability });
   const { preferences } = options;
   const auth = new LocalAuth(http, preferences ? async () => preferences : loadPreferences);
-  const live = new LiveQueries(
-    `${base.replace(/^http/, 'ws')}/api/live`,
-    options.WebSocket ?? globalThis.WebSocket,
-    () => auth.token,
-    options.reconnectDelays ?? DEFAULT_DELAYS,
-  );
+  const live = new LiveQueries(`${base.replace(/^http/, 'ws')}/api/live`, options.WebSocket ?? globalThis.WebSocket, () => auth.token, {
+    delays,
+    timeoutMs,
+    heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
+    reachability,
+  });
   auth.onSessionChange(() => live.reauthenticate());
 
   const call = <T>(method: string, path: string, body?: unknown) => http.request<T>(method, path, { body, token: auth.token });
@@ -66,7 +79,15 @@ export function createLocalCloud(serverUrl: string, options: LocalCloudOptions =
     watch: (spec, onNext, onError) => live.watch(toWireQuery(spec), onNext, onError),
   };
 
-  return { db, auth, close: () => live.close() };
+  return {
+    db,
+    auth,
+    connection: reachability.status,
+    close: () => {
+      live.close();
+      reachability.close();
+    },
+  };
 }
 
 function toWireWrite(write: BatchWrite): WireBatchWrite {

@@ -1,4 +1,5 @@
 import type { Auth, CloudUser } from '../auth';
+import { ConnectionHolder } from '../connection';
 import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, type QueryDocument, type QuerySpec, type Unsubscribe } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../index';
@@ -16,6 +17,8 @@ export interface MemoryCloud extends Cloud {
   addAccount(email: string, password: string, profile?: { displayName?: string; phoneNumber?: string }): CloudUser;
   /** Another device on the same data and accounts, with nobody signed in yet. */
   newDevice(options?: DeviceOptions): MemoryCloud;
+  /** The device's connection state, set by hand; a memory cloud is always reachable in fact. */
+  connection: ConnectionHolder;
 }
 
 export interface DeviceOptions {
@@ -39,6 +42,7 @@ function connect(world: MemoryWorld, options: DeviceOptions): MemoryCloud {
   return {
     db: world.database,
     auth: new MemoryAuth(world, options.preferences),
+    connection: new ConnectionHolder(),
     addAccount: (email, password, profile) => world.addAccount(email, password, profile),
     newDevice: (deviceOptions = {}) => connect(world, deviceOptions),
   };
