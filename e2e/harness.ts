@@ -57,8 +57,8 @@ export async function startApp(): Promise<App> {
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: required('CHROMIUM_PATH', process.env.CHROMIUM_PATH), args: ['--no-sandbox'] });
+export function launchBrowser(args: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: required('CHROMIUM_PATH', process.env.CHROMIUM_PATH), args: ['--no-sandbox', ...args] });
 }
 
 export interface ConsoleLine {

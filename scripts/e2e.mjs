@@ -51,12 +51,20 @@ if (!chromiumPath) {
 
 // The image host's API key: built into the web app and given to the test servers.
 const imgbbApiKey = 'e2e0c0ffee0c0ffee0c0ffee0c0ffee0';
+// Short network limits, built into the web app and told to the tests, so that stalled paths show quickly.
+const requestTimeoutMs = '6000';
+const heartbeatMs = '2000';
 
 const sources = ['src', 'index.ts', 'app.json', 'scripts/e2e.mjs'].map((path) => join(root, path));
 const built = join(webDir, 'index.html');
 if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newestMtime))) {
   console.log('Building the web app...');
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], { EXPO_OFFLINE: '1', EXPO_PUBLIC_IMGBB_API_KEY: imgbbApiKey });
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_IMGBB_API_KEY: imgbbApiKey,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: requestTimeoutMs,
+    EXPO_PUBLIC_HEARTBEAT_MS: heartbeatMs,
+  });
 }
 
 const tests = readdirSync(join(root, 'e2e'))
@@ -66,4 +74,6 @@ run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
   CHROMIUM_PATH: chromiumPath,
   NUVARO_E2E_WEB_DIR: webDir,
   NUVARO_E2E_IMGBB_API_KEY: imgbbApiKey,
+  NUVARO_E2E_REQUEST_TIMEOUT_MS: requestTimeoutMs,
+  NUVARO_E2E_HEARTBEAT_MS: heartbeatMs,
 });

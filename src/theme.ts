@@ -47,6 +47,9 @@ export const colors = {
   error: '#DC2626',
   warning: '#EA580C',
   info: '#2563EB',
+  // The connection strip of live screens.
+  offline: '#374151',
+  reconnecting: '#FCD34D',
 } as const;
 
 /** The Poppins faces the app loads at start-up, keyed by their font-family names. */

@@ -18,6 +18,7 @@ import { clockTime } from '../ui/format';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
+import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { chatTitle, isAdminMessage, messageImage } from './admin/adminChat';
 import { useLiveQuery } from '../ui/useLiveQuery';
@@ -118,6 +119,7 @@ export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminCha
           <Text style={styles.subtitle}>Admin</Text>
         </View>
       </Appbar.Header>
+      <ConnectionStrip />
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <StartioBannerAd height={50} />
         {selectedImage && (

@@ -12,6 +12,7 @@ import { cardSurface, colors, font } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { wholeNumberText } from '../ui/format';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
+import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
@@ -83,6 +84,7 @@ export function AdminDashboardScreen() {
           </>
         }
       />
+      <ConnectionStrip />
       <TabView
         navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
         onIndexChange={setTabIndex}

@@ -10,6 +10,7 @@ import { ChatService } from '../services/chatService';
 import { colors, font } from '../theme';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
+import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { MessageBubble } from '../widgets/MessageBubble';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { useLiveQuery } from '../ui/useLiveQuery';
@@ -92,6 +93,7 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
           <Text style={styles.status}>Actif</Text>
         </View>
       </Appbar.Header>
+      <ConnectionStrip />
       <KeyboardAvoidingView style={styles.body} behavior="padding">
         <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
           <StartioBannerAd height={50} />

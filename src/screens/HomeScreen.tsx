@@ -12,6 +12,7 @@ import { debugLog } from '../platform/log/log';
 import { colors, font } from '../theme';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
+import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { StartioNativeAd } from '../widgets/StartioNativeAd';
 import { VillaCard } from '../widgets/VillaCard';
@@ -92,6 +93,7 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
+      <ConnectionStrip />
       <StartioBannerAd height={50} />
       {content}
     </View>

@@ -15,6 +15,7 @@ import { colors, font } from '../theme';
 import { relativeAge } from '../ui/format';
 import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
+import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { ConversationTile } from '../widgets/ConversationTile';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { useLiveQuery } from '../ui/useLiveQuery';
@@ -105,6 +106,7 @@ export function MyMessagesScreen() {
   return (
     <View style={styles.page}>
       <TitleBar title="Mes Messages" onBack={backToCatalogue} />
+      <ConnectionStrip />
       <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
         <StartioBannerAd height={50} />
       </View>

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { startBlackHoleProxy, type BlackHoleProxy } from '../src/testing/blackHoleProxy';
+import { seedVillas } from './customerSeed';
+import { launchBrowser, openPage, PHONE, startApp, waitForLine, type App } from './harness';
+
+// The web build's own limits (scripts/e2e.mjs sets them, short, so that these tests stay quick).
+const REQUEST_TIMEOUT_MS = Number(process.env.NUVARO_E2E_REQUEST_TIMEOUT_MS);
+const HEARTBEAT_MS = Number(process.env.NUVARO_E2E_HEARTBEAT_MS);
+
+let app: App;
+let browser: Browser;
+let proxy: BlackHoleProxy;
+/** For pages the test itself serves: Chromium counts them as public pages, which may not reach loopback otherwise. */
+let pageServedAside: Browser;
+
+before(async () => {
+  assert.ok(REQUEST_TIMEOUT_MS > 0 && HEARTBEAT_MS > 0, 'run with npm run test:e2e');
+  browser = await launchBrowser();
+  pageServedAside = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']);
+  app = await startApp();
+});
+
+after(async () => {
+  await browser.close();
+  await pageServedAside.close();
+  await app.close();
+});
+
+describe('a weak network', () => {
+  before(async () => {
+    proxy = await startBlackHoleProxy({ host: '127.0.0.1', port: Number(new URL(app.url).port) });
+  });
+  after(async () => {
+    await proxy.close();
+  });
+
+  test('a start against a server that never answers shows the splash at once and reaches the customer shell', async () => {
+    proxy.mode = 'silent';
+    const context = await pageServedAside.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    // The page itself comes from the server; only what the app asks of the server meets the silence.
+    await context.route(`${proxy.url}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith('/api/')) return route.continue();
+      return route.fulfill({ response: await route.fetch({ url: `${app.url}${url.pathname}${url.search}` }) });
+    });
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const started = Date.now();
+    await page.goto(proxy.url);
+    await page.getByText('Vérification de la connexion...').waitFor();
+    const splashAt = Date.now() - started;
+    await page.getByRole('tab', { name: 'Accueil' }).waitFor({ timeout: REQUEST_TIMEOUT_MS + 10_000 });
+    const shellAt = Date.now() - started;
+    assert.ok(lines.some((line) => line.startsWith('❌ Erreur lors de la connexion anonyme: ')), lines.join('\n'));
+    await page.getByTestId('connection-strip').getByText('Hors ligne').waitFor();
+    console.log(`splash after ${splashAt} ms, shell after ${shellAt} ms (request time limit ${REQUEST_TIMEOUT_MS} ms)`);
+
+    // The server answers again: the background sign-in and the live catalogue follow by themselves.
+    proxy.mode = 'forward';
+    seedVillas(app.dataDir, [{ name: 'Villa du Retour' }]);
+    await page.getByText('Villa du Retour').waitFor({ timeout: 30_000 });
+    await page.getByTestId('connection-strip').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  test('a connection that went silent without closing is replaced within two heartbeats, and the change made meanwhile shows', async () => {
+    proxy.mode = 'forward';
+    const { page, context, console: lines } = await openPage(browser, proxy.url);
+    await waitForLine(lines, '👤 Splash: Navigation vers Home');
+    await page.getByRole('tab', { name: 'Accueil' }).waitFor();
+    await page.getByText('Villa du Retour').waitFor();
+
+    proxy.freeze();
+    const frozenAt = Date.now();
+    seedVillas(app.dataDir, [{ name: 'Villa du Silence' }]);
+    await page.getByText('Villa du Silence').waitFor({ timeout: 2 * HEARTBEAT_MS + REQUEST_TIMEOUT_MS });
+    console.log(`change shown ${Date.now() - frozenAt} ms after the path went silent (heartbeat ${HEARTBEAT_MS} ms)`);
+    await context.close();
+  });
+
+  test('offline, the live screens say so; the strip goes when the network is back', async () => {
+    proxy.mode = 'forward';
+    const { page, context, console: lines } = await openPage(browser, proxy.url);
+    await waitForLine(lines, '👤 Splash: Navigation vers Home');
+    await page.getByText('Villa du Retour').waitFor();
+    assert.equal(await page.getByTestId('connection-strip').count(), 0);
+
+    await context.setOffline(true);
+    await page.getByTestId('connection-strip').getByText('Hors ligne').waitFor({ timeout: 2 * HEARTBEAT_MS + REQUEST_TIMEOUT_MS });
+    await page.screenshot({ path: 'e2e-artifacts/offline-home.png' });
+    await context.setOffline(false);
+    await page.getByTestId('connection-strip').waitFor({ state: 'detached', timeout: 10_000 });
+    await context.close();
+  });
+});

@@ -1,0 +1,16 @@
+import { cloud, isCloudInitialized } from '../platform/cloud';
+import type { ConnectionState } from '../platform/cloud/connection';
+
+export type { ConnectionState } from '../platform/cloud/connection';
+
+/** Whether the backend can be reached now, as the live screens show it. */
+export const ConnectionService = {
+  /** "online" before start-up has made the cloud app: nothing is known to be wrong yet. */
+  state(): ConnectionState {
+    return isCloudInitialized() ? cloud().connection.state : 'online';
+  },
+
+  onChange(listener: (state: ConnectionState) => void): () => void {
+    return isCloudInitialized() ? cloud().connection.onChange(listener) : () => undefined;
+  },
+};

@@ -1,0 +1,10 @@
+import { useSyncExternalStore } from 'react';
+
+import { ConnectionService, type ConnectionState } from '../services/connectionService';
+
+const subscribe = (onStoreChange: () => void) => ConnectionService.onChange(onStoreChange);
+
+/** The connection state, following its changes while the component is shown. */
+export function useConnectionState(): ConnectionState {
+  return useSyncExternalStore(subscribe, ConnectionService.state, ConnectionService.state);
+}
