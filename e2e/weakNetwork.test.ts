@@ -64,6 +64,13 @@ describe('a weak network', () => {
     seedVillas(app.dataDir, [{ name: 'Villa du Retour' }]);
     await page.getByText('Villa du Retour').waitFor({ timeout: 30_000 });
     await page.getByTestId('connection-strip').waitFor({ state: 'detached' });
+
+    // The next start meets the silence again: the catalogue last seen shows, marked as such.
+    proxy.mode = 'silent';
+    await page.reload();
+    await page.getByText('Villa du Retour').waitFor({ timeout: REQUEST_TIMEOUT_MS + 10_000 });
+    await page.getByTestId('connection-strip').getByText(/données enregistrées/i).waitFor();
+    await page.screenshot({ path: 'e2e-artifacts/last-seen-home.png' });
     await context.close();
   });
 

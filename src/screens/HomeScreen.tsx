@@ -5,10 +5,10 @@ import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../errors';
-import { FirebaseService } from '../models/firebaseService';
 import { Villa } from '../models/villa';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
+import { lastSeenCatalogue } from '../services/lastSeen';
 import { colors, font } from '../theme';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
@@ -19,7 +19,7 @@ import { VillaCard } from '../widgets/VillaCard';
 import { FILTERS, getFilteredVillas, interleaveAds, type CatalogueItem } from './customer/catalogue';
 import { useLiveQuery } from '../ui/useLiveQuery';
 
-const openCatalogue = () => FirebaseService.instance.getVillasStream();
+const openCatalogue = lastSeenCatalogue;
 
 /** The "Accueil" tab: the live catalogue, narrowed by a filter chip, with native ads between the villas. */
 export function HomeScreen() {
@@ -60,7 +60,7 @@ export function HomeScreen() {
       </View>
     );
   } else {
-    const items = interleaveAds(getFilteredVillas(catalogue.value ?? Villa.getMockVillas(), filter));
+    const items = interleaveAds(getFilteredVillas(catalogue.value.value, filter));
     content = (
       <>
         <View style={styles.titleRow}>
@@ -93,7 +93,7 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <ConnectionStrip />
+      <ConnectionStrip showingLastSeen={catalogue.status === 'ready' && !catalogue.value.live} />
       <StartioBannerAd height={50} />
       {content}
     </View>

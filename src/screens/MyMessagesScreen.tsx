@@ -11,6 +11,7 @@ import { useRootNavigation } from '../navigation/routes';
 import type { DocumentData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { ChatService, isUnreadFor, type ConversationDoc } from '../services/chatService';
+import { lastSeenConversations } from '../services/lastSeen';
 import { colors, font } from '../theme';
 import { relativeAge } from '../ui/format';
 import { Gradient } from '../ui/Gradient';
@@ -20,7 +21,7 @@ import { ConversationTile } from '../widgets/ConversationTile';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { useLiveQuery } from '../ui/useLiveQuery';
 
-const openConversations = () => ChatService.instance.getChatRoomsStream();
+const openConversations = lastSeenConversations;
 
 const text = (data: DocumentData, key: string, fallback: string) => {
   const value = data[key];
@@ -77,7 +78,7 @@ export function MyMessagesScreen() {
         <Text style={styles.errorText}>{errorText(conversations.error)}</Text>
       </View>
     );
-  } else if (conversations.value.length === 0) {
+  } else if (conversations.value.value.length === 0) {
     area = (
       <View style={styles.centre}>
         <Gradient colors={[colors.primary, '#3B82F6']} style={styles.badge}>
@@ -95,7 +96,7 @@ export function MyMessagesScreen() {
   } else {
     area = (
       <FlatList
-        data={conversations.value}
+        data={conversations.value.value}
         keyExtractor={(conversation) => conversation.id}
         renderItem={({ item }) => buildConversationTile(item)}
         contentContainerStyle={styles.list}
@@ -106,7 +107,7 @@ export function MyMessagesScreen() {
   return (
     <View style={styles.page}>
       <TitleBar title="Mes Messages" onBack={backToCatalogue} />
-      <ConnectionStrip />
+      <ConnectionStrip showingLastSeen={conversations.status === 'ready' && !conversations.value.live} />
       <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
         <StartioBannerAd height={50} />
       </View>

@@ -1,7 +1,9 @@
 /**
  * The strip a live screen shows under its title bar while the connection is
  * down: "Hors ligne" when the backend cannot be reached, "Reconnexion…"
- * while the live connection comes back. Nothing at all when it is up.
+ * while the live connection comes back. Nothing at all when it is up,
+ * unless the screen shows the copy kept on the device instead of live data
+ * (`showingLastSeen`), which the strip then says.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
@@ -11,10 +13,14 @@ import { Text } from 'react-native-paper';
 import { colors, font } from '../theme';
 import { useConnectionState } from '../ui/useConnectionState';
 
-export function ConnectionStrip() {
+const LAST_SEEN = 'Dernières données enregistrées';
+
+export function ConnectionStrip({ showingLastSeen = false }: { showingLastSeen?: boolean }) {
   const state = useConnectionState();
-  if (state === 'online') return null;
+  if (state === 'online' && !showingLastSeen) return null;
   const offline = state === 'offline';
+  const label = offline ? 'Hors ligne' : state === 'connecting' ? 'Reconnexion…' : undefined;
+  const textStyle = [styles.label, offline ? styles.offlineLabel : styles.connectingLabel];
   return (
     <View
       style={[styles.strip, offline ? styles.offline : styles.connecting]}
@@ -23,7 +29,9 @@ export function ConnectionStrip() {
       accessibilityLiveRegion="polite"
     >
       <MaterialCommunityIcons name={offline ? 'wifi-off' : 'sync'} size={14} color={offline ? colors.white : colors.textDark} />
-      <Text style={[styles.label, offline ? styles.offlineLabel : styles.connectingLabel]}>{offline ? 'Hors ligne' : 'Reconnexion…'}</Text>
+      {label && <Text style={textStyle}>{label}</Text>}
+      {label && showingLastSeen && <Text style={textStyle}>·</Text>}
+      {showingLastSeen && <Text style={textStyle}>{label ? LAST_SEEN.toLowerCase() : LAST_SEEN}</Text>}
     </View>
   );
 }

@@ -81,7 +81,7 @@ class FakeSocket implements SocketLike {
 }
 
 test('a subscription hands out whole lists built from changes, and asks for a fresh result after a gap', () => {
-  const live = new LiveQueries('ws://127.0.0.1/api/live', FakeSocket, () => 'token', { initialMs: 10, maxMs: 10 });
+  const live = new LiveQueries('ws://127.0.0.1/api/live', FakeSocket, () => 'token', { delays: { initialMs: 10, maxMs: 10 }, timeoutMs: 1000, heartbeatMs: 1000 });
   const lists: string[][] = [];
   live.watch({ collection: 'villas' }, (docs: QueryDocument[]) => lists.push(docs.map((d) => d.id)), () => undefined);
   const socket = FakeSocket.last;

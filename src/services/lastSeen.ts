@@ -1,0 +1,118 @@
+import { FirebaseService } from '../models/firebaseService';
+import { Villa } from '../models/villa';
+import type { QueryDocument } from '../platform/cloud/database';
+import { isPlainMap, Timestamp, type Value } from '../platform/cloud/values';
+import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
+import { ChatService, type ConversationDoc } from './chatService';
+import { ConnectionService } from './connectionService';
+import type { LiveQuery } from './liveQuery';
+
+/** A delivery of a live query that may come from the copy kept on the device. */
+export interface Seen<T> {
+  value: T;
+  /** False for the copy kept on the device, shown while the live result is not there. */
+  live: boolean;
+}
+
+interface Codec<T> {
+  /** The JSON form to keep, or undefined to keep nothing. */
+  save(value: T): unknown;
+  /** The value back from its JSON form; undefined when it is not one this device may show. */
+  read(json: unknown): T | undefined;
+}
+
+/** How long a start with the network waits for the live result before showing the kept copy. */
+const KEPT_COPY_AFTER_MS = 500;
+/** At most this many items are kept, and never more than this many characters: preferences load whole at every start. */
+const MAX_ITEMS = 40;
+const MAX_CHARS = 100_000;
+
+/**
+ * `source`, with the last result it delivered kept on the device under
+ * `key`: when the live result is slow to come (at once when the device is
+ * offline) the kept copy is delivered first, marked as not live.
+ */
+export function withLastSeen<T>(key: string, source: LiveQuery<T>, codec: Codec<T>): LiveQuery<Seen<T>> {
+  return {
+    listen(onNext, onError) {
+      let live = false;
+      let stopped = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const showKept = async () => {
+        const stored = (await loadPreferences()).getString(key);
+        if (live || stopped || stored === null) return;
+        let kept: T | undefined;
+        try {
+          kept = codec.read(JSON.parse(stored));
+        } catch {
+          kept = undefined;
+        }
+        if (kept !== undefined && !live && !stopped) onNext({ value: kept, live: false });
+      };
+      const keep = async (value: T) => {
+        const json = codec.save(value);
+        const text = json === undefined ? undefined : JSON.stringify(json);
+        const preferences = await loadPreferences();
+        if (text === undefined || text.length > MAX_CHARS) await preferences.remove(key);
+        else if (preferences.getString(key) !== text) await preferences.setString(key, text);
+      };
+
+      if (ConnectionService.state() === 'online') timer = setTimeout(() => void showKept().catch(() => undefined), KEPT_COPY_AFTER_MS);
+      else void showKept().catch(() => undefined);
+      const stop = source.listen((value) => {
+        live = true;
+        clearTimeout(timer);
+        onNext({ value, live: true });
+        void keep(value).catch(() => undefined);
+      }, onError);
+      return () => {
+        stopped = true;
+        clearTimeout(timer);
+        stop();
+      };
+    },
+  };
+}
+
+/** Timestamps become tagged maps, as no stored key starts with "$". */
+function encode(value: Value): unknown {
+  if (value instanceof Timestamp) return { $timestamp: value.millis };
+  if (Array.isArray(value)) return value.map(encode);
+  if (isPlainMap(value)) return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, encode(item as Value)]));
+  return value;
+}
+
+function decode(json: unknown): Value {
+  if (Array.isArray(json)) return json.map(decode);
+  if (isPlainMap(json)) {
+    if (typeof json.$timestamp === 'number') return new Timestamp(json.$timestamp);
+    return Object.fromEntries(Object.entries(json).map(([key, item]) => [key, decode(item)]));
+  }
+  return json as Value;
+}
+
+const documentsOf = (json: unknown): QueryDocument[] | undefined =>
+  Array.isArray(json) && json.every((doc) => isPlainMap(doc) && typeof doc.id === 'string' && isPlainMap(doc.data))
+    ? json.map((doc) => ({ id: doc.id as string, data: decode(doc.data) as QueryDocument['data'] }))
+    : undefined;
+
+const CATALOGUE_KEY = 'nuvaro_last_catalogue';
+const CONVERSATIONS_KEY = 'nuvaro_last_conversations';
+
+/** The catalogue, live, with its last-seen copy. */
+export function lastSeenCatalogue(): LiveQuery<Seen<Villa[]>> {
+  return withLastSeen(CATALOGUE_KEY, FirebaseService.instance.getVillasStream(), {
+    save: (villas) => villas.slice(0, MAX_ITEMS).map((villa) => ({ id: villa.id, data: encode(villa.toJson() as Value) })),
+    read: (json) => documentsOf(json)?.map(({ id, data }) => Villa.fromJson(data, id)),
+  });
+}
+
+/** The signed-in customer's conversations, live, with the last-seen copy of that same customer. Throws at once when nobody is signed in. */
+export function lastSeenConversations(): LiveQuery<Seen<ConversationDoc[]>> {
+  const source = ChatService.instance.getChatRoomsStream();
+  const uid = ChatService.instance.currentUserId();
+  return withLastSeen(CONVERSATIONS_KEY, source, {
+    save: (docs) => ({ uid, docs: docs.slice(0, MAX_ITEMS).map(({ id, data }) => ({ id, data: encode(data) })) }),
+    read: (json) => (isPlainMap(json) && json.uid === uid ? documentsOf(json.docs) : undefined),
+  });
+}
