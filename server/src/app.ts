@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { houseAdImage, houseAds } from './ads';
 import { registerApi } from './api';
 import { Accounts, normalizeEmail, toWireUser, type Account } from './auth';
+import { lockDataDir } from './dataLock';
 import { ApiError, invalidArgument, notFound, toApiError } from './errors';
 import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from './http';
 import { LiveEndpoint, LiveQueries } from './live';
@@ -151,6 +152,8 @@ export function createApp(deps: AppDeps): FastifyInstance {
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  // Held while the server runs: a restore refuses to replace the data under it.
+  const lock = lockDataDir(options.dataDir);
   const store = new Store(options.dataDir);
   const live = new LiveQueries(store, { resultMaxBytes: options.liveResultMaxBytes });
   const writer = new Writer(store, () => live.processChanges());
@@ -204,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clearInterval(poll);
     endpoint.close();
     store.close();
+    lock.release();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -220,6 +224,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Let writes already queued for this turn commit before the database closes.
       await new Promise((resolve) => setImmediate(resolve));
       store.close();
+      lock.release();
     },
   };
 }

@@ -52,6 +52,8 @@ export type WriteOp =
   /** Writes only where no document exists; refuses with "already-exists" otherwise. */
   | { kind: 'create'; path: DocPath; data: WireData };
 
+/** The database's file in the data folder. */
+export const DATABASE_FILE = 'nuvaro.db';
 const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -206,7 +208,7 @@ export class Store {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'nuvaro.db'));
+    this.db = new Database(join(dataDir, DATABASE_FILE));
     this.db.pragma('journal_mode = WAL');
     // FULL: a commit is on disk before the write is acknowledged.
     this.db.pragma('synchronous = FULL');

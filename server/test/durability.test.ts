@@ -1,27 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { test } from 'node:test';
 import { request, tempDir } from './helpers';
-
-/** Starts `npm run server`'s entry point as a child process; resolves with its address once it listens. */
-function spawnServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, NUVARO_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', NUVARO_WEB_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk) => {
-      output += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`The server exited (${code}) before listening: ${output}`)));
-  });
-}
-
-const exited = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve));
+import { exited, spawnServer } from './processes';
 
 test('every acknowledged write survives the server being killed', async () => {
   const dataDir = await tempDir();

@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { test } from 'node:test';
 import { addAdmin, seed, setSetting } from '../src/operator';
 import { LiveClient, withServer } from './helpers';
-
-/** Runs one of the operator's command-line entry points to its end. */
-function runCli(script: string, args: string[], env: Record<string, string>, input = ''): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', `server/src/cli/${script}.ts`, ...args], { env: { ...process.env, ...env } });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('close', (code) => resolve({ code, output }));
-    child.stdin.end(input);
-  });
-}
+import { runCli } from './processes';
 
 test("operator commands reach a running server's live queries at once", async () => {
   await withServer(async (server) => {

@@ -1,7 +1,14 @@
 import { ApiError } from '../errors';
 
+import { resolve } from 'node:path';
+
 /** Settings every command shares, from the environment. */
 export const dataDir = () => process.env.NUVARO_DATA_DIR || './data';
+
+/** A path typed on the command line, taken from where it was typed: npm runs scripts from the project folder. */
+export const typedPath = (path: string) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
+
+export const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Runs a command; a refusal prints its message and exits with status 1, a usage error with status 2. */
 export function run(usage: string, main: (args: string[]) => Promise<void>): void {
