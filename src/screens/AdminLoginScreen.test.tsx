@@ -77,6 +77,18 @@ test('a password typed with a trailing space signs in, then the dashboard replac
   expect(AdminAuthService.instance.isAdminFullyAuthenticated()).toBe(true);
 });
 
+test('the return key of the e-mail moves to the password, the one of the password signs in', async () => {
+  const { stack } = await open();
+  await type(EMAIL, PASSWORD);
+  expect(screen.getByLabelText('Email').props).toMatchObject({ autoComplete: 'username', returnKeyType: 'next' });
+  expect(screen.getByLabelText('Mot de passe').props).toMatchObject({ autoComplete: 'current-password', returnKeyType: 'go' });
+  await fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+  expect(memory.auth.currentUser).toBeNull();
+  await fireEvent(screen.getByLabelText('Mot de passe'), 'submitEditing');
+  expect(await screen.findByText('écran Admin')).toBeTruthy();
+  expect(stack()).toEqual(['Admin']);
+});
+
 test('while a login runs the fields are disabled and the eye still toggles the password', async () => {
   let answer!: (user: CloudUser) => void;
   jest.spyOn(memory.auth, 'signInWithEmailAndPassword').mockReturnValue(new Promise((resolve) => (answer = resolve)));

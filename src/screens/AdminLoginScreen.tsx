@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { errorText } from '../errors';
 import { replaceAll, useRootNavigation } from '../navigation/routes';
 import { AdminAuthService } from '../services/adminAuthService';
 import { colors, font } from '../theme';
+import { Form, type FormHandle } from '../ui/Form';
 import { Gradient } from '../ui/Gradient';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
@@ -29,6 +30,10 @@ export function AdminLoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string>();
+  const form = useRef<FormHandle>(null);
+  const passwordField = useRef<NativeTextInput>(null);
+  const focusPassword = () => passwordField.current?.focus();
+  const submit = () => form.current?.submit();
 
   useEffect(() => {
     void AdminAuthService.init();
@@ -40,6 +45,7 @@ export function AdminLoginScreen() {
   };
 
   const handleAdminLogin = async () => {
+    if (isLoading) return;
     setIsLoading(true);
     setErrorMessage(undefined);
     try {
@@ -80,59 +86,69 @@ export function AdminLoginScreen() {
               </View>
             )}
 
-            <Text style={styles.label}>Email</Text>
-            <TextInput
-              mode="outlined"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="admin@nuvaro.ne"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              disabled={isLoading}
-              style={styles.field}
-              outlineStyle={styles.fieldOutline}
-              accessibilityLabel="Email"
-            />
+            <Form ref={form} onSubmit={() => void handleAdminLogin()}>
+              <Text style={styles.label}>Email</Text>
+              <TextInput
+                mode="outlined"
+                value={email}
+                onChangeText={setEmail}
+                placeholder="admin@nuvaro.ne"
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoComplete="username"
+                textContentType="username"
+                autoCorrect={false}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={focusPassword}
+                disabled={isLoading}
+                style={styles.field}
+                outlineStyle={styles.fieldOutline}
+                accessibilityLabel="Email"
+              />
 
-            <Text style={styles.label}>Mot de passe</Text>
-            <TextInput
-              mode="outlined"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="••••••••"
-              secureTextEntry={obscurePassword}
-              autoCapitalize="none"
-              autoComplete="password"
-              autoCorrect={false}
-              disabled={isLoading}
-              style={styles.field}
-              outlineStyle={styles.fieldOutline}
-              accessibilityLabel="Mot de passe"
-              right={
-                <TextInput.Icon
-                  icon={obscurePassword ? 'eye-off' : 'eye'}
-                  onPress={() => setObscurePassword((obscure) => !obscure)}
-                  forceTextInputFocus={false}
-                  accessibilityLabel={obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                />
-              }
-            />
+              <Text style={styles.label}>Mot de passe</Text>
+              <TextInput
+                mode="outlined"
+                value={password}
+                onChangeText={setPassword}
+                placeholder="••••••••"
+                secureTextEntry={obscurePassword}
+                autoCapitalize="none"
+                autoComplete="current-password"
+                textContentType="password"
+                autoCorrect={false}
+                ref={passwordField}
+                returnKeyType="go"
+                onSubmitEditing={submit}
+                disabled={isLoading}
+                style={styles.field}
+                outlineStyle={styles.fieldOutline}
+                accessibilityLabel="Mot de passe"
+                right={
+                  <TextInput.Icon
+                    icon={obscurePassword ? 'eye-off' : 'eye'}
+                    onPress={() => setObscurePassword((obscure) => !obscure)}
+                    forceTextInputFocus={false}
+                    accessibilityLabel={obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                  />
+                }
+              />
 
-            <Button
-              mode="contained"
-              onPress={() => void handleAdminLogin()}
-              disabled={isLoading}
-              buttonColor={colors.white}
-              textColor={colors.primary}
-              style={[styles.button, styles.loginButton, isLoading && styles.busyButton]}
-              contentStyle={styles.buttonContent}
-              labelStyle={styles.buttonLabel}
-              accessibilityLabel="Se connecter"
-            >
-              {isLoading ? <Spinner size={20} strokeWidth={2} color={colors.primary} /> : 'Se connecter'}
-            </Button>
+              <Button
+                mode="contained"
+                onPress={submit}
+                disabled={isLoading}
+                buttonColor={colors.white}
+                textColor={colors.primary}
+                style={[styles.button, styles.loginButton, isLoading && styles.busyButton]}
+                contentStyle={styles.buttonContent}
+                labelStyle={styles.buttonLabel}
+                accessibilityLabel="Se connecter"
+              >
+                {isLoading ? <Spinner size={20} strokeWidth={2} color={colors.primary} /> : 'Se connecter'}
+              </Button>
+            </Form>
 
             <Button
               mode="outlined"
