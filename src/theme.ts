@@ -42,6 +42,10 @@ export const colors = {
   /** Unselected bottom-navigation items. */
   inactive: '#D1D5DB',
   white: '#FFFFFF',
+  /** Behind full-screen media (the reel feed). */
+  media: '#000000',
+  /** Under text and controls laid over media, so they stay legible on any picture. */
+  mediaScrim: 'rgba(0, 0, 0, 0.45)',
   // Transient messages: success, failure, refused input, information.
   success: '#16A34A',
   error: '#DC2626',

@@ -9,6 +9,9 @@ import type { QueryShape, WriteGuard } from './store';
  * - every request needs a signed-in account (anonymous accounts included);
  * - anyone signed in reads `villas`, `reels` and `config/app_settings`;
  *   only administrators write `villas` and `reels`; nobody writes `config`;
+ * - anyone signed in reads the likes of a reel (`reels/{id}/likes`); an
+ *   account writes only its own like, `reels/{id}/likes/{its uid}`, holding
+ *   nothing but its uid and when it was made; administrators may delete any;
  * - a customer reads and writes only `conversations/{their uid}` and its
  *   `messages`: the conversation keeps `userId` = uid and
  *   `participants[0]` = uid, every message they write has `senderId` = uid,
@@ -39,6 +42,7 @@ type Resource =
   | { kind: 'conversation'; owner: string }
   | { kind: 'message'; owner: string }
   | { kind: 'user'; id: string }
+  | { kind: 'like'; owner: string }
   | { kind: 'none' };
 
 function resourceOf(segments: string[]): Resource {
@@ -48,6 +52,7 @@ function resourceOf(segments: string[]): Resource {
   if (collection === 'conversations' && segments.length === 2) return { kind: 'conversation', owner: id };
   if (collection === 'conversations' && segments.length === 4 && sub === 'messages') return { kind: 'message', owner: id };
   if (collection === 'users' && segments.length === 2) return { kind: 'user', id };
+  if (collection === 'reels' && segments.length === 4 && sub === 'likes') return { kind: 'like', owner: segments[3] };
   return { kind: 'none' };
 }
 
@@ -61,6 +66,7 @@ export function checkRead(caller: Caller, path: DocPath): void {
   const resource = resourceOf(path.path.split('/'));
   switch (resource.kind) {
     case 'public':
+    case 'like':
       return;
     case 'conversation':
     case 'message':
@@ -84,6 +90,8 @@ export function writeGuard(caller: Caller): WriteGuard {
           return allow(caller.isAdmin || resource.owner === caller.uid);
         case 'user':
           return allow(caller.isAdmin || isLocalUserId(resource.id));
+        case 'like':
+          return allow(caller.isAdmin || resource.owner === caller.uid);
         case 'none':
           return allow(false);
       }
@@ -91,6 +99,7 @@ export function writeGuard(caller: Caller): WriteGuard {
     content(path, before, after) {
       const resource = resourceOf(path.path.split('/'));
       if (resource.kind === 'message') return checkMessage(caller, before, after);
+      if (resource.kind === 'like') return checkLike(caller, after);
       if (caller.isAdmin) return;
       if (resource.kind === 'conversation') {
         const participants = after?.participants;
@@ -108,6 +117,14 @@ function checkMessage(caller: Caller, before: WireData | undefined, after: WireD
   allow(!!after && after.senderId === caller.uid && (!before || before.senderId === caller.uid));
 }
 
+const LIKE_KEYS = new Set(['uid', 'createdAt']);
+
+/** A like names its account and nothing else but its time; only administrators remove others' (with the reel). */
+function checkLike(caller: Caller, after: WireData | undefined): void {
+  if (!after) return;
+  allow(after.uid === caller.uid && Object.keys(after).every((key) => LIKE_KEYS.has(key)));
+}
+
 export function checkQuery(caller: Caller, query: QueryShape): void {
   const segments = query.collection.split('/');
   const [collection, owner, sub] = segments;
@@ -119,5 +136,6 @@ export function checkQuery(caller: Caller, query: QueryShape): void {
     }
   }
   if (segments.length === 3 && collection === 'conversations' && sub === 'messages') return allow(caller.isAdmin || owner === caller.uid);
+  if (segments.length === 3 && collection === 'reels' && sub === 'likes') return;
   allow(false);
 }

@@ -68,7 +68,18 @@ test('access rules', async (t) => {
         ['reads its own uid document', 'customer', 'GET', `/api/docs/users/${C}`, undefined, 200],
         ["reads the administrator's document", 'customer', 'GET', '/api/docs/users/ADMIN_UID', undefined, 403],
         ['lists users', 'customer', 'POST', '/api/query', { collection: 'users' }, 403],
+        // Likes of a reel: each account its own, naming itself only.
+        ['likes a reel', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, createdAt: { $serverTimestamp: true } }, 200],
+        ['lists the likes of a reel', 'customer', 'POST', '/api/query', { collection: 'reels/r1/likes' }, 200],
+        ['likes for another account', 'customer', 'PUT', `/api/docs/reels/r1/likes/${O}`, { uid: O }, 403],
+        ['likes under its own id naming another', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: O }, 403],
+        ['stores more than a like', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, count: 1000 }, 403],
+        ['adds a like with a generated id', 'customer', 'POST', '/api/collections/reels/r1/likes', { uid: C }, 403],
+        ["removes another's like", 'customer', 'DELETE', `/api/docs/reels/r1/likes/${O}`, undefined, 403],
+        ['changes the like count of a reel', 'customer', 'PATCH', '/api/docs/reels/r1', { likes: 1000 }, 403],
+        ['removes its own like', 'customer', 'DELETE', `/api/docs/reels/r1/likes/${C}`, undefined, 200],
         // Administrators.
+        ["admin removes a customer's like", 'admin', 'DELETE', `/api/docs/reels/r1/likes/${O}`, undefined, 200],
         ['admin writes a villa', 'admin', 'PUT', '/api/docs/villas/v2', { name: 'Villa Sahel' }, 200],
         ['admin adds a reel', 'admin', 'POST', '/api/collections/reels', { type: 'photo', likes: 0 }, 200],
         ['admin reads a conversation', 'admin', 'GET', `/api/docs/conversations/${C}`, undefined, 200],

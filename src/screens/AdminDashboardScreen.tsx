@@ -19,15 +19,17 @@ import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { clipped } from './admin/clipped';
 import { AdminChatListScreen } from './AdminChatListScreen';
+import { AdminReelsTab } from './admin/AdminReelsTab';
 import { useLiveQuery } from '../ui/useLiveQuery';
 
 const ORANGE = '#EA580C';
 
-type TabRoute = { key: 'villas' | 'chat'; title: string; icon: 'home' | 'chat' };
+type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
 
 const TAB_ROUTES: TabRoute[] = [
   { key: 'villas', title: 'Villas', icon: 'home' },
   { key: 'chat', title: 'Chat', icon: 'chat' },
+  { key: 'reels', title: 'Reels', icon: 'play-circle' },
 ];
 
 const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
@@ -65,13 +67,17 @@ export function AdminDashboardScreen() {
     }
   };
 
-  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) =>
-    route.key === 'villas' ? (
-      <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />
-    ) : (
-      // Inside the dashboard the inbox's back arrow returns to the catalogue.
-      <AdminChatListScreen onBack={() => setTabIndex(0)} />
-    );
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    switch (route.key) {
+      case 'villas':
+        return <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />;
+      case 'chat':
+        // Inside the dashboard the inbox's back arrow returns to the catalogue.
+        return <AdminChatListScreen onBack={() => setTabIndex(0)} />;
+      case 'reels':
+        return <AdminReelsTab />;
+    }
+  };
 
   return (
     <View style={styles.page}>

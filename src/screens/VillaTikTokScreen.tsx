@@ -1,17 +1,47 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { errorText } from '../errors';
+import type { Reel } from '../models/reel';
 import { useMainTabs } from '../navigation/mainTabs';
+import { ReelService } from '../services/reelService';
 import { colors, font } from '../theme';
+import { useLiveQuery } from '../ui/useLiveQuery';
+import { pageAt, pageMedia } from './reels/feedWindow';
+import { ReelPage } from './reels/ReelPage';
+import { usePageKeys } from './reels/usePageKeys';
+import { useReelContact } from './reels/useReelContact';
 
 /**
- * The "Reels" tab: reels are published by administrators but not shown to
- * customers yet. The shell is the only screen of the stack here, so "Retour"
- * goes back to the home tab rather than closing the last screen.
+ * The "Reels" tab: the published reels live, newest first, one per screen.
+ * Until the first reel is published it says that there are none yet; its
+ * "Retour" goes back to the home tab, since the shell is the only screen of
+ * the stack here.
  */
 export function VillaTikTokScreen() {
+  const reels = useLiveQuery(useCallback(() => ReelService.instance.getReelsStream(), []));
+
+  if (reels.status === 'waiting') {
+    return (
+      <View style={[styles.page, styles.dark]}>
+        <ActivityIndicator size="large" color={colors.white} />
+      </View>
+    );
+  }
+  if (reels.status === 'error') {
+    return (
+      <View style={styles.page}>
+        <Text style={styles.error}>{`Erreur: ${errorText(reels.error)}`}</Text>
+      </View>
+    );
+  }
+  if (reels.value.length === 0) return <NoReels />;
+  return <ReelFeed reels={reels.value} />;
+}
+
+function NoReels() {
   const { selectTab } = useMainTabs();
   return (
     <View style={styles.page}>
@@ -25,9 +55,66 @@ export function VillaTikTokScreen() {
   );
 }
 
+/** Vertical pages that snap; the page at rest is the shown one. */
+function ReelFeed({ reels }: { reels: Reel[] }) {
+  const list = useRef<FlatList<Reel>>(null);
+  const [height, setHeight] = useState(0);
+  const [shown, setShown] = useState(0);
+  // Sound is off until the customer asks for it, then stays on from page to page.
+  const [muted, setMuted] = useState(true);
+  const contact = useReelContact();
+  // A reel published or removed above the shown one moves it; keep the index within the feed.
+  const shownIndex = Math.min(shown, reels.length - 1);
+
+  const onLayout = (event: LayoutChangeEvent) => setHeight(Math.round(event.nativeEvent.layout.height));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setShown(pageAt(event.nativeEvent.contentOffset.y, height, reels.length));
+
+  usePageKeys((step) => {
+    const next = Math.min(reels.length - 1, Math.max(0, shownIndex + step));
+    list.current?.scrollToIndex({ index: next, animated: true });
+  });
+
+  return (
+    <View style={[styles.feed, styles.dark]} onLayout={onLayout}>
+      {height > 0 && (
+        <FlatList
+          ref={list}
+          data={reels}
+          keyExtractor={(reel) => reel.id}
+          renderItem={({ item, index }) => (
+            <ReelPage
+              reel={item}
+              height={height}
+              media={pageMedia(index, shownIndex)}
+              muted={muted}
+              onToggleSound={() => setMuted((value) => !value)}
+              onContact={contact}
+            />
+          )}
+          extraData={`${shownIndex}:${muted}:${height}`}
+          getItemLayout={(_, index) => ({ length: height, offset: height * index, index })}
+          pagingEnabled
+          snapToInterval={height}
+          decelerationRate="fast"
+          showsVerticalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          initialNumToRender={2}
+          maxToRenderPerBatch={2}
+          windowSize={3}
+        />
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
+  feed: { flex: 1 },
+  dark: { backgroundColor: colors.media },
   title: { ...font('bold'), fontSize: 24, color: colors.textDark, marginTop: 16 },
   text: { ...font('regular'), fontSize: 14, color: colors.textGrey, textAlign: 'center', marginTop: 8 },
+  error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
   button: { marginTop: 24 },
 });

@@ -2,10 +2,11 @@
  * @jest-environment node
  */
 import { errorText } from '../errors';
-import { setCloud } from '../platform/cloud';
+import { setCloud, type Cloud } from '../platform/cloud';
 import { CloudError } from '../platform/cloud/errors';
 import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
 import { Timestamp } from '../platform/cloud/values';
+import { firstDelivery, storeBackends, type TwoDevices } from '../testing/cloudBackends';
 import { ReelService } from './reelService';
 
 let memory: MemoryCloud;
@@ -40,4 +41,61 @@ test('a refused write fails with its cause', async () => {
   expect(errorText(failure)).toBe(
     'Exception: Erreur lors de la création du reel: [permission-denied] Missing or insufficient permissions.',
   );
+});
+
+describe.each(storeBackends())('reel feed and likes on the $name backend', (backend) => {
+  let devices: TwoDevices;
+  const reels = ReelService.instance;
+  const likesSeenBy = (device: Cloud, reelId: string) => {
+    setCloud(device);
+    return firstDelivery(reels.getLikesStream(reelId));
+  };
+
+  beforeEach(async () => {
+    devices = await backend.setUp();
+    setCloud(devices.admin);
+    await reels.createReel('Ancienne', 'https://media/a.jpg', 'photo', 100);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await reels.createReel('Récente', 'https://media/b.mp4', 'video', 45000);
+  });
+
+  afterEach(async () => {
+    setCloud(undefined);
+    await devices.tearDown();
+  });
+
+  it('lists the reels newest first, read as records', async () => {
+    setCloud(devices.customer);
+    const feed = await firstDelivery(reels.getReelsStream());
+    expect(feed.map(({ description, type, price }) => [description, type, price])).toEqual([
+      ['Récente', 'video', 45000],
+      ['Ancienne', 'photo', 100],
+    ]);
+  });
+
+  it('counts one like per account, toggled, and removes the likes with the reel', async () => {
+    setCloud(devices.customer);
+    const [reel] = await firstDelivery(reels.getReelsStream());
+    await reels.setLiked(reel.id, true);
+    await reels.setLiked(reel.id, true);
+    expect(await likesSeenBy(devices.customer, reel.id)).toEqual({ count: 1, likedByMe: true });
+    expect(await likesSeenBy(devices.admin, reel.id)).toEqual({ count: 1, likedByMe: false });
+
+    setCloud(devices.customer);
+    await reels.setLiked(reel.id, false);
+    expect(await likesSeenBy(devices.admin, reel.id)).toEqual({ count: 0, likedByMe: false });
+
+    await reels.setLiked(reel.id, true);
+    setCloud(devices.admin);
+    await reels.deleteReel(reel.id);
+    expect((await firstDelivery(reels.getReelsStream())).map((left) => left.description)).toEqual(['Ancienne']);
+    expect(await devices.admin.db.query({ collection: `reels/${reel.id}/likes` })).toEqual([]);
+  });
+
+  (backend.enforcesRules ? it : it.skip)('refuses a like for someone else', async () => {
+    setCloud(devices.customer);
+    const [reel] = await firstDelivery(reels.getReelsStream());
+    const other = devices.admin.auth.currentUser!.uid;
+    await expect(devices.customer.db.set(`reels/${reel.id}/likes/${other}`, { uid: other })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
 });

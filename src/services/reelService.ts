@@ -1,12 +1,21 @@
 import { AppError, errorText } from '../errors';
+import { reelFromJson, type Reel, type ReelLikes, type ReelMediaType } from '../models/reel';
 import { cloud } from '../platform/cloud';
 import { CollectionReference } from '../platform/cloud/database';
-import { Timestamp } from '../platform/cloud/values';
+import { serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
+import { live, mapLive, type LiveQuery } from './liveQuery';
 
-export type ReelMediaType = 'photo' | 'video';
+export type { ReelMediaType } from '../models/reel';
 
-/** The reel store: each published reel is one document of the `reels` collection. */
+const notSignedIn = () => new AppError('Utilisateur non connecté');
+
+/**
+ * The reel store: each published reel is one document of the `reels`
+ * collection. A like is the document `reels/{reel}/likes/{account uid}`, so
+ * an account likes a reel at most once and the count is the number of those
+ * documents.
+ */
 export class ReelService {
   private static shared?: ReelService;
 
@@ -16,6 +25,10 @@ export class ReelService {
 
   private get reels(): CollectionReference {
     return new CollectionReference(cloud().db, 'reels');
+  }
+
+  private likes(reelId: string): CollectionReference {
+    return this.reels.doc(reelId).collection('likes');
   }
 
   /** Adds one reel under an id the database chooses; its fields never change afterwards. */
@@ -33,6 +46,42 @@ export class ReelService {
     } catch (error) {
       debugLog(`❌ Erreur création reel: ${errorText(error)}`);
       throw new AppError(`Erreur lors de la création du reel: ${errorText(error)}`);
+    }
+  }
+
+  /** Every reel, newest first. */
+  getReelsStream(): LiveQuery<Reel[]> {
+    return mapLive(live(this.reels.orderBy('createdAt', 'desc')), (docs) => docs.map(({ id, data }) => reelFromJson(data, id)));
+  }
+
+  /** The live like count of one reel, and whether the signed-in account is among them. */
+  getLikesStream(reelId: string): LiveQuery<ReelLikes> {
+    const uid = cloud().auth.currentUser?.uid;
+    return mapLive(live(this.likes(reelId)), (docs) => ({ count: docs.length, likedByMe: docs.some((doc) => doc.id === uid) }));
+  }
+
+  /** Likes or unlikes a reel for the signed-in account; doing it twice changes nothing. */
+  async setLiked(reelId: string, liked: boolean): Promise<void> {
+    const uid = cloud().auth.currentUser?.uid;
+    if (!uid) throw notSignedIn();
+    const like = this.likes(reelId).doc(uid);
+    try {
+      await (liked ? like.set({ uid, createdAt: serverTimestamp() }) : like.delete());
+    } catch (error) {
+      debugLog(`❌ Erreur like reel: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Removes a reel and its likes. The embedded host drops the reel's media file with it. */
+  async deleteReel(reelId: string): Promise<void> {
+    try {
+      const likes = await this.likes(reelId).get();
+      await Promise.all(likes.map((like) => this.likes(reelId).doc(like.id).delete()));
+      await this.reels.doc(reelId).delete();
+    } catch (error) {
+      debugLog(`❌ Erreur suppression reel: ${errorText(error)}`);
+      throw error;
     }
   }
 }

@@ -22,6 +22,8 @@ interface CachedImageProps {
   failedIcon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
   failedIconSize?: number;
   accessibilityLabel?: string;
+  /** "cover" fills the frame and crops; "contain" shows the whole picture. */
+  fit?: 'cover' | 'contain';
 }
 
 type Outcome = { uri: string; loaded: boolean };
@@ -35,6 +37,7 @@ export function CachedImage({
   failedIcon = 'image-off-outline',
   failedIconSize = 40,
   accessibilityLabel,
+  fit = 'cover',
 }: CachedImageProps) {
   // The outcome belongs to one address: a new address starts loading again.
   const [outcome, setOutcome] = useState<Outcome>();
@@ -46,7 +49,7 @@ export function CachedImage({
         <Image
           source={{ uri }}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
+          contentFit={fit}
           cachePolicy="memory-disk"
           recyclingKey={uri}
           transition={150}

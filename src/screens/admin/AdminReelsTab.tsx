@@ -1,0 +1,133 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Text } from 'react-native-paper';
+
+import { errorText } from '../../errors';
+import type { Reel } from '../../models/reel';
+import { ReelService } from '../../services/reelService';
+import { cardSurface, colors, font } from '../../theme';
+import { AppDialog } from '../../ui/AppDialog';
+import { wholeNumberText } from '../../ui/format';
+import { showToast } from '../../ui/toast';
+import { useLiveQuery } from '../../ui/useLiveQuery';
+import { useMounted } from '../../ui/useMounted';
+import { CachedImage } from '../../widgets/CachedImage';
+
+/** The published reels, newest first, each with its live like count and a delete action. */
+export function AdminReelsTab() {
+  const reels = useLiveQuery(useCallback(() => ReelService.instance.getReelsStream(), []));
+  const isMounted = useMounted();
+  // The reel stays set while the dialog fades out, so its text does not change on the way.
+  const [deletion, setDeletion] = useState<{ reel: Reel; open: boolean }>();
+  const [deleting, setDeleting] = useState(false);
+
+  const close = () => setDeletion((shown) => shown && { ...shown, open: false });
+
+  const deleteReel = async (reel: Reel) => {
+    setDeleting(true);
+    try {
+      await ReelService.instance.deleteReel(reel.id);
+      if (!isMounted()) return;
+      showToast('Reel supprimé avec succès', { kind: 'success' });
+    } catch (error) {
+      if (!isMounted()) return;
+      showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+    } finally {
+      if (isMounted()) {
+        setDeleting(false);
+        close();
+      }
+    }
+  };
+
+  let content: React.ReactNode;
+  if (reels.status === 'waiting') content = <ActivityIndicator size="large" color={colors.primary} />;
+  else if (reels.status === 'error') content = <Text style={styles.error}>{`Erreur: ${errorText(reels.error)}`}</Text>;
+  else if (reels.value.length === 0) {
+    content = (
+      <>
+        <MaterialCommunityIcons name="play-circle-outline" size={80} color={colors.inactive} />
+        <Text style={styles.emptyTitle}>Aucun reel</Text>
+        <Text style={styles.emptyHint}>Publiez-en un avec le bouton ▶ en haut</Text>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {content ? (
+        <View style={styles.centre}>{content}</View>
+      ) : (
+        <FlatList
+          data={reels.status === 'ready' ? reels.value : []}
+          keyExtractor={(reel) => reel.id}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <ReelRow reel={item} onDelete={() => setDeletion({ reel: item, open: true })} />}
+        />
+      )}
+      <AppDialog visible={deletion?.open ?? false} onDismiss={close}>
+        <Dialog.Title style={styles.dialogTitle}>Supprimer le reel</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.reel.description ?? ''}" ?`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close} disabled={deleting}>
+            Annuler
+          </Button>
+          <Button textColor={colors.error} disabled={deleting} onPress={() => deletion && void deleteReel(deletion.reel)}>
+            Supprimer
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </View>
+  );
+}
+
+function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
+  const likes = useLiveQuery(useCallback(() => ReelService.instance.getLikesStream(reel.id), [reel.id]));
+  const count = likes.status === 'ready' ? likes.value.count : 0;
+  return (
+    <View style={styles.card} testID="admin-reel-card">
+      {reel.type === 'photo' ? (
+        <CachedImage uri={reel.mediaUrl} style={styles.thumbnail} failedIconSize={28} accessibilityLabel={reel.description} />
+      ) : (
+        <View style={[styles.thumbnail, styles.videoThumbnail]}>
+          <MaterialCommunityIcons name="play-circle" size={36} color={colors.white} />
+          <Text style={styles.videoLabel}>Vidéo</Text>
+        </View>
+      )}
+      <View style={styles.body}>
+        <Text style={styles.description} numberOfLines={2}>
+          {reel.description}
+        </Text>
+        <Text style={styles.price}>{`${wholeNumberText(reel.price)} FCFA`}</Text>
+        <View style={styles.likes}>
+          <MaterialCommunityIcons name="heart" size={14} color={colors.error} />
+          <Text style={styles.likesText}>{`${count} j'aime`}</Text>
+        </View>
+      </View>
+      <IconButton icon="delete" size={20} iconColor={colors.error} onPress={onDelete} accessibilityLabel={`Supprimer le reel ${reel.description}`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
+  emptyTitle: { ...font('semiBold'), fontSize: 18, color: colors.textGrey, marginTop: 12 },
+  emptyHint: { ...font('regular'), fontSize: 14, color: colors.hint, marginTop: 6, textAlign: 'center' },
+  list: { padding: 16, paddingBottom: 96, gap: 12 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, borderRadius: 15, ...cardSurface },
+  thumbnail: { width: 72, height: 96, borderRadius: 10 },
+  videoThumbnail: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  videoLabel: { ...font('medium'), fontSize: 11, color: colors.white },
+  body: { flex: 1, gap: 4 },
+  description: { ...font('semiBold'), fontSize: 15, color: colors.textDark },
+  price: { ...font('bold'), fontSize: 14, color: colors.primary },
+  likes: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  likesText: { ...font('regular'), fontSize: 12, color: colors.textGrey },
+  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  dialogText: { ...font('regular'), fontSize: 15, color: colors.textGrey },
+});

@@ -1,0 +1,33 @@
+import { AppError } from '../errors';
+import type { Reel } from '../models/reel';
+import { ChatService } from './chatService';
+import { CustomerRecordService } from './customerRecordService';
+import { LocalUserService } from './localUserService';
+
+/** How a reel is named in the conversation: its description, shortened for the list's summary line. */
+export function reelSubject(reel: Reel): string {
+  const description = reel.description.trim().replace(/\s+/g, ' ');
+  if (description === '') return 'Reel';
+  return description.length > 80 ? `${description.slice(0, 79)}…` : description;
+}
+
+/**
+ * Opens, or reuses, the customer's conversation with the operator about a
+ * reel, the way a reservation does: the `users` document, the conversation,
+ * then the greeting naming the reel. Resolves with the conversation to show.
+ */
+export async function contactAboutReel(reel: Reel): Promise<{ conversationId: string; villaName: string }> {
+  const records = CustomerRecordService.instance;
+  const user = records.signedInUser();
+  if (!user) throw new AppError('Utilisateur non connecté');
+  await LocalUserService.init();
+  const localUser = LocalUserService.instance;
+  const localId = await localUser.getUserId();
+  const phone = await records.phoneFor(localId, user, localUser.getPseudo() || 'Utilisateur');
+
+  const subject = reelSubject(reel);
+  const chat = ChatService.instance;
+  const conversationId = await chat.createOrUpdateConversation('admin_default', phone, subject);
+  await chat.sendInitialMessage(conversationId, reel.type === 'photo' ? reel.mediaUrl : '', subject);
+  return { conversationId, villaName: subject };
+}
