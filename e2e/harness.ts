@@ -137,3 +137,31 @@ export async function signInAsAdmin(app: App, page: Page): Promise<void> {
   await page.getByLabel('Se connecter').click();
   await page.getByText('Admin NUVARO').waitFor();
 }
+
+/** Picks a file through the reel form's "Photo" or "Vidéo" button. */
+export async function chooseReelMedia(page: Page, button: 'Photo' | 'Vidéo', file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText(button, { exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+export async function fillReelForm(page: Page, price: string, description: string): Promise<void> {
+  await page.getByLabel('Prix').fill(price);
+  await page.getByLabel('Description').fill(description);
+}
+
+/** Publishes one reel from the dashboard and comes back to it once the reel is stored. */
+export async function publishReel(page: Page, type: 'Photo' | 'Vidéo', file: string, price: string, description: string): Promise<void> {
+  await page.getByLabel('Ajouter une Villa TikTok').click();
+  await page.getByText('Créer un Reel TikTok').waitFor();
+  await chooseReelMedia(page, type, file);
+  const preview = type === 'Photo' ? page.getByAltText('Photo choisie') : page.locator('video');
+  await preview.waitFor({ state: 'attached' });
+  await fillReelForm(page, price, description);
+  await page.getByLabel('Créer le Reel').click();
+  // The form lets the chosen media go once the reel is stored.
+  await preview.waitFor({ state: 'detached', timeout: 60_000 });
+  await page.getByText('✅ Reel créé et uploadé avec succès!').waitFor();
+  await page.getByLabel('Retour').first().click();
+  await page.getByText('Admin NUVARO').waitFor();
+}

@@ -4,10 +4,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { Store } from '../server/src/store';
-import { launchBrowser, openPage, signInAsAdmin, startApp, waitForLine, type App } from './harness';
+import { chooseReelMedia as choose, fillReelForm as fill, launchBrowser, openPage, signInAsAdmin, startApp, waitForLine, type App } from './harness';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'nuvaro-reel-'));
 const PHOTO = join(fixtures, 'IMG_0001.jpg');
@@ -40,17 +40,6 @@ function storedReels(app: App): StoredReel[] {
   } finally {
     store.close();
   }
-}
-
-async function choose(page: Page, button: 'Photo' | 'Vidéo', file: string) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText(button, { exact: true }).click();
-  await (await chooser).setFiles(file);
-}
-
-async function fill(page: Page, price: string, description: string) {
-  await page.getByLabel('Prix').fill(price);
-  await page.getByLabel('Description').fill(description);
 }
 
 let app: App;

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -55,20 +55,33 @@ function NoReels() {
   );
 }
 
-/** Vertical pages that snap; the page at rest is the shown one. */
+/**
+ * Vertical pages that snap; the page at rest is the shown one. The shown
+ * reel is followed by its id, so that a reel published or removed above it
+ * does not change what the customer is watching.
+ */
 function ReelFeed({ reels }: { reels: Reel[] }) {
   const list = useRef<FlatList<Reel>>(null);
+  const offset = useRef(0);
   const [height, setHeight] = useState(0);
-  const [shown, setShown] = useState(0);
+  const [shownId, setShownId] = useState<string>();
   // Sound is off until the customer asks for it, then stays on from page to page.
   const [muted, setMuted] = useState(true);
   const contact = useReelContact();
-  // A reel published or removed above the shown one moves it; keep the index within the feed.
-  const shownIndex = Math.min(shown, reels.length - 1);
+  const shownIndex = Math.max(0, reels.findIndex((reel) => reel.id === shownId));
 
   const onLayout = (event: LayoutChangeEvent) => setHeight(Math.round(event.nativeEvent.layout.height));
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-    setShown(pageAt(event.nativeEvent.contentOffset.y, height, reels.length));
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    setShownId(reels[pageAt(offset.current, height, reels.length)]?.id);
+  };
+
+  // Brings the shown reel back under the customer's eyes when the list moved around it.
+  useEffect(() => {
+    if (height > 0 && pageAt(offset.current, height, reels.length) !== shownIndex) {
+      list.current?.scrollToOffset({ offset: shownIndex * height, animated: false });
+    }
+  }, [reels, height, shownIndex]);
 
   usePageKeys((step) => {
     const next = Math.min(reels.length - 1, Math.max(0, shownIndex + step));
@@ -80,6 +93,7 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
       {height > 0 && (
         <FlatList
           ref={list}
+          style={styles.column}
           data={reels}
           keyExtractor={(reel) => reel.id}
           renderItem={({ item, index }) => (
@@ -111,7 +125,9 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
-  feed: { flex: 1 },
+  feed: { flex: 1, alignItems: 'center' },
+  // On a wide screen the feed stays a phone-like column.
+  column: { width: '100%', maxWidth: 540 },
   dark: { backgroundColor: colors.media },
   title: { ...font('bold'), fontSize: 24, color: colors.textDark, marginTop: 16 },
   text: { ...font('regular'), fontSize: 14, color: colors.textGrey, textAlign: 'center', marginTop: 8 },
