@@ -28,7 +28,7 @@ async function openReels(page: Page) {
 
 /** The playback state of every video element on the page. */
 function videos(page: Page): Promise<{ paused: boolean; time: number }[]> {
-  return page.evaluate(() => [...document.querySelectorAll('video')].map((video) => ({ paused: video.paused, time: video.currentTime })));
+  return page.evaluate(() => Array.from(document.querySelectorAll('video')).map((video) => ({ paused: video.paused, time: video.currentTime })));
 }
 
 before(async () => {
@@ -71,7 +71,7 @@ test('reels reach customers live: the video plays when shown, likes are shared, 
   // The next page: the video stops, the photo and its price show.
   await feed.keyboard.press('ArrowDown');
   await feed.getByText('150000 FCFA').waitFor();
-  await feed.waitForFunction(() => [...document.querySelectorAll('video')].every((video) => video.paused));
+  await feed.waitForFunction(() => Array.from(document.querySelectorAll('video')).every((video) => video.paused));
   await feed.getByLabel("J'aime").click();
   await feed.getByLabel("Je n'aime plus").waitFor();
 

@@ -17,6 +17,7 @@ function mockTabScreen(name: string) {
 jest.mock('./HomeScreen', () => ({ HomeScreen: mockTabScreen('home') }));
 jest.mock('./MyMessagesScreen', () => ({ MyMessagesScreen: mockTabScreen('messages') }));
 jest.mock('./ProfileScreen', () => ({ ProfileScreen: mockTabScreen('profile') }));
+jest.mock('./VillaTikTokScreen', () => ({ VillaTikTokScreen: mockTabScreen('reels') }));
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -44,7 +45,7 @@ test('the shell opens on "Accueil" with the four tabs, only the selected one mou
   for (const name of ['Accueil', 'Mes Messages', 'Reels', 'Profil']) expect(tab(name)).toBeTruthy();
   expect(tab('Accueil')).toBeSelected();
   expect(screen.getByText('home: 0')).toBeTruthy();
-  expect(screen.queryByText(/messages:|profile:/)).toBeNull();
+  expect(screen.queryByText(/messages:|reels:|profile:/)).toBeNull();
 });
 
 test('leaving a tab discards its state; tapping the selected tab changes nothing', async () => {
@@ -59,16 +60,5 @@ test('leaving a tab discards its state; tapping the selected tab changes nothing
   expect(screen.queryByText(/home:/)).toBeNull();
 
   await fireEvent.press(tab('Accueil'));
-  expect(screen.getByText('home: 0')).toBeTruthy();
-});
-
-test('the reels placeholder announces the feature and "Retour" goes back to "Accueil"', async () => {
-  await showShell();
-  await fireEvent.press(tab('Reels'));
-  expect(screen.getByText('Réels indisponibles')).toBeTruthy();
-  expect(screen.getByText('Cette fonctionnalité sera bientôt disponible')).toBeTruthy();
-
-  await fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-  expect(tab('Accueil')).toBeSelected();
   expect(screen.getByText('home: 0')).toBeTruthy();
 });

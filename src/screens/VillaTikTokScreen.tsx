@@ -89,10 +89,11 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
   });
 
   return (
-    <View style={[styles.feed, styles.dark]} onLayout={onLayout}>
+    <View style={[styles.feed, styles.dark]} onLayout={onLayout} testID="reel-feed">
       {height > 0 && (
         <FlatList
           ref={list}
+          testID="reel-list"
           style={styles.column}
           data={reels}
           keyExtractor={(reel) => reel.id}

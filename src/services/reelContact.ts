@@ -13,10 +13,11 @@ export function reelSubject(reel: Reel): string {
 
 /**
  * Opens, or reuses, the customer's conversation with the operator about a
- * reel, the way a reservation does: the `users` document, the conversation,
- * then the greeting naming the reel. Resolves with the conversation to show.
+ * reel, the way a reservation does: the `users` document, then the
+ * conversation with the greeting naming the reel. Asking again under the same
+ * `greetingId` stores no second greeting. Resolves with the conversation to show.
  */
-export async function contactAboutReel(reel: Reel): Promise<{ conversationId: string; villaName: string }> {
+export async function contactAboutReel(reel: Reel, greetingId: string): Promise<{ conversationId: string; villaName: string }> {
   const records = CustomerRecordService.instance;
   const user = records.signedInUser();
   if (!user) throw new AppError('Utilisateur non connecté');
@@ -25,9 +26,8 @@ export async function contactAboutReel(reel: Reel): Promise<{ conversationId: st
   const localId = await localUser.getUserId();
   const phone = await records.phoneFor(localId, user, localUser.getPseudo() || 'Utilisateur');
 
-  const subject = reelSubject(reel);
-  const chat = ChatService.instance;
-  const conversationId = await chat.createOrUpdateConversation('admin_default', phone, subject);
-  await chat.sendInitialMessage(conversationId, reel.type === 'photo' ? reel.mediaUrl : '', subject);
-  return { conversationId, villaName: subject };
+  const villaName = reelSubject(reel);
+  const attachedImage = reel.type === 'photo' ? reel.mediaUrl : '';
+  const conversationId = await ChatService.instance.reserve({ adminUid: 'admin_default', userPhone: phone, villaName, attachedImage }, greetingId);
+  return { conversationId, villaName };
 }

@@ -33,7 +33,13 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
   const label = reel.description || (reel.type === 'video' ? 'Vidéo du reel' : 'Photo du reel');
 
   return (
-    <View style={[styles.page, { height }]} testID="reel-page">
+    <View
+      style={[styles.page, { height }]}
+      testID="reel-page"
+      // Pages off screen stay out of the screen reader's way.
+      accessibilityElementsHidden={media !== 'shown'}
+      importantForAccessibility={media === 'shown' ? 'auto' : 'no-hide-descendants'}
+    >
       {media !== 'none' && (
         <Pressable
           style={StyleSheet.absoluteFill}
