@@ -45,7 +45,7 @@ after(async () => {
   rmSync(fixtures, { recursive: true, force: true });
 });
 
-test('reels reach customers live: the video plays when shown, likes are shared, a reel opens a conversation, a deletion removes it', async () => {
+test('reels reach customers live: the video plays when shown, likes are shared, a reel opens a conversation, a deletion removes it and its file', async () => {
   await first.page.getByText('Accueil').first().waitFor();
   await openReels(first.page);
   await first.page.getByText('Réels indisponibles').waitFor();
@@ -65,6 +65,7 @@ test('reels reach customers live: the video plays when shown, likes are shared, 
   await feed.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.3, undefined, { timeout: 15_000 });
   assert.deepEqual((await videos(feed)).map(({ paused }) => paused), [false]);
   assert.equal(await feed.evaluate(() => document.querySelector('video')?.muted), true);
+  const videoUrl = await feed.evaluate(() => document.querySelector('video')?.src ?? '');
   await feed.getByLabel('Activer le son').click();
   assert.equal(await feed.evaluate(() => document.querySelector('video')?.muted), false);
 
@@ -98,4 +99,6 @@ test('reels reach customers live: the video plays when shown, likes are shared, 
   await admin.page.getByText('Reel supprimé avec succès').waitFor();
   await feed.getByText('Visite de la villa Sahel').waitFor({ state: 'detached' });
   assert.equal(await feed.getByTestId('reel-page').count(), 1);
+  // The video file went with it.
+  assert.equal((await fetch(videoUrl)).status, 404);
 });

@@ -6,6 +6,7 @@ import { bearerToken, rawPath } from './http';
 import { parseUrlCollectionPath, parseUrlDocPath } from './paths';
 import { checkQuery, checkRead, writeGuard, type Caller } from './rules';
 import { batchBody, dataBody, passwordBody, setBody, toBatchOps, toQueryShape, wireQuery } from './schemas';
+import type { MediaHosts } from './media';
 import type { Store, StoredDoc, WriteOp } from './store';
 import { checkWriteData } from './values';
 import type { Writer } from './writer';
@@ -14,6 +15,7 @@ export interface ApiDeps {
   store: Store;
   writer: Writer;
   accounts: Accounts;
+  media: Pick<MediaHosts, 'release'>;
   /** The rights of a signed-in account, read afresh on each request. */
   callerOf(account: { uid: string; email: string | null }): Caller;
 }
@@ -97,7 +99,11 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     url: '/api/docs/*',
     onRequest: signedIn,
     handler: async (request) => {
-      await write(callerOf(request), { kind: 'delete', path: docPath(request) });
+      const path = docPath(request);
+      // A deleted reel takes its media file on this host with it.
+      const reel = /^reels\/[^/]+$/.test(path.path) ? store.get(path) : undefined;
+      await write(callerOf(request), { kind: 'delete', path });
+      if (typeof reel?.mediaUrl === 'string') await deps.media.release(reel.mediaUrl);
       return {};
     },
   });

@@ -138,6 +138,9 @@ interface Form {
   text?: string;
 }
 
+/** The server-made names of stored media files: no path, no dot but the extension's. */
+const MEDIA_NAME = /^[A-Za-z0-9_-]+\.[a-z0-9]+$/;
+
 const stem = (filename: string) => filename.replace(/\.[^.]*$/, '');
 
 export class MediaHosts {
@@ -173,8 +176,20 @@ export class MediaHosts {
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
     };
-    if (/^[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(name) && (await sendFile(request, reply, join(this.options.dir, name), headers))) return reply;
+    if (MEDIA_NAME.test(name) && (await sendFile(request, reply, join(this.options.dir, name), headers))) return reply;
     return reply.code(404).send({ code: 'not-found', message: 'No such media file.' });
+  }
+
+  /** Removes the file a media address of this host names (at whatever host name it was reached); other addresses are left alone. */
+  async release(url: string): Promise<void> {
+    let pathname: string;
+    try {
+      pathname = new URL(url, 'http://media.invalid').pathname;
+    } catch {
+      return;
+    }
+    const name = /^\/media\/([^/]+)$/.exec(pathname)?.[1];
+    if (name && MEDIA_NAME.test(name)) await fs.rm(join(this.options.dir, name), { force: true });
   }
 
   /** ImgBB's upload: `key` first, then `image` (a file part, or Base64 text), as a multipart or URL-encoded form. */

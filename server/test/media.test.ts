@@ -150,3 +150,25 @@ test('media and API answer cross-origin requests, and media names cannot escape 
     }
   });
 });
+
+test("deleting a reel removes its media file from this host, and only that file", async () => {
+  await withServer(async (server) => {
+    const admin = await server.admin();
+    const upload = async () => (await post(`${server.url}/1/upload`, imgbbForm({ key: KEY, image: PNG }))).body.data.url as string;
+    const [reelPhoto, villaPhoto] = [await upload(), await upload()];
+    const reels: [string, string][] = [
+      ['r1', reelPhoto],
+      // Addresses that name no file of this host are left alone.
+      ['r2', 'https://i.ibb.co/abc/photo.jpg'],
+      ['r3', `${server.url}/media/..%2Fnuvaro.db`],
+    ];
+    for (const [id, mediaUrl] of reels) {
+      await server.request('PUT', `/api/docs/reels/${id}`, { token: admin.token, body: { data: { mediaUrl, type: 'photo' } } });
+    }
+    for (const [id] of reels) assert.equal((await server.request('DELETE', `/api/docs/reels/${id}`, { token: admin.token })).status, 200, id);
+
+    assert.equal((await fetchBytes(reelPhoto)).status, 404);
+    assert.equal((await fetchBytes(villaPhoto)).status, 200);
+    assert.deepEqual(await mediaFiles(server.dataDir), [villaPhoto.slice(villaPhoto.lastIndexOf('/') + 1)]);
+  }, { imgbbApiKey: KEY });
+});
