@@ -101,7 +101,8 @@ async function main(): Promise<void> {
     await page.getByTestId('tab-reels').click({ timeout: 60_000 });
     await page.getByText('Reel 0', { exact: true }).waitFor();
 
-    let peakRss = await rendererRss(browser);
+    const firstRss = await rendererRss(browser);
+    let peakRss = firstRss;
     let mostPlaying = 0;
     let shownPlaying = 0;
     const playing = () => page.evaluate(() => Array.from(document.querySelectorAll('video')).filter((video) => !video.paused && !video.ended).length);
@@ -117,7 +118,7 @@ async function main(): Promise<void> {
     const heap = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize');
     const size = (file: string) => statSync(join(dataDir, 'media', file)).size;
     console.log(`feed: ${REELS} reels (${REELS / 2} videos of ${kb(size('bench000.mp4'))}, ${REELS / 2} photos of ${kb(size('bench001.jpg'))}), phone viewport, ${DWELL_MS} ms on each page`);
-    console.log(`renderer memory, peak: ${mb(peakRss)} RSS; JS heap at the end: ${mb(heap?.value ?? 0)}`);
+    console.log(`renderer memory: ${mb(firstRss)} RSS on the first page, peak ${mb(peakRss)} over the feed; JS heap at the end: ${mb(heap?.value ?? 0)}`);
     console.log(`videos playing at once, most: ${mostPlaying} (goal: 1); shown videos found playing: ${shownPlaying} of ${REELS / 2}`);
     console.log(`media fetched for reels within one page of the shown one: ${kb(fetched.near)}; more than one page away: ${kb(fetched.far)} in ${fetched.farRequests} requests (goal: 0)`);
     await context.close();
