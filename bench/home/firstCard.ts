@@ -2,7 +2,9 @@
 // size (390x844): prints the time from navigation to the first villa card on
 // screen (and from the home screen's creation, after the 2-second splash),
 // how many card elements the page holds before and after scrolling far down
-// the list, and the size of the web bundle the browser loads first.
+// the list, the size of the web bundle the browser loads first, and the time
+// the app takes to read a live message and hand the new list on when one
+// villa changes (from the message's arrival to the end of its handling).
 //   npx tsx bench/home/firstCard.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH).
@@ -12,16 +14,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { startServer } from '../../server/src/app';
-import { seed } from '../../server/src/operator';
+import { addAdmin, seed } from '../../server/src/operator';
 
 const ROOT = join(__dirname, '..', '..');
 const VILLAS = 2000;
 const RUNS = 5;
 const SCROLL_SCREENS = 40;
 const PHONE = { width: 390, height: 844 };
+const UPDATES = 20;
 
 const work = mkdtempSync(join(tmpdir(), 'nuvaro-home-bench-'));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -62,10 +65,54 @@ const STAMPS = `
     if (String(args[0]).startsWith('🎬 HomeScreen')) window.__stamps.home ??= performance.now();
     debug(...args);
   };
+  // The time each live message takes to handle, from the app's own listener: reading it, applying it, handing the list on.
+  window.__live = [];
+  const listen = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'message') return listen.call(this, type, listener, options);
+    return listen.call(this, type, (event) => {
+      const start = performance.now();
+      listener(event);
+      window.__live.push({ ms: performance.now() - start, chars: String(event.data).length });
+    }, options);
+  };
   new MutationObserver(() => {
     if (!window.__stamps.card && document.querySelector('[data-testid="villa-card"]')) window.__stamps.card = performance.now();
   }).observe(document, { childList: true, subtree: true });
 `;
+
+type LiveStamp = { ms: number; chars: number };
+
+/** Opens the home screen, changes one villa `UPDATES` times and reads how long the page took over each live message. */
+async function liveUpdates(browser: Browser, url: string, dataDir: string) {
+  await addAdmin(dataDir, 'bench@nuvaro.ne', 'bench-password');
+  const signIn = await fetch(`${url}/api/auth/password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: 'bench@nuvaro.ne', password: 'bench-password' }) });
+  const { token } = (await signIn.json()) as { token: string };
+  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(STAMPS);
+    await page.goto(url);
+    await page.getByTestId('villa-card').first().waitFor({ timeout: 60_000 });
+    const stamps = () => page.evaluate(() => (window as unknown as { __live: LiveStamp[] }).__live);
+    const [first] = await stamps();
+    for (let update = 0; update < UPDATES; update++) {
+      const count = (await stamps()).length;
+      const answer = await fetch(`${url}/api/docs/villas/seed-00002`, {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: { description: `Mise à jour ${update}.` } }),
+      });
+      if (!answer.ok) throw new Error(`update refused: ${answer.status}`);
+      await page.waitForFunction((seen) => (window as unknown as { __live: LiveStamp[] }).__live.length > seen, count);
+      await page.waitForTimeout(50);
+    }
+    const updates = (await stamps()).slice(1);
+    return { first: first.ms, firstChars: first.chars, updates: updates.map((stamp) => stamp.ms), updateChars: median(updates.map((stamp) => stamp.chars)) };
+  } finally {
+    await context.close();
+  }
+}
 
 async function main(): Promise<void> {
   const webDir = webBuild();
@@ -106,12 +153,17 @@ async function main(): Promise<void> {
       cards = { first, scrolled: await countCards(), offset };
       await context.close();
     }
+    const live = await liveUpdates(browser, server.url, dataDir);
     const bundle = bundleSizes(webDir);
     console.log(`catalogue: ${VILLAS} villas, ${RUNS} runs, phone viewport ${PHONE.width}x${PHONE.height}`);
     console.log(`navigation to first villa card: median ${median(toCard).toFixed(0)} ms (runs: ${toCard.map((t) => t.toFixed(0)).join(', ')})`);
     console.log(`  of which home screen created to first card: median ${median(homeToCard).toFixed(0)} ms`);
     console.log(
       `villa card elements in the page: ${cards.first} on the first screen, ${cards.scrolled} after scrolling ${Math.round(cards.offset)} px down (${VILLAS} villas in the list)`,
+    );
+    console.log(
+      `one villa changed, the live message read and applied: median ${median(live.updates).toFixed(2)} ms, max ${Math.max(...live.updates).toFixed(2)} ms over ${UPDATES} changes (goal ≤ 2 ms), ` +
+        `${kb(live.updateChars)} each; the first result of ${VILLAS} villas: ${live.first.toFixed(1)} ms for ${kb(live.firstChars)}`,
     );
     console.log(`initial web bundle: ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzip; all ${bundle.chunks} chunks ${kb(bundle.chunksRaw)} raw`);
   } finally {

@@ -1,8 +1,9 @@
 /**
  * Worker thread of the fan-out benchmark: holds a share of the clients so that
- * reading 1,000 snapshots is not serialised on one thread of the benchmark.
- * On { marker, start } it answers with the absolute times at which each of its
- * clients received a snapshot holding the marker.
+ * reading 1,000 messages is not serialised on one thread of the benchmark.
+ * On a marker it answers 'armed', then, once each of its clients has received
+ * a message holding the marker, the absolute times of arrival, the
+ * message's size in bytes, and the message itself as one client got it.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { BenchSocket, pool } from './lib';
@@ -14,12 +15,14 @@ void (async () => {
   const clients = await pool(Array.from({ length: count }), 50, () => BenchSocket.open(url, token, [{ collection: 'villas' }]));
   parentPort?.on('message', (marker: string) => {
     const times: number[] = [];
+    const bytes: number[] = [];
     for (const client of clients) {
-      client.onSnapshot = (_, text) => {
+      client.onResult = (_, text) => {
         if (!text.includes(marker)) return;
-        client.onSnapshot = () => {};
+        client.onResult = () => {};
         times.push(now());
-        if (times.length === clients.length) parentPort?.postMessage(times);
+        bytes.push(Buffer.byteLength(text));
+        if (times.length === clients.length) parentPort?.postMessage({ times, bytes, sample: text });
       };
     }
     parentPort?.postMessage('armed');

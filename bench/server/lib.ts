@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ServerOptions } from '../../server/src/app';
-import type { AuthAnswer, WireQuery } from '../../server/src/protocol';
+import { addAdmin } from '../../server/src/operator';
+import { parseDocPath } from '../../server/src/paths';
+import type { AuthAnswer, WireData, WireQuery } from '../../server/src/protocol';
+import { Store } from '../../server/src/store';
 
 export interface BenchServer {
   url: string;
@@ -16,12 +19,11 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-/** Starts the server in a child process on a fresh data folder; `prepare` runs on the folder first. */
-export async function startBenchServer(options: Partial<ServerOptions> = {}, prepare?: (dataDir: string) => Promise<unknown>): Promise<BenchServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-'));
-  await prepare?.(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'serve.ts')], {
-    env: { ...process.env, BENCH_SERVER_OPTIONS: JSON.stringify({ dataDir, host: '127.0.0.1', ...options }) },
+/** Runs `script` (a file of this folder) in a child process and resolves with the address it prints as "listening on URL". */
+export async function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, script)], {
+    env: { ...process.env, ...env },
+    // Standard input is a pipe the child watches: it closes when the benchmark ends, however it ends.
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -31,8 +33,16 @@ export async function startBenchServer(options: Partial<ServerOptions> = {}, pre
       const match = /listening on (\S+)/.exec(output);
       if (match) resolve(match[1]);
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
+  return { child, url };
+}
+
+/** Starts the server in a child process on a fresh data folder; `prepare` runs on the folder first. */
+export async function startBenchServer(options: Partial<ServerOptions> = {}, prepare?: (dataDir: string) => Promise<unknown>): Promise<BenchServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-'));
+  await prepare?.(dataDir);
+  const { child, url } = await startChild('serve.ts', { BENCH_SERVER_OPTIONS: JSON.stringify({ dataDir, host: '127.0.0.1', ...options }) });
   return {
     url,
     dataDir,
@@ -51,9 +61,9 @@ export async function startBenchServer(options: Partial<ServerOptions> = {}, pre
 
 export const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-/** A JSON request over a keep-alive connection. */
+/** A JSON request over a keep-alive connection; a string body is sent as it is. */
 export function call(url: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: any }> {
-  const text = body === undefined ? undefined : JSON.stringify(body);
+  const text = body === undefined || typeof body === 'string' ? body : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       `${url}${path}`,
@@ -69,7 +79,11 @@ export function call(url: string, method: string, path: string, body?: unknown, 
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data ? JSON.parse(data) : undefined }));
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      // The server closed a kept-alive connection the request was then sent on: it never arrived, so it is sent again.
+      if (req.reusedSocket && error.code === 'ECONNRESET') call(url, method, path, body, token).then(resolve, reject);
+      else reject(error);
+    });
     req.end(text);
   });
 }
@@ -94,15 +108,15 @@ export async function pool<T, R>(items: T[], limit: number, work: (item: T, inde
   return results;
 }
 
-/** A light live-query client: hands each raw snapshot text of a subscription to `onSnapshot`. */
+/** A light live-query client: hands the raw text of each result message (a snapshot or changes) of a subscription to `onResult`. */
 export class BenchSocket {
-  onSnapshot: (id: number, text: string) => void = () => {};
+  onResult: (id: number, text: string) => void = () => {};
 
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => {
       const text = data.toString();
-      const id = Number(/^\{"type":"snapshot","id":(\d+)/.exec(text)?.[1] ?? -1);
-      if (id >= 0) this.onSnapshot(id, text);
+      const id = Number(/^\{"type":"(?:snapshot|changes)","id":(\d+)/.exec(text)?.[1] ?? -1);
+      if (id >= 0) this.onResult(id, text);
     });
   }
 
@@ -113,7 +127,7 @@ export class BenchSocket {
     const socket = new BenchSocket(ws);
     const pending = new Set(queries.map((_, id) => id));
     const ready = new Promise<void>((resolve) => {
-      socket.onSnapshot = (id) => {
+      socket.onResult = (id) => {
         pending.delete(id);
         if (pending.size === 0) resolve();
       };
@@ -121,13 +135,84 @@ export class BenchSocket {
     ws.send(JSON.stringify({ type: 'auth', token }));
     queries.forEach((query, id) => ws.send(JSON.stringify({ type: 'subscribe', id, query })));
     await ready;
-    socket.onSnapshot = () => {};
+    socket.onResult = () => {};
     return socket;
   }
 
   close(): void {
     this.ws.terminate();
   }
+}
+
+/**
+ * Resolves with the milliseconds from now until `client` receives a result of
+ * subscription `id` holding `marker`, once `write` has been sent.
+ */
+export async function timeUntilSeen(client: BenchSocket, id: number, marker: string, write: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  const seen = new Promise<number>((resolve) => {
+    client.onResult = (subscription, text) => {
+      if (subscription === id && text.includes(marker)) resolve(performance.now() - start);
+    };
+  });
+  await write();
+  return seen;
+}
+
+/** A conversation document as the app writes it at a reservation. */
+export const conversationData = (uid: string) => ({
+  userId: uid,
+  userPhone: '+227 90 00 00 00',
+  villaName: 'Villa Les Palmiers',
+  villaImage: 'http://127.0.0.1/media/villa.jpg',
+  adminUid: 'admin_default',
+  participants: [uid, 'admin_default'],
+  lastMessage: 'Bonjour, je souhaite réserver cette villa.',
+  lastSenderId: uid,
+  isRead: false,
+  timestamp: { $serverTimestamp: true },
+  lastMessageTime: { $serverTimestamp: true },
+});
+
+/** A chat message as the app writes it. */
+export const messageData = (uid: string, text: string) => ({ senderId: uid, text, imageUrl: null, isReservation: true, readBy: [uid], timestamp: { $serverTimestamp: true } });
+
+export const INBOX: WireQuery = { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } };
+export const messagesOf = (uid: string): WireQuery => ({ collection: `conversations/${uid}/messages`, orderBy: { field: 'timestamp', direction: 'asc' } });
+export const conversationsOf = (uid: string): WireQuery => ({
+  collection: 'conversations',
+  where: { field: 'participants', op: 'array-contains', value: uid },
+  orderBy: { field: 'timestamp', direction: 'desc' },
+});
+
+/** Customers with a conversation each, made through the API as the app makes them. */
+export async function customers(url: string, count: number): Promise<{ token: string; uid: string }[]> {
+  const sessions = await pool(Array.from({ length: count }), 64, () => anonymous(url));
+  await pool(sessions, 64, ({ token, uid }) => call(url, 'PUT', `/api/docs/conversations/${uid}`, { data: conversationData(uid), merge: true }, token));
+  return sessions;
+}
+
+/** Writes documents straight into the server's database (SQLite lets two processes share it), in large transactions. */
+export function fill(dataDir: string, count: number, make: (index: number) => { path: string; data: WireData }): void {
+  const store = new Store(dataDir);
+  try {
+    for (let start = 0; start < count; start += 5000) {
+      store.db.transaction(() => {
+        for (let index = start; index < Math.min(count, start + 5000); index++) {
+          const { path, data } = make(index);
+          store.write({ kind: 'set', path: parseDocPath(path), data });
+        }
+      })();
+    }
+  } finally {
+    store.close();
+  }
+}
+
+/** An administrator account made with the operator command, signed in. */
+export async function adminSession(url: string, dataDir: string, email = 'bench@nuvaro.ne'): Promise<string> {
+  await addAdmin(dataDir, email, 'bench-password');
+  return (await call(url, 'POST', '/api/auth/password', { email, password: 'bench-password' })).body.token;
 }
 
 export function percentile(values: number[], p: number): number {

@@ -1,30 +1,32 @@
 /**
- * Writes: 50 concurrent clients add messages to their own conversations for
- * a few seconds; prints acknowledged writes per second and their latency,
- * without and with each client following its own messages live.
+ * Writes: 50 concurrent clients add messages to their own conversations;
+ * prints acknowledged writes per second and their latency, without and with
+ * each client following its own messages live. Twice: for 5 s on new
+ * conversations, and for 20 s on conversations that already hold 5,000
+ * messages each, where following them live must keep at least 70% of the
+ * writes.
  */
-import { anonymous, BenchSocket, call, ms, percentile, pool, startBenchServer } from './lib';
+import { anonymous, BenchSocket, call, fill, messageData, messagesOf, ms, percentile, pool, startBenchServer } from './lib';
 
 const CLIENTS = 50;
-const DURATION_MS = 5000;
 
-async function measure(live: boolean): Promise<{ rate: number; latency: number[] }> {
+async function measure(live: boolean, history: number, durationMs: number): Promise<{ rate: number; latency: number[] }> {
   const server = await startBenchServer();
   try {
     const sessions = await pool(Array.from({ length: CLIENTS }), CLIENTS, () => anonymous(server.url));
-    const sockets = live
-      ? await Promise.all(sessions.map(({ token, uid }) => BenchSocket.open(server.url, token, [{ collection: `conversations/${uid}/messages`, orderBy: { field: 'timestamp', direction: 'asc' } }])))
-      : [];
+    fill(server.dataDir, CLIENTS * history, (index) => {
+      const uid = sessions[index % CLIENTS].uid;
+      return { path: `conversations/${uid}/messages/old${index}`, data: messageData(uid, `Message ancien ${index}`) };
+    });
+    const sockets = live ? await Promise.all(sessions.map(({ token, uid }) => BenchSocket.open(server.url, token, [messagesOf(uid)]))) : [];
     const latency: number[] = [];
     let acknowledged = 0;
-    const end = performance.now() + DURATION_MS;
+    const end = performance.now() + durationMs;
     await Promise.all(
       sessions.map(async ({ token, uid }) => {
         for (let n = 0; performance.now() < end; n++) {
           const start = performance.now();
-          const answer = await call(server.url, 'POST', `/api/collections/conversations/${uid}/messages`, {
-            data: { senderId: uid, text: `Message ${n}`, imageUrl: null, isReservation: true, readBy: [uid], timestamp: { $serverTimestamp: true } },
-          }, token);
+          const answer = await call(server.url, 'POST', `/api/collections/conversations/${uid}/messages`, { data: messageData(uid, `Message ${n}`) }, token);
           if (answer.status !== 200) throw new Error(`write refused: ${JSON.stringify(answer.body)}`);
           latency.push(performance.now() - start);
           acknowledged++;
@@ -32,18 +34,26 @@ async function measure(live: boolean): Promise<{ rate: number; latency: number[]
       }),
     );
     sockets.forEach((socket) => socket.close());
-    return { rate: (acknowledged * 1000) / DURATION_MS, latency };
+    return { rate: (acknowledged * 1000) / durationMs, latency };
   } finally {
     await server.stop();
   }
 }
 
 async function main(): Promise<void> {
-  console.log(`writes: ${CLIENTS} concurrent clients adding messages for ${DURATION_MS / 1000} s`);
-  for (const live of [false, true]) {
-    const { rate, latency } = await measure(live);
-    const label = live ? 'each following its messages live' : 'no live queries';
-    console.log(`  ${label}: ${rate.toFixed(0)} acknowledged writes/s, latency p50 ${ms(percentile(latency, 50))}, p99 ${ms(percentile(latency, 99))}`);
+  for (const [history, durationMs] of [
+    [0, 5000],
+    [5000, 20_000],
+  ]) {
+    console.log(`writes: ${CLIENTS} concurrent clients adding messages for ${durationMs / 1000} s to conversations ${history ? `of ${history} messages` : 'started empty'}`);
+    const rates: number[] = [];
+    for (const live of [false, true]) {
+      const { rate, latency } = await measure(live, history, durationMs);
+      rates.push(rate);
+      const label = live ? 'each following its messages live' : 'no live queries';
+      console.log(`  ${label}: ${rate.toFixed(0)} acknowledged writes/s, latency p50 ${ms(percentile(latency, 50))}, p99 ${ms(percentile(latency, 99))}`);
+    }
+    console.log(`  live / none: ${((100 * rates[1]) / rates[0]).toFixed(0)}%${history ? ' (goal ≥ 70%)' : ''}`);
   }
 }
 
