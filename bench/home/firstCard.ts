@@ -73,7 +73,8 @@ const STAMPS = `
     return listen.call(this, type, (event) => {
       const start = performance.now();
       listener(event);
-      window.__live.push({ ms: performance.now() - start, chars: String(event.data).length });
+      const text = String(event.data);
+      window.__live.push({ ms: performance.now() - start, chars: text.length, update: text.includes('Mise à jour') });
     }, options);
   };
   new MutationObserver(() => {
@@ -81,7 +82,7 @@ const STAMPS = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-type LiveStamp = { ms: number; chars: number };
+type LiveStamp = { ms: number; chars: number; update: boolean };
 
 /** Opens the home screen, changes one villa `UPDATES` times and reads how long the page took over each live message. */
 async function liveUpdates(browser: Browser, url: string, dataDir: string) {
@@ -95,19 +96,20 @@ async function liveUpdates(browser: Browser, url: string, dataDir: string) {
     await page.goto(url);
     await page.getByTestId('villa-card').first().waitFor({ timeout: 60_000 });
     const stamps = () => page.evaluate(() => (window as unknown as { __live: LiveStamp[] }).__live);
-    const [first] = await stamps();
+    // The largest message before any change: the catalogue's first result.
+    const first = (await stamps()).reduce((largest, stamp) => (stamp.chars > largest.chars ? stamp : largest));
     for (let update = 0; update < UPDATES; update++) {
-      const count = (await stamps()).length;
+      const count = (await stamps()).filter((stamp) => stamp.update).length;
       const answer = await fetch(`${url}/api/docs/villas/seed-00002`, {
         method: 'PATCH',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({ data: { description: `Mise à jour ${update}.` } }),
       });
       if (!answer.ok) throw new Error(`update refused: ${answer.status}`);
-      await page.waitForFunction((seen) => (window as unknown as { __live: LiveStamp[] }).__live.length > seen, count);
+      await page.waitForFunction((seen) => (window as unknown as { __live: LiveStamp[] }).__live.filter((stamp) => stamp.update).length > seen, count);
       await page.waitForTimeout(50);
     }
-    const updates = (await stamps()).slice(1);
+    const updates = (await stamps()).filter((stamp) => stamp.update);
     return { first: first.ms, firstChars: first.chars, updates: updates.map((stamp) => stamp.ms), updateChars: median(updates.map((stamp) => stamp.chars)) };
   } finally {
     await context.close();

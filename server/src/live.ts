@@ -216,6 +216,8 @@ export class LiveQueries {
     let oldIndex = -1;
     if (previous) {
       oldIndex = position(group, previous);
+      // Keys made by SQLite and here agree for every stored value; should one ever not, the entry is still found.
+      if (group.entries[oldIndex] !== previous) oldIndex = group.entries.indexOf(previous);
       group.entries.splice(oldIndex, 1);
       group.byId.delete(id);
       group.length -= previous.data.length;
