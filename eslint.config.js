@@ -2,9 +2,25 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Screens and widgets reach data and devices through services and ports only.
+const adapterImports = {
+  patterns: [
+    { group: ['**/platform/cloud/local', '**/platform/cloud/local/*', '**/platform/cloud/firebase', '**/platform/cloud/firebase/*'], message: 'Cloud adapters are reached through services.' },
+    { group: ['**/platform/cloud/memory', '**/platform/cloud/memory/*'], message: 'The memory adapter is test support.' },
+    { group: ['**/platform/http', '**/platform/http/*', '**/platform/upload', '**/platform/upload/*'], message: 'HTTP is for adapters and services.' },
+    { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the Firebase adapter uses the Firebase SDK.' },
+    { group: ['**/server/**'], message: 'The app talks to the server through its adapter.' },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'data/*', 'node_modules/*', 'e2e-artifacts/*', '.expo/*'],
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing.tsx', '**/fixtures.ts'],
+    rules: { 'no-restricted-imports': ['error', adapterImports] },
   },
 ]);
