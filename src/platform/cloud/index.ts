@@ -1,16 +1,9 @@
 import { config } from '../../config';
-import type { Auth } from './auth';
-import type { ConnectionStatus } from './connection';
-import type { Database } from './database';
+import type { Cloud } from './cloud';
 
-/** The default cloud app: one database and one auth client per process. */
-export interface Cloud {
-  db: Database;
-  auth: Auth;
-  /** Whether the backend can be reached now. */
-  connection: ConnectionStatus;
-}
+export type { Cloud } from './cloud';
 
+/** The default cloud app, one per process. */
 let current: Cloud | undefined;
 
 export function isCloudInitialized(): boolean {

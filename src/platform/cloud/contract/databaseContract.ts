@@ -1,7 +1,7 @@
 import type { Preferences } from '../../preferences/preferences';
 import { CollectionReference, MAX_BATCH_WRITES, Query, writeBatch, type DocumentReference, type QueryDocument, type Unsubscribe } from '../database';
 import { AuthError, CloudError } from '../errors';
-import type { Cloud } from '../index';
+import type { Cloud } from '../cloud';
 import { serverTimestamp, Timestamp, type WriteData } from '../values';
 import { memoryPreferences } from './memoryPreferences';
 

@@ -37,7 +37,7 @@ import type { Auth, CloudUser } from '../auth';
 import { ConnectionHolder } from '../connection';
 import { checkBatchSize, type BatchWrite, type Database, type QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
-import type { Cloud } from '../index';
+import type { Cloud } from '../cloud';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 

@@ -2,7 +2,7 @@ import type { WireBatchWrite, WireData, WireDoc } from '../../../../server/src/p
 import { loadPreferences } from '../../preferences/asyncStoragePreferences';
 import type { Preferences } from '../../preferences/preferences';
 import type { BatchWrite, Database } from '../database';
-import type { Cloud } from '../index';
+import type { Cloud } from '../cloud';
 import { encodePath, HttpClient, type Fetch } from './http';
 import { LiveQueries, type SocketFactory } from './liveQueries';
 import { LocalAuth } from './localAuth';

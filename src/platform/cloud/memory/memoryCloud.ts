@@ -2,7 +2,7 @@ import type { Auth, CloudUser } from '../auth';
 import { ConnectionHolder } from '../connection';
 import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, type QueryDocument, type QuerySpec, type Unsubscribe } from '../database';
 import { AuthError, CloudError } from '../errors';
-import type { Cloud } from '../index';
+import type { Cloud } from '../cloud';
 import type { Preferences } from '../../preferences/preferences';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 
