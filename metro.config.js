@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -12,5 +13,20 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = createHash('sha256').update(publicSettings).digest('hex');
+
+// react-native-paper draws its icons with the full Material Design set (a
+// 1.3 MB font and its glyph map), from whichever of three packages it finds;
+// give it the app's own icon font under all three names instead, which holds
+// only the glyphs the interface names.
+const PAPER_ICON = join(__dirname, 'src/ui/paperIcon.tsx');
+const MATERIAL_DESIGN_SETS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  MATERIAL_DESIGN_SETS.has(moduleName)
+    ? { type: 'sourceFile', filePath: PAPER_ICON }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -55,7 +55,7 @@ const imgbbApiKey = 'e2e0c0ffee0c0ffee0c0ffee0c0ffee0';
 const requestTimeoutMs = '6000';
 const heartbeatMs = '2000';
 
-const sources = ['src', 'index.ts', 'app.json', 'scripts/e2e.mjs'].map((path) => join(root, path));
+const sources = ['src', 'public', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'scripts/e2e.mjs'].map((path) => join(root, path));
 const built = join(webDir, 'index.html');
 if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newestMtime))) {
   console.log('Building the web app...');

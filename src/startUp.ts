@@ -1,12 +1,10 @@
-import * as Font from 'expo-font';
-
 import { config } from './config';
 import { errorText } from './errors';
 import { startAdSdk } from './platform/ads';
 import { cloud, initializeCloud, isCloudInitialized } from './platform/cloud';
 import { debugLog } from './platform/log/log';
 import { loadPreferences } from './platform/preferences/asyncStoragePreferences';
-import { poppinsFonts } from './theme';
+import { loadFonts } from './ui/fonts';
 
 /**
  * Makes sure the default cloud app has a signed-in user, signing in
@@ -87,7 +85,7 @@ export function whenStartedUp(): Promise<void> {
 async function runLocalSteps(): Promise<void> {
   // The interface's fonts, so that the first frame is drawn in Poppins.
   try {
-    await Font.loadAsync(poppinsFonts);
+    await loadFonts();
   } catch (error) {
     debugLog(`⚠️ Erreur chargement polices: ${errorText(error)}`);
   }

@@ -1,13 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { ChatScreen } from '../screens/ChatScreen';
 import { MainWrapper } from '../screens/MainWrapper';
-import { MyMessagesScreen } from '../screens/MyMessagesScreen';
-import { PaymentScreen } from '../screens/PaymentScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { VillaDetailsScreen } from '../screens/VillaDetailsScreen';
 import { StartupGate } from '../StartupGate';
+import { ChatScreen, MyMessagesScreen, PaymentScreen, VillaDetailsScreen } from './customerScreens';
 import { lazyScreen } from './lazyScreen';
 import type { RootScreenProps, RootStackParamList } from './routes';
 

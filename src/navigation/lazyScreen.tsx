@@ -1,20 +1,44 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { errorText } from '../errors';
+import { colors, font } from '../theme';
 import { Spinner } from '../ui/Spinner';
 
+export interface LazyScreen<Props extends object> extends React.FC<Props> {
+  /** Loads the screen's code ahead of its first showing; resolves once it is there (or failed to come). */
+  preload(): Promise<void>;
+}
+
 /**
- * A screen whose code loads when it is first shown, so that what only
- * administrators open stays out of the bundle every customer downloads.
+ * A screen whose code loads when it is first shown, or earlier through
+ * `preload`, so that the bundle every customer downloads first holds only
+ * what the splash screen and the catalogue need. Once loaded, the screen
+ * shows at once, with no waiting frame. When its code cannot be fetched (a
+ * dropped connection), the screen says so and offers to try again.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<React.ComponentType<Props>>): React.ComponentType<Props> {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: Props) {
+export function lazyScreen<Props extends object>(load: () => Promise<React.ComponentType<Props>>): LazyScreen<Props> {
+  let loaded: React.ComponentType<Props> | undefined;
+  let loading: Promise<React.ComponentType<Props>> | undefined;
+  const fetchCode = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // The next showing or preload asks again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Loading(props: Props) {
+    const [Lazy] = useState(() => React.lazy(async () => ({ default: await fetchCode() })));
     return (
       <Suspense
         fallback={
-          <View style={styles.loading}>
+          <View style={styles.centre}>
             <Spinner size={40} strokeWidth={3} color={colors.primary} />
           </View>
         }
@@ -22,9 +46,53 @@ export function lazyScreen<Props extends object>(load: () => Promise<React.Compo
         <Lazy {...props} />
       </Suspense>
     );
+  }
+
+  const LazyScreen = (props: Props) => {
+    // Decided once per showing, so that the screen is never swapped (and its state lost) under the user.
+    const [Loaded] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(0);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <LoadFailure key={attempt} onRetry={() => setAttempt(attempt + 1)}>
+        <Loading {...props} />
+      </LoadFailure>
+    );
   };
+  LazyScreen.preload = () => fetchCode().then(
+    () => undefined,
+    () => undefined,
+  );
+  return LazyScreen;
+}
+
+interface LoadFailureProps {
+  onRetry(): void;
+  children: React.ReactNode;
+}
+
+/** Shows why a screen's code did not come, with a way to ask again, instead of the screen. */
+class LoadFailure extends React.Component<LoadFailureProps, { error?: unknown }> {
+  state: { error?: unknown } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    if (this.state.error === undefined) return this.props.children;
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.error}>{`Erreur: ${errorText(this.state.error)}`}</Text>
+        <Button mode="contained" onPress={this.props.onRetry}>
+          Réessayer
+        </Button>
+      </View>
+    );
+  }
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: colors.background },
+  error: { ...font('regular'), fontSize: 14, color: colors.error, textAlign: 'center' },
 });

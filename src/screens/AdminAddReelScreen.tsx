@@ -3,7 +3,6 @@
  * description. "Créer le Reel" compresses a video, uploads the media to its
  * host and stores the reel; the page then stays open for the next one.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
@@ -23,6 +22,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { useMounted } from '../ui/useMounted';
 import { missingInput, parsePrice, priceError } from './reel/reelForm';
 import { loadVideoPreview, VideoPreviewView, type VideoPreview } from './reel/VideoPreview';
+import { Icon } from '../ui/Icon';
 
 const GREY = '#9E9E9E';
 const PERMISSION_REFUSED = "Permission refusée: Tu dois autoriser l'accès à la galerie";
@@ -200,7 +200,7 @@ export function AdminAddReelScreen() {
               <>
                 <VideoPreviewView preview={videoPreview} />
                 <View style={styles.playOverlay} pointerEvents="none">
-                  <MaterialCommunityIcons name="play-circle-outline" size={64} color={colors.white} />
+                  <Icon name="play-circle-outline" size={64} color={colors.white} />
                 </View>
               </>
             ) : (

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper';
@@ -16,6 +15,7 @@ import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { chatRoomCard, checkNewName, isUserAdmin, writeClientName } from './admin/inbox';
 import { useLiveQuery } from '../ui/useLiveQuery';
+import { Icon } from '../ui/Icon';
 
 const UNREAD_GREEN = '#10B981';
 const NAME_MAX_LENGTH = 50;
@@ -66,7 +66,7 @@ function AccessDenied({ onBack }: AdminChatListScreenProps) {
     <View style={styles.page}>
       <TitleBar title="Admin - Conversations" onBack={onBack} />
       <Centre>
-        <MaterialCommunityIcons name="lock" size={72} color={colors.error} />
+        <Icon name="lock" size={72} color={colors.error} />
         <Text style={styles.deniedTitle}>Accès refusé</Text>
         <Text style={styles.deniedText}>Vous devez être Admin pour accéder à cette section</Text>
       </Centre>
@@ -109,7 +109,7 @@ function AllChatRoomsList() {
   } else if (rooms.status === 'error') {
     content = (
       <Centre>
-        <MaterialCommunityIcons name="alert-circle-outline" size={56} color={colors.error} />
+        <Icon name="alert-circle-outline" size={56} color={colors.error} />
         <Text style={styles.errorText}>
           {rooms.error instanceof StartFailure ? `Erreur: ${errorText(rooms.error.failure)}` : 'Erreur lors du chargement'}
         </Text>
@@ -118,7 +118,7 @@ function AllChatRoomsList() {
   } else if (rooms.value.length === 0) {
     content = (
       <Centre>
-        <MaterialCommunityIcons name="chat-outline" size={72} color={colors.inactive} />
+        <Icon name="chat-outline" size={72} color={colors.inactive} />
         <Text style={styles.emptyText}>Aucune conversation</Text>
       </Centre>
     );
@@ -171,7 +171,7 @@ function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
         />
       ) : (
         <View style={[styles.picture, styles.noPicture]}>
-          <MaterialCommunityIcons name="home" size={32} color={colors.primary} />
+          <Icon name="home" size={32} color={colors.primary} />
         </View>
       )}
       <View style={styles.cardBody}>
@@ -195,7 +195,7 @@ function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
           {card.lastMessage}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.hint} />
+      <Icon name="chevron-right" size={24} color={colors.hint} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -22,6 +21,7 @@ import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { chatTitle, isAdminMessage, messageImage } from './admin/adminChat';
 import { useLiveQuery } from '../ui/useLiveQuery';
+import { Icon } from '../ui/Icon';
 
 const LIGHT_BLUE = '#BFDBFE';
 
@@ -86,7 +86,7 @@ export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminCha
   } else if (messages.value.length === 0) {
     list = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="chat-outline" size={64} color={colors.inactive} />
+        <Icon name="chat-outline" size={64} color={colors.inactive} />
         <Text style={styles.emptyText}>Aucun message</Text>
       </View>
     );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
@@ -21,6 +20,7 @@ import { clipped } from './admin/clipped';
 import { AdminChatListScreen } from './AdminChatListScreen';
 import { AdminReelsTab } from './admin/AdminReelsTab';
 import { useLiveQuery } from '../ui/useLiveQuery';
+import { Icon } from '../ui/Icon';
 
 const ORANGE = '#EA580C';
 
@@ -99,7 +99,7 @@ export function AdminDashboardScreen() {
         style={clipped}
         lazy
         commonOptions={{
-          icon: ({ route, color }) => <MaterialCommunityIcons name={route.icon} size={20} color={color} />,
+          icon: ({ route, color }) => <Icon name={route.icon} size={20} color={color} />,
           labelStyle: styles.tabLabel,
         }}
         options={TAB_OPTIONS}
@@ -174,7 +174,7 @@ function VillasTab({ onEdit, onDelete }: VillasTabProps) {
   if (villas.value.length === 0) {
     return (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="home-outline" size={80} color={colors.inactive} />
+        <Icon name="home-outline" size={80} color={colors.inactive} />
         <Text style={styles.emptyTitle}>Aucune villa</Text>
         <Text style={styles.emptyHint}>Cliquez sur le bouton + pour en ajouter une</Text>
       </View>

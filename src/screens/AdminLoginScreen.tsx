@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
+import { Icon } from '../ui/Icon';
 
 const LIGHT_BLUE = '#BFDBFE';
 const ERROR_RED = '#EF4444';
@@ -81,7 +81,7 @@ export function AdminLoginScreen() {
 
             {errorMessage !== undefined && (
               <View style={styles.errorBox} accessibilityRole="alert">
-                <MaterialCommunityIcons name="alert-circle" size={22} color={ERROR_RED} />
+                <Icon name="alert-circle" size={22} color={ERROR_RED} />
                 <Text style={styles.errorText}>{errorMessage}</Text>
               </View>
             )}

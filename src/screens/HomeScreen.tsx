@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../errors';
 import { Villa } from '../models/villa';
+import { prefetchCustomerScreens } from '../navigation/customerScreens';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
 import { lastSeenCatalogue } from '../services/lastSeen';
@@ -18,6 +18,7 @@ import { StartioNativeAd } from '../widgets/StartioNativeAd';
 import { VillaCard } from '../widgets/VillaCard';
 import { FILTERS, getFilteredVillas, interleaveAds, type CatalogueItem } from './customer/catalogue';
 import { useLiveQuery } from '../ui/useLiveQuery';
+import { Icon } from '../ui/Icon';
 
 const openCatalogue = lastSeenCatalogue;
 
@@ -30,6 +31,11 @@ export function HomeScreen() {
   const catalogue = useLiveQuery(openCatalogue);
 
   useEffect(() => debugLog('🎬 HomeScreen: Yandex Mobile Ads prêt'), []);
+  // Once the catalogue shows, the screens it leads to are fetched in the background.
+  const shown = catalogue.status === 'ready';
+  useEffect(() => {
+    if (shown) prefetchCustomerScreens();
+  }, [shown]);
 
   const openVilla = useCallback(
     (villa: Villa) => {
@@ -116,7 +122,7 @@ function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
         {/* Blue above the strip, so pulling the list down never shows a gap under the title row. */}
         <View style={styles.overscroll} />
         <View style={styles.searchBox}>
-          <MaterialCommunityIcons name="magnify" size={22} color={colors.textGrey} />
+          <Icon name="magnify" size={22} color={colors.textGrey} />
           <Text style={styles.place}>Niamey, Niger</Text>
           <IconButton
             icon="tune-variant"

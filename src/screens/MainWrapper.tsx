@@ -2,12 +2,10 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
+import { MyMessagesScreen, ProfileScreen, VillaTikTokScreen } from '../navigation/customerScreens';
 import { MAIN_TABS, MainTabsContext, type MainTab, type MainTabsControl } from '../navigation/mainTabs';
 import { colors } from '../theme';
 import { HomeScreen } from './HomeScreen';
-import { MyMessagesScreen } from './MyMessagesScreen';
-import { ProfileScreen } from './ProfileScreen';
-import { VillaTikTokScreen } from './VillaTikTokScreen';
 
 const tabs: { key: MainTab; title: string; icon: string; Screen: React.ComponentType }[] = [
   { key: 'home', title: 'Accueil', icon: 'home', Screen: HomeScreen },

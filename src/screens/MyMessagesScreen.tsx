@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions } from '@react-navigation/native';
 import React, { useContext, useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
@@ -20,6 +19,7 @@ import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { ConversationTile } from '../widgets/ConversationTile';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { useLiveQuery } from '../ui/useLiveQuery';
+import { Icon } from '../ui/Icon';
 
 const openConversations = lastSeenConversations;
 
@@ -73,7 +73,7 @@ export function MyMessagesScreen() {
   } else if (conversations.status === 'error') {
     area = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={64} color={colors.hint} />
+        <Icon name="alert-circle-outline" size={64} color={colors.hint} />
         <Text style={styles.errorTitle}>Erreur lors du chargement</Text>
         <Text style={styles.errorText}>{errorText(conversations.error)}</Text>
       </View>
@@ -82,7 +82,7 @@ export function MyMessagesScreen() {
     area = (
       <View style={styles.centre}>
         <Gradient colors={[colors.primary, '#3B82F6']} style={styles.badge}>
-          <MaterialCommunityIcons name="chat-outline" size={36} color={colors.white} />
+          <Icon name="chat-outline" size={36} color={colors.white} />
         </Gradient>
         <Text style={styles.emptyTitle}>Pas encore de messages</Text>
         <Text style={styles.emptyText}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { CustomerRecordService } from '../services/customerRecordService';
+import { Icon } from '../ui/Icon';
 
 const GREEN = '#16A34A';
 
@@ -73,14 +73,14 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       <TitleBar title="Mode de Paiement" onBack={navigation.goBack} />
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
         <View style={styles.band}>
-          <MaterialCommunityIcons name="lock" size={18} color={colors.white} />
+          <Icon name="lock" size={18} color={colors.white} />
           <Text style={styles.bandText}>Réservation sécurisée</Text>
         </View>
         <View style={styles.body}>
           <View style={styles.onSiteShadow}>
             <Gradient colors={[GREEN, '#15803D']} style={styles.onSite}>
               <View style={styles.onSiteTop}>
-                <MaterialCommunityIcons name="map-marker" size={30} color={colors.white} />
+                <Icon name="map-marker" size={30} color={colors.white} />
                 <View style={styles.ring} accessibilityLabel="Sélectionné">
                   <View style={styles.ringDot} />
                 </View>
@@ -89,7 +89,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
               <Text style={styles.onSiteSubtitle}>Après la visite</Text>
               {['Visitez d\'abord', 'Aucun frais en ligne'].map((line) => (
                 <View key={line} style={styles.check}>
-                  <MaterialCommunityIcons name="check-circle" size={16} color="rgba(255,255,255,0.7)" />
+                  <Icon name="check-circle" size={16} color="rgba(255,255,255,0.7)" />
                   <Text style={styles.checkText}>{line}</Text>
                 </View>
               ))}
@@ -130,7 +130,7 @@ function buildDisabledPaymentOption(color: string, name: string) {
   return (
     <View key={name} style={styles.option} accessibilityState={{ disabled: true }} accessibilityLabel={`${name} (indisponible)`}>
       <View style={[styles.optionTile, { backgroundColor: color }]}>
-        <MaterialCommunityIcons name="cellphone" size={24} color={colors.white} />
+        <Icon name="cellphone" size={24} color={colors.white} />
       </View>
       <View style={styles.optionText}>
         <Text style={styles.optionName}>{name}</Text>

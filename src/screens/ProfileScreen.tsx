@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
@@ -16,13 +15,13 @@ import { useMounted } from '../ui/useMounted';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { ChangePseudoDialog, ResetProfileDialog } from './customer/ProfileDialogs';
 import { countSettingsTap } from './customer/settingsTaps';
+import { Icon, type IconName } from '../ui/Icon';
 
 const BAR_HEIGHT = 56;
 const GREEN = '#16A34A';
 
 type Load = { status: 'loading' } | { status: 'loaded'; data: UserData } | { status: 'failed'; error: unknown };
 type OpenDialog = 'pseudo' | 'reset' | null;
-type Icon = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 async function initializeAndGetUserData(): Promise<UserData> {
   await LocalUserService.init();
@@ -175,13 +174,13 @@ function buildStatCard(label: string) {
   );
 }
 
-function buildMenuTile(icon: Icon, title: string, onTap: () => void, { isRed = false } = {}) {
+function buildMenuTile(icon: IconName, title: string, onTap: () => void, { isRed = false } = {}) {
   const tint = isRed ? colors.error : colors.textGrey;
   return (
     <Pressable onPress={onTap} style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]} accessibilityRole="button">
-      <MaterialCommunityIcons name={icon} size={22} color={tint} />
+      <Icon name={icon} size={22} color={tint} />
       <Text style={[styles.tileTitle, { color: isRed ? colors.error : colors.textDark }]}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={tint} />
+      <Icon name="chevron-right" size={22} color={tint} />
     </Pressable>
   );
 }

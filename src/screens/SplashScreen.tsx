@@ -10,6 +10,7 @@ import { AdminAuthService } from '../services/adminAuthService';
 import { AuthService } from '../services/authService';
 import { LocalUserService } from '../services/localUserService';
 import { colors, font } from '../theme';
+import { hideBootSplash } from '../ui/bootSplash';
 import { Gradient } from '../ui/Gradient';
 import { nativeDriver } from '../ui/nativeDriver';
 import { Spinner } from '../ui/Spinner';
@@ -73,6 +74,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       Animated.timing(value, { toValue, duration: ANIMATION_MS, easing, useNativeDriver: nativeDriver });
     const animation = Animated.parallel([run(progress, 1, Easing.linear), run(fade, 1, easeInOut), run(scale, 1, easeOutBack)]);
     animation.start();
+    hideBootSplash();
     return () => animation.stop();
   }, [progress, fade, scale]);
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -16,12 +15,11 @@ import { PhotoCarousel } from '../widgets/PhotoCarousel';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { PseudoDialog } from './customer/PseudoDialog';
 import { imageList } from './customer/villaPhotos';
+import { Icon, type IconName } from '../ui/Icon';
 
 const HEADER_HEIGHT = 250;
 const BAR_HEIGHT = 56;
 const AMBER = '#F59E0B';
-
-type Icon = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The page of one villa, as it was when the page opened. */
 export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'VillaDetails'>) {
@@ -74,11 +72,11 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
             <Text style={styles.name}>{villa.name}</Text>
             <View style={styles.placeRow}>
               <View style={styles.inline}>
-                <MaterialCommunityIcons name="map-marker" size={18} color={colors.textGrey} />
+                <Icon name="map-marker" size={18} color={colors.textGrey} />
                 <Text style={styles.location}>{villa.location}</Text>
               </View>
               <View style={styles.inline}>
-                <MaterialCommunityIcons name="star" size={18} color={AMBER} />
+                <Icon name="star" size={18} color={AMBER} />
                 <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
               </View>
             </View>
@@ -119,20 +117,20 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   );
 }
 
-function buildAmenityChip(available: boolean, icon: Icon, label: string) {
+function buildAmenityChip(available: boolean, icon: IconName, label: string) {
   const tint = available ? colors.primary : '#9CA3AF';
   return (
     <View key={label} style={[styles.chip, available ? styles.chipOn : styles.chipOff]} accessibilityState={{ disabled: !available }} accessibilityLabel={label}>
-      <MaterialCommunityIcons name={icon} size={18} color={tint} />
+      <Icon name={icon} size={18} color={tint} />
       <Text style={[styles.chipLabel, { color: tint }]}>{label}</Text>
     </View>
   );
 }
 
-function RoundButton({ icon, color, label, onPress }: { icon: Icon; color: string; label: string; onPress: () => void }) {
+function RoundButton({ icon, color, label, onPress }: { icon: IconName; color: string; label: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} style={styles.round} accessibilityRole="button" accessibilityLabel={label} hitSlop={4}>
-      <MaterialCommunityIcons name={icon} size={22} color={color} />
+      <Icon name={icon} size={22} color={color} />
     </Pressable>
   );
 }
@@ -149,7 +147,7 @@ function SampleReview() {
           <Text style={styles.reviewerName}>Moussa K.</Text>
           <View style={styles.stars}>
             {[0, 1, 2, 3, 4].map((star) => (
-              <MaterialCommunityIcons key={star} name="star" size={14} color={AMBER} />
+              <Icon key={star} name="star" size={14} color={AMBER} />
             ))}
           </View>
         </View>

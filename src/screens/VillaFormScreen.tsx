@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
@@ -32,6 +31,7 @@ import {
   type FormImages,
   type VillaFormTexts,
 } from './admin/villaForm';
+import { Icon } from '../ui/Icon';
 
 const ORANGE = '#F97316';
 
@@ -161,7 +161,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
                   <ActivityIndicator color={colors.primary} />
                 ) : (
                   <>
-                    <MaterialCommunityIcons name="image-plus" size={32} color={colors.primary} />
+                    <Icon name="image-plus" size={32} color={colors.primary} />
                     <Text style={styles.addText}>Ajouter</Text>
                   </>
                 )}
@@ -231,7 +231,7 @@ function Thumbnail({ position, isNew, onRemove, children }: ThumbnailProps) {
         </View>
       )}
       <Pressable style={styles.remove} onPress={() => onRemove(position)} accessibilityRole="button" accessibilityLabel={`Retirer la photo ${position + 1}`} hitSlop={6}>
-        <MaterialCommunityIcons name="close" size={14} color={colors.white} />
+        <Icon name="close" size={14} color={colors.white} />
       </Pressable>
     </View>
   );

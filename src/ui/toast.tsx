@@ -7,19 +7,19 @@
  * Kinds and their colours: success green, error red (failures), warning
  * orange (refused input), info blue (the default). Messages last 4 seconds
  * unless `durationMs` says otherwise; `color` and `icon` (a
- * MaterialCommunityIcons name) override the kind's look.
+ * name from the app's icon font) override the kind's look.
  *
  * `<ToastHost/>` is mounted once, above the navigator, so a message outlives
  * the screen that showed it (a message shown just before a navigation stays
  * over the next screen). A new message replaces the one on screen.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, font } from '../theme';
+import { Icon, type IconName } from './Icon';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -27,7 +27,7 @@ export interface ToastOptions {
   kind?: ToastKind;
   durationMs?: number;
   color?: string;
-  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon?: IconName;
 }
 
 interface Toast extends Required<Omit<ToastOptions, 'kind'>> {
@@ -89,7 +89,7 @@ export function ToastHost() {
       accessibilityLiveRegion="polite"
     >
       <View style={styles.row}>
-        <MaterialCommunityIcons name={toast.icon} size={20} color={colors.white} />
+        <Icon name={toast.icon} size={20} color={colors.white} />
         <Text style={styles.text}>{toast.message}</Text>
       </View>
     </Snackbar>

@@ -4,12 +4,12 @@
  *
  *   <CachedImage uri={villa.imageUrl} style={{ height: 160 }} />
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
+import { Icon, type IconName } from '../ui/Icon';
 
 interface CachedImageProps {
   uri: string;
@@ -19,7 +19,7 @@ interface CachedImageProps {
   /** Surface when it cannot be loaded. */
   failedColor?: string;
   spinnerColor?: string;
-  failedIcon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  failedIcon?: IconName;
   failedIconSize?: number;
   accessibilityLabel?: string;
   /** "cover" fills the frame and crops; "contain" shows the whole picture. */
@@ -65,7 +65,7 @@ export function CachedImage({
       )}
       {status === 'failed' && (
         <View style={[styles.cover, { backgroundColor: failedColor }]} testID="image-failed">
-          <MaterialCommunityIcons name={failedIcon} size={failedIconSize} color={colors.hint} />
+          <Icon name={failedIcon} size={failedIconSize} color={colors.hint} />
         </View>
       )}
     </View>

@@ -4,7 +4,6 @@
  * "2/5" counter and page dots. A soft dark gradient always covers its
  * bottom 60.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -23,6 +22,7 @@ import { colors, font } from '../theme';
 import { Gradient } from '../ui/Gradient';
 import { nativeDriver } from '../ui/nativeDriver';
 import { CachedImage } from './CachedImage';
+import { Icon } from '../ui/Icon';
 
 interface PhotoCarouselProps {
   images: string[];
@@ -131,7 +131,7 @@ function Arrow({ side, scale, onPress }: ArrowProps) {
           accessibilityLabel={side === 'left' ? 'Photo précédente' : 'Photo suivante'}
           hitSlop={8}
         >
-          <MaterialCommunityIcons name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={28} color={colors.white} />
+          <Icon name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={28} color={colors.white} />
         </Pressable>
       </Animated.View>
     </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { errorText } from '../errors';
 import { adSdk, type AdSdk, type NativeAd } from '../platform/ads';
 import { debugLog } from '../platform/log/log';
 import { colors, font } from '../theme';
+import { Icon } from '../ui/Icon';
 
 const MAX_RETRIES = 3;
 const RETRY_DELAY_MS = 2000;
@@ -95,7 +95,7 @@ export function StartioNativeAd({ height }: { height: number }) {
 function FallbackNativeAd({ height, retryCount }: { height: number; retryCount: number }) {
   return (
     <View testID="native-ad-fallback" style={[styles.fallback, { height }]}>
-      <MaterialCommunityIcons name="image" size={48} color={colors.hint} />
+      <Icon name="image" size={48} color={colors.hint} />
       <Text style={styles.label}>Publicité</Text>
       {retryCount > 0 && <Text style={styles.attempt}>Tentative {retryCount + 1}...</Text>}
     </View>

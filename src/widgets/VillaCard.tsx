@@ -2,7 +2,6 @@
  * One villa of the catalogue: cover picture with its rating badge, name,
  * location, nightly price and a "Voir" button. The whole card opens the villa.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -11,6 +10,7 @@ import type { Villa } from '../models/villa';
 import { colors, font } from '../theme';
 import { decimalText, wholeNumberText } from '../ui/format';
 import { CachedImage } from './CachedImage';
+import { Icon } from '../ui/Icon';
 
 interface VillaCardProps {
   villa: Villa;
@@ -30,7 +30,7 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen }: VillaCardPro
       <View>
         <CachedImage uri={villa.imageUrl} style={styles.cover} failedIcon="image-off-outline" />
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="star" size={14} color="#FCD34D" />
+          <Icon name="star" size={14} color="#FCD34D" />
           <Text style={styles.badgeText}>{decimalText(villa.rating)}</Text>
         </View>
       </View>
@@ -39,7 +39,7 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen }: VillaCardPro
           {villa.name}
         </Text>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="map-marker" size={14} color={colors.textGrey} />
+          <Icon name="map-marker" size={14} color={colors.textGrey} />
           <Text style={styles.location} numberOfLines={1}>
             {villa.location}
           </Text>
