@@ -65,6 +65,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < Math.max(...sources.map(newe
     EXPO_PUBLIC_REQUEST_TIMEOUT_MS: requestTimeoutMs,
     EXPO_PUBLIC_HEARTBEAT_MS: heartbeatMs,
   });
+  run('npx', ['tsx', 'server/src/cli/precompress.ts', webDir]);
 }
 
 const tests = readdirSync(join(root, 'e2e'))

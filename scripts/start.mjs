@@ -29,7 +29,7 @@ const env = {
   EXPO_OFFLINE: '1',
 };
 
-const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { env, stdio: 'inherit' });
+const build = spawnSync('npm', ['run', '--silent', 'build:web'], { env, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'server/src/main.ts'], { env, stdio: 'inherit' });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { houseAdImage, houseAds } from './ads';
 import { registerApi } from './api';
 import { Accounts, normalizeEmail, toWireUser, type Account } from './auth';
+import { registerCompression } from './compression';
 import { lockDataDir } from './dataLock';
 import { ApiError, invalidArgument, notFound, toApiError } from './errors';
 import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from './http';
@@ -97,6 +98,7 @@ export function createApp(deps: AppDeps): FastifyInstance {
   });
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+  registerCompression(app);
 
   app.setErrorHandler((error, request, reply) => {
     const refusal = toApiError(error);

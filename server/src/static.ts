@@ -1,10 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { join, resolve, sep } from 'node:path';
 import { invalidArgument, methodNotAllowed, notFound } from './errors';
-import { sendFile } from './files';
+import { sendBuildFile } from './compression';
 
-/** Bundles under _expo/static carry a content hash in their names and never change; everything else is checked each time. */
-const cacheControlOf = (decoded: string) => (decoded.startsWith('/_expo/static/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+/**
+ * Bundles under _expo/static, and the fonts and other assets whose file
+ * names carry a content hash (name.<hex>.ext), never change; everything else
+ * is checked each time.
+ */
+const cacheControlOf = (decoded: string) =>
+  decoded.startsWith('/_expo/static/') || /\.[0-9a-f]{12,}(@\dx)?\.[a-z0-9]+$/.test(decoded) ? 'public, max-age=31536000, immutable' : 'no-cache';
 
 /**
  * Serves the web build. Paths never leave `webDir`; unknown paths without a
@@ -25,9 +30,9 @@ export async function serveStatic(request: FastifyRequest, reply: FastifyReply, 
   if (decoded.includes('\0') || (file !== root && !file.startsWith(root + sep)) || segments.some((segment) => segment.startsWith('.') && segment !== '')) {
     throw notFound('Not found.');
   }
-  if (file !== root && (await sendFile(request, reply, file, { 'Cache-Control': cacheControlOf(decoded) }))) return reply;
-  if (file !== root && (await sendFile(request, reply, join(file, 'index.html'), { 'Cache-Control': 'no-cache' }))) return reply;
+  if (file !== root && (await sendBuildFile(request, reply, file, { 'Cache-Control': cacheControlOf(decoded) }))) return reply;
+  if (file !== root && (await sendBuildFile(request, reply, join(file, 'index.html'), { 'Cache-Control': 'no-cache' }))) return reply;
   const last = segments[segments.length - 1];
-  if (!last.includes('.') && (await sendFile(request, reply, join(root, 'index.html'), { 'Cache-Control': 'no-cache' }))) return reply;
+  if (!last.includes('.') && (await sendBuildFile(request, reply, join(root, 'index.html'), { 'Cache-Control': 'no-cache' }))) return reply;
   throw notFound(decoded === '/' || !last.includes('.') ? 'The web build is missing: run npm run build:web.' : 'Not found.');
 }
