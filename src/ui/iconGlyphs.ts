@@ -47,9 +47,11 @@ export const ICON_GLYPHS = {
   'shield-check': 0xf0565,
   snowflake: 0xf0717,
   star: 0xf04ce,
+  sync: 0xf04e6,
   'tune-variant': 0xf1542,
   video: 0xf0567,
   wifi: 0xf05a9,
+  'wifi-off': 0xf05aa,
   wrap: 0xf05b6,
 } as const;
 

@@ -5,13 +5,13 @@
  * unless the screen shows the copy kept on the device instead of live data
  * (`showingLastSeen`), which the strip then says.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, font } from '../theme';
 import { useConnectionState } from '../ui/useConnectionState';
+import { Icon } from '../ui/Icon';
 
 const LAST_SEEN = 'Dernières données enregistrées';
 
@@ -28,7 +28,7 @@ export function ConnectionStrip({ showingLastSeen = false }: { showingLastSeen?:
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialCommunityIcons name={offline ? 'wifi-off' : 'sync'} size={14} color={offline ? colors.white : colors.textDark} />
+      <Icon name={offline ? 'wifi-off' : 'sync'} size={14} color={offline ? colors.white : colors.textDark} />
       {label && <Text style={textStyle}>{label}</Text>}
       {label && showingLastSeen && <Text style={textStyle}>·</Text>}
       {showingLastSeen && <Text style={textStyle}>{label ? LAST_SEEN.toLowerCase() : LAST_SEEN}</Text>}
