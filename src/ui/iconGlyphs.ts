@@ -17,7 +17,6 @@ export const ICON_GLYPHS = {
   cog: 0xf0493,
   contain: 0xf0a3e,
   delete: 0xf01b4,
-  email: 0xf01ee,
   'email-outline': 0xf01f0,
   eye: 0xf0208,
   'eye-off': 0xf0209,
