@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { pageAt, pageMedia } from './reels/feedWindow';
 import { ReelPage } from './reels/ReelPage';
 import { usePageKeys } from './reels/usePageKeys';
 import { useReelContact } from './reels/useReelContact';
+import { Icon } from '../ui/Icon';
 
 /**
  * The "Reels" tab: the published reels live, newest first, one per screen.
@@ -45,7 +45,7 @@ function NoReels() {
   const { selectTab } = useMainTabs();
   return (
     <View style={styles.page}>
-      <MaterialCommunityIcons name="hammer-wrench" size={80} color={colors.primary} />
+      <Icon name="hammer-wrench" size={80} color={colors.primary} />
       <Text style={styles.title}>Réels indisponibles</Text>
       <Text style={styles.text}>Cette fonctionnalité sera bientôt disponible</Text>
       <Button mode="contained" onPress={() => selectTab('home')} style={styles.button}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { showToast } from '../../ui/toast';
 import { useLiveQuery } from '../../ui/useLiveQuery';
 import { useMounted } from '../../ui/useMounted';
 import { CachedImage } from '../../widgets/CachedImage';
+import { Icon } from '../../ui/Icon';
 
 /** The published reels, newest first, each with its live like count and a delete action. */
 export function AdminReelsTab() {
@@ -47,7 +47,7 @@ export function AdminReelsTab() {
   else if (reels.value.length === 0) {
     content = (
       <>
-        <MaterialCommunityIcons name="play-circle-outline" size={80} color={colors.inactive} />
+        <Icon name="play-circle-outline" size={80} color={colors.inactive} />
         <Text style={styles.emptyTitle}>Aucun reel</Text>
         <Text style={styles.emptyHint}>Publiez-en un avec le bouton ▶ en haut</Text>
       </>
@@ -93,7 +93,7 @@ function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
         <CachedImage uri={reel.mediaUrl} style={styles.thumbnail} failedIconSize={28} accessibilityLabel={reel.description} />
       ) : (
         <View style={[styles.thumbnail, styles.videoThumbnail]}>
-          <MaterialCommunityIcons name="play-circle" size={36} color={colors.white} />
+          <Icon name="play-circle" size={36} color={colors.white} />
           <Text style={styles.videoLabel}>Vidéo</Text>
         </View>
       )}
@@ -103,7 +103,7 @@ function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
         </Text>
         <Text style={styles.price}>{`${wholeNumberText(reel.price)} FCFA`}</Text>
         <View style={styles.likes}>
-          <MaterialCommunityIcons name="heart" size={14} color={colors.error} />
+          <Icon name="heart" size={14} color={colors.error} />
           <Text style={styles.likesText}>{`${count} j'aime`}</Text>
         </View>
       </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -13,6 +12,7 @@ import { useLiveQuery } from '../../ui/useLiveQuery';
 import { CachedImage } from '../../widgets/CachedImage';
 import type { PageMedia } from './feedWindow';
 import { ReelVideo } from './ReelVideo';
+import { Icon } from '../../ui/Icon';
 
 interface ReelPageProps {
   reel: Reel;
@@ -59,7 +59,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
       )}
       {reel.type === 'video' && media === 'shown' && (
         <View style={styles.sound} pointerEvents="none">
-          <MaterialCommunityIcons name={muted ? 'volume-off' : 'volume-high'} size={22} color={colors.white} />
+          <Icon name={muted ? 'volume-off' : 'volume-high'} size={22} color={colors.white} />
         </View>
       )}
       <View style={styles.caption} pointerEvents="box-none">
@@ -73,7 +73,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
       <View style={styles.actions} pointerEvents="box-none">
         {media !== 'none' && <LikeButton reelId={reel.id} />}
         <Pressable style={styles.action} onPress={() => onContact(reel)} accessibilityRole="button" accessibilityLabel="Contacter">
-          <MaterialCommunityIcons name="chat-processing" size={32} color={colors.white} />
+          <Icon name="chat-processing" size={32} color={colors.white} />
           <Text style={styles.actionText}>Contacter</Text>
         </Pressable>
       </View>
@@ -108,7 +108,7 @@ function LikeButton({ reelId }: { reelId: string }) {
       accessibilityLabel={liked ? "Je n'aime plus" : "J'aime"}
       accessibilityState={{ selected: liked, disabled: writing }}
     >
-      <MaterialCommunityIcons name={liked ? 'heart' : 'heart-outline'} size={34} color={liked ? colors.error : colors.white} />
+      <Icon name={liked ? 'heart' : 'heart-outline'} size={34} color={liked ? colors.error : colors.white} />
       <Text style={styles.actionText} testID="reel-likes">
         {String(count)}
       </Text>
