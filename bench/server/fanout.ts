@@ -1,10 +1,11 @@
 /**
  * Fan-out: 1,000 clients follow `villas`; one villa is updated at a time and
  * timed until every client has received the change. Run over a 10-villa and
- * a 2,000-villa catalogue, and beside a bare `ws` server broadcasting the
- * very bytes the server sent, to the same clients measured the same way.
- * The clients live in worker threads so that the benchmark's own reading
- * does not dominate what is measured.
+ * a 2,000-villa catalogue, beside a bare `ws` server that broadcasts the
+ * very bytes the server sent to 1,000 clients of its own, measured the same
+ * way, updates alternating between the two. The clients live in worker
+ * threads so that the benchmark's own reading does not dominate what is
+ * measured.
  */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -24,11 +25,36 @@ interface Arrivals {
   sample: string;
 }
 
-interface Run {
-  /** Per update: until the last client has it. */
-  all: number[];
-  bytesPerClient: number;
-  sample: string;
+/** Clients in worker threads, all connected to one address. */
+class Clients {
+  private constructor(private readonly workers: Worker[]) {}
+
+  static async open(url: string, token: string): Promise<Clients> {
+    const workers = Array.from(
+      { length: WORKERS },
+      // The worker loads tsx itself: loader flags do not reach worker threads on Node 20.
+      () => new Worker(`require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'fanoutClients.ts'))});`, { eval: true, workerData: { url, token, clients: CLIENTS / WORKERS } }),
+    );
+    await Promise.all(workers.map((worker) => nextMessage(worker, (message) => message === 'ready')));
+    return new Clients(workers);
+  }
+
+  /** Times `update` until every client holds the message with `text`. */
+  async time(text: string, update: () => Promise<unknown>): Promise<{ ms: number; bytesPerClient: number; sample: string }> {
+    const received = this.workers.map((worker) => nextMessage<Arrivals>(worker, (message) => typeof message === 'object'));
+    const armed = this.workers.map((worker) => nextMessage(worker, (message) => message === 'armed'));
+    this.workers.forEach((worker) => worker.postMessage(text));
+    await Promise.all(armed);
+    const start = now();
+    await update();
+    const arrivals = await Promise.all(received);
+    const bytes = arrivals.reduce((sum, arrival) => sum + arrival.bytes.reduce((a, b) => a + b, 0), 0);
+    return { ms: Math.max(...arrivals.flatMap((arrival) => arrival.times)) - start, bytesPerClient: bytes / CLIENTS, sample: arrivals[0].sample };
+  }
+
+  close(): Promise<unknown> {
+    return Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
 }
 
 /** The next message of `worker` for which `accept` holds. */
@@ -43,67 +69,55 @@ function nextMessage<T>(worker: Worker, accept: (message: unknown) => boolean): 
   });
 }
 
-/** Connects the clients to `url`, then times `UPDATES` calls of `update` until every client holds each. */
-async function run(url: string, token: string, update: (marker: string) => Promise<unknown>): Promise<Run> {
-  const workers = Array.from(
-    { length: WORKERS },
-    // The worker loads tsx itself: loader flags do not reach worker threads on Node 20.
-    () => new Worker(`require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'fanoutClients.ts'))});`, { eval: true, workerData: { url, token, clients: CLIENTS / WORKERS } }),
-  );
-  try {
-    await Promise.all(workers.map((worker) => nextMessage(worker, (message) => message === 'ready')));
-    const all: number[] = [];
-    let bytes = 0;
-    let sample = '';
-    for (let index = 0; index < UPDATES; index++) {
-      const received = workers.map((worker) => nextMessage<Arrivals>(worker, (message) => typeof message === 'object'));
-      const armed = workers.map((worker) => nextMessage(worker, (message) => message === 'armed'));
-      workers.forEach((worker) => worker.postMessage(marker(index)));
-      await Promise.all(armed);
-      const start = now();
-      await update(marker(index));
-      const arrivals = await Promise.all(received);
-      all.push(Math.max(...arrivals.flatMap((arrival) => arrival.times)) - start);
-      bytes += arrivals.reduce((sum, arrival) => sum + arrival.bytes.reduce((a, b) => a + b, 0), 0);
-      sample ||= arrivals[0].sample;
-      await sleep(20);
-    }
-    return { all, bytesPerClient: bytes / (UPDATES * CLIENTS), sample };
-  } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
-  }
-}
-
-async function measure(villas: number): Promise<{ server: Run; bare: Run }> {
+/**
+ * The server and the bare broadcaster side by side, each with its own
+ * clients; updates alternate between them, so that both see the same
+ * moments of a noisy machine.
+ */
+async function measure(villas: number): Promise<{ server: number[]; bare: number[]; bytesPerClient: number }> {
   const server = await startBenchServer({}, (dataDir) => seed(dataDir, { count: villas }));
-  let served: Run;
+  const bare = await startChild('bare.ts', {});
+  const opened: Clients[] = [];
   try {
     const token = await adminSession(server.url, server.dataDir);
-    served = await run(server.url, token, async (text) => {
+    const [served, broadcast] = await Promise.all([Clients.open(server.url, token), Clients.open(bare.url, '')]);
+    opened.push(served, broadcast);
+    const updateVilla = (text: string) => async () => {
       const answer = await call(server.url, 'PATCH', '/api/docs/villas/seed-00001', { data: { description: text } }, token);
       if (answer.status !== 200) throw new Error(`update refused: ${JSON.stringify(answer.body)}`);
-    });
+    };
+    // A first update, not counted, gives the bytes the bare server is to send.
+    const first = await served.time(marker(UPDATES), updateVilla(marker(UPDATES)));
+    const template = first.sample.replace(marker(UPDATES), '\0');
+    const times = { server: [] as number[], bare: [] as number[], bytesPerClient: first.bytesPerClient };
+    for (let index = 0; index < UPDATES; index++) {
+      const text = marker(index);
+      const runs = [
+        async () => times.server.push((await served.time(text, updateVilla(text))).ms),
+        async () => times.bare.push((await broadcast.time(text, () => call(bare.url, 'POST', '/broadcast', template.replace('\0', text)))).ms),
+      ];
+      for (const run of index % 2 === 0 ? runs : runs.reverse()) {
+        await run();
+        await sleep(20);
+      }
+    }
+    return times;
   } finally {
-    await server.stop();
-  }
-  const bare = await startChild('bare.ts', {});
-  try {
-    const bytes = served.sample.replace(marker(0), '\0');
-    const result = await run(bare.url, '', (text) => call(bare.url, 'POST', '/broadcast', bytes.replace('\0', text)));
-    return { server: served, bare: result };
-  } finally {
+    await Promise.all(opened.map((clients) => clients.close()));
     bare.child.kill();
+    await server.stop();
   }
 }
 
 async function main(): Promise<void> {
   console.log(`fan-out: ${CLIENTS} clients following villas, ${UPDATES} updates of one villa, timed until every client has it`);
+  console.log(`  beside a bare ws server sending the same bytes to ${CLIENTS} clients of its own, updates alternating between the two`);
   for (const villas of [10, 2000]) {
-    const { server, bare } = await measure(villas);
+    const { server, bare, bytesPerClient } = await measure(villas);
     const p = (values: number[]) => `p50 ${ms(percentile(values, 50))}, p99 ${ms(percentile(values, 99))}`;
-    const ratio = percentile(server.all, 50) / percentile(bare.all, 50);
-    console.log(`  ${villas} villas: ${p(server.all)}${villas >= 2000 ? ' (goal: p99 ≤ 100 ms)' : ''}; ${(server.bytesPerClient / 1024).toFixed(2)} KB per client per update${villas >= 2000 ? ' (goal ≤ 2 KB)' : ''}`);
-    console.log(`    bare ws broadcast of the same bytes: ${p(bare.all)}; server / bare, medians: ${ratio.toFixed(2)}${villas <= 10 ? ' (goal ≤ 1.5)' : ''}`);
+    const ratio = percentile(server, 50) / percentile(bare, 50);
+    console.log(`  ${villas} villas: ${p(server)}${villas >= 2000 ? ' (goal: p99 ≤ 100 ms)' : ''}; ${(bytesPerClient / 1024).toFixed(2)} KB per client per update${villas >= 2000 ? ' (goal ≤ 2 KB)' : ''}`);
+    console.log(`    bare ws broadcast of the same bytes: ${p(bare)}; server / bare, medians: ${ratio.toFixed(2)}${villas <= 10 ? ' (goal ≤ 1.5)' : ''}`);
   }
 }
 

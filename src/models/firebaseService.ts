@@ -2,7 +2,7 @@ import { cloud } from '../platform/cloud';
 import { CollectionReference } from '../platform/cloud/database';
 import { consoleLog } from '../platform/log/log';
 import { errorText } from '../errors';
-import { live, mapLive, type LiveQuery } from '../services/liveQuery';
+import { live, mapLiveDocs, type LiveQuery } from '../services/liveQuery';
 import { Villa } from './villa';
 
 /** The catalogue store: every read and write of the `villas` collection. */
@@ -19,7 +19,7 @@ export class FirebaseService {
 
   /** The whole catalogue, live; a document that fails to read makes that delivery an error. */
   getVillasStream(): LiveQuery<Villa[]> {
-    return mapLive(live(this.villas), (docs) => docs.map((doc) => Villa.fromJson(doc.data, doc.id)));
+    return mapLiveDocs(live(this.villas), (doc) => Villa.fromJson(doc.data, doc.id));
   }
 
   async addVilla(villa: Villa): Promise<string> {

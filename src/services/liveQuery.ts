@@ -32,3 +32,29 @@ export function mapLive<A, B>(source: LiveQuery<A>, map: (value: A) => B): LiveQ
     },
   };
 }
+
+/**
+ * The live query of documents read one by one with `read`, as `mapLive`
+ * would map them. A document that arrives with the very data object of the
+ * delivery before (the embedded server's adapter keeps unchanged documents
+ * as they were) is not read again: a change to one document of a long list
+ * costs one read, not one per document.
+ */
+export function mapLiveDocs<T>(source: LiveQuery<QueryDocument[]>, read: (doc: QueryDocument) => T): LiveQuery<T[]> {
+  return {
+    listen(onNext, onError) {
+      let known = new Map<QueryDocument['data'], { id: string; value: T }>();
+      return mapLive(source, (docs) => {
+        const next = new Map<QueryDocument['data'], { id: string; value: T }>();
+        const values = docs.map((doc) => {
+          const seen = known.get(doc.data);
+          const value = seen && seen.id === doc.id ? seen.value : read(doc);
+          next.set(doc.data, { id: doc.id, value });
+          return value;
+        });
+        known = next;
+        return values;
+      }).listen(onNext, onError);
+    },
+  };
+}
