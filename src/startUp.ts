@@ -4,6 +4,7 @@ import { startAdSdk } from './platform/ads';
 import { cloud, initializeCloud, isCloudInitialized } from './platform/cloud';
 import { debugLog } from './platform/log/log';
 import { loadPreferences } from './platform/preferences/asyncStoragePreferences';
+import { OutboxService } from './services/outboxService';
 import { loadFonts } from './ui/fonts';
 
 /**
@@ -60,6 +61,8 @@ export function startUp(): Promise<void> {
       // Logged by initializeAuth; the splash screen sends a device without a user to the start-up gate.
       retrySignInInBackground();
     }
+    // Messages written while offline before the app was closed go out now, or once the backend is back.
+    OutboxService.instance.init().catch((error: unknown) => debugLog(`⚠️ Erreur boîte d'envoi: ${errorText(error)}`));
     try {
       startAdSdk();
       debugLog(`✅ Start.io SDK PRODUCTION activé (ID: ${config.ads.startioAppId})`);

@@ -16,7 +16,7 @@ export async function initializeCloud(): Promise<Cloud> {
   if (config.backend === 'firebase') {
     // Loaded only in a Firebase build, so the SDK stays out of the embedded-backend bundle.
     const { createFirebaseCloud } = await import('./firebase/firebaseCloud');
-    current = createFirebaseCloud(config.firebase);
+    current = createFirebaseCloud(config.firebase, { timeoutMs: config.network.requestTimeoutMs });
   } else {
     const { createLocalCloud } = await import('./local/localCloud');
     current = createLocalCloud(config.serverUrl, { timeoutMs: config.network.requestTimeoutMs, heartbeatMs: config.network.heartbeatMs });

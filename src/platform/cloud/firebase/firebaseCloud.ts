@@ -34,19 +34,23 @@ import {
 } from 'firebase/firestore';
 
 import type { Auth, CloudUser } from '../auth';
-import { ConnectionHolder } from '../connection';
 import { checkBatchSize, type BatchWrite, type Database, type QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../cloud';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
+import { FirestoreConnection } from './firestoreConnection';
 
 export interface FirebaseCloudSettings {
   /** A named app beside the default one (tests run several devices in one process). */
   appName?: string;
   /** Local emulators to talk to instead of the project's servers. */
   emulators?: { firestore: { host: string; port: number }; authUrl: string };
+  /** How long a sign-in may take; 15 s by default. */
+  timeoutMs?: number;
 }
+
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 /** The cloud on Cloud Firestore and Firebase Authentication. */
 export function createFirebaseCloud(options: FirebaseOptions, settings: FirebaseCloudSettings = {}): Cloud {
@@ -57,7 +61,12 @@ export function createFirebaseCloud(options: FirebaseOptions, settings: Firebase
     connectFirestoreEmulator(firestore, settings.emulators.firestore.host, settings.emulators.firestore.port);
     connectAuthEmulator(auth, settings.emulators.authUrl, { disableWarnings: true });
   }
-  return { db: firestoreDatabase(firestore), auth: firebaseAuth(auth), connection: new ConnectionHolder() };
+  const connection = new FirestoreConnection();
+  return {
+    db: firestoreDatabase(firestore, connection),
+    auth: firebaseAuth(auth, settings.timeoutMs ?? DEFAULT_TIMEOUT_MS),
+    connection: connection.status,
+  };
 }
 
 function appNamed(options: FirebaseOptions, name?: string): FirebaseApp {
@@ -65,7 +74,7 @@ function appNamed(options: FirebaseOptions, name?: string): FirebaseApp {
   return getApps().find((app) => app.name === wanted) ?? initializeApp(options, wanted);
 }
 
-function firestoreDatabase(firestore: Firestore): Database {
+function firestoreDatabase(firestore: Firestore, connection: FirestoreConnection): Database {
   const results = (snapshot: QuerySnapshot) => snapshot.docs.map((document) => ({ id: document.id, data: readData(document.data(READ)) }));
   return {
     get: (path) =>
@@ -88,11 +97,27 @@ function firestoreDatabase(firestore: Firestore): Database {
         void Promise.resolve().then(() => onError(cloudError(error)));
         return () => undefined;
       }
-      return onSnapshot(
+      // Metadata changes too, so that the connection state hears when a result stops or starts coming from the server.
+      const report = connection.follow();
+      let delivered = false;
+      const stop = onSnapshot(
         target,
-        (snapshot) => onNext(results(snapshot)),
-        (error) => onError(cloudError(error)),
+        { includeMetadataChanges: true },
+        (snapshot) => {
+          report(snapshot.metadata.fromCache);
+          if (delivered && snapshot.docChanges().length === 0) return;
+          delivered = true;
+          onNext(results(snapshot));
+        },
+        (error) => {
+          report(null);
+          onError(cloudError(error));
+        },
       );
+      return () => {
+        report(null);
+        stop();
+      };
     },
   };
 }
@@ -177,15 +202,25 @@ function readData(data: FirestoreData): DocumentData {
   return result;
 }
 
-function firebaseAuth(auth: FirebaseAuth): Auth {
+/** A sign-in that has not ended within `ms` fails as Firebase's own time-outs do. */
+function withinTime<T>(ms: number, operation: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AuthError('auth/timeout', `No answer within ${ms / 1000} s.`)), ms);
+  });
+  return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
+}
+
+function firebaseAuth(auth: FirebaseAuth, timeoutMs: number): Auth {
   const toUser = ({ uid, email, phoneNumber, displayName, isAnonymous }: User): CloudUser => ({ uid, email, phoneNumber, displayName, isAnonymous });
   return {
     get currentUser() {
       return auth.currentUser && toUser(auth.currentUser);
     },
     restore: () => auth.authStateReady(),
-    signInAnonymously: () => mapErrors(async () => toUser((await signInAnonymously(auth)).user)),
-    signInWithEmailAndPassword: (email, password) => mapErrors(async () => toUser((await signInWithEmailAndPassword(auth, email, password)).user)),
+    signInAnonymously: () => mapErrors(async () => toUser((await withinTime(timeoutMs, signInAnonymously(auth))).user)),
+    signInWithEmailAndPassword: (email, password) =>
+      mapErrors(async () => toUser((await withinTime(timeoutMs, signInWithEmailAndPassword(auth, email, password))).user)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { ConnectionHolder, type ConnectionStatus } from '../connection';
-import { onDeviceOnline } from './deviceNetwork';
+import { watchDeviceNetwork } from '../deviceNetwork';
 
 export interface ReconnectDelays {
   /** Wait before the first attempt after a failure, doubled after each failed attempt up to `maxMs`. */
@@ -20,7 +20,8 @@ export function backoffDelay(delays: ReconnectDelays, attempt: number): number {
  * from the live connection. Once an attempt has failed, the device counts as
  * offline: requests fail at once instead of each waiting out its time limit,
  * and a probe asks the server again, with growing delays, and at once when
- * the device reports its network back.
+ * the device reports its network back (a device that reports its network
+ * gone is offline at once).
  */
 export class Reachability {
   private readonly holder = new ConnectionHolder();
@@ -36,7 +37,8 @@ export class Reachability {
     private readonly probe: () => Promise<boolean>,
     private readonly delays: ReconnectDelays,
   ) {
-    this.stopDeviceEvents = onDeviceOnline(() => {
+    this.stopDeviceEvents = watchDeviceNetwork((online) => {
+      if (!online) return this.failed();
       if (!this.unreachable) return;
       clearTimeout(this.probeTimer);
       this.probeTimer = undefined;
