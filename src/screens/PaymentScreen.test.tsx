@@ -11,6 +11,7 @@ import { debugLines, freshDevice, settle, showStack, type Device } from './custo
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 
 const LOCAL_ID = 'nuvaro_user_1734300000000_04217';
+const NO_NETWORK = 'Pas de connexion Internet : la réservation a besoin du réseau. Réessayez une fois connecté.';
 
 let device: Device;
 let debug: jest.SpyInstance;
@@ -121,6 +122,7 @@ describe('failures', () => {
       async () => void jest.mocked(loadPreferences).mockRejectedValue(new Error('stockage indisponible')),
       'Erreur lors de la réservation: Error: stockage indisponible',
     ],
+    ['the device offline', async () => device.memory.connection.set('offline'), NO_NETWORK],
   ])('%s: the red message, nothing written, the button usable again', async (_, arrange, message) => {
     await arrange();
     await showPayment();
@@ -141,7 +143,8 @@ describe('failures', () => {
     const { stack } = await showPayment();
     await confirm();
     await settle(1000);
-    expect(screen.getByText('Erreur lors de la réservation: [unavailable] connexion perdue')).toBeTruthy();
+    // The backend could not be reached: the page says so plainly.
+    expect(screen.getByText(NO_NETWORK)).toBeTruthy();
     await confirm();
     await settle(500);
     expect(stack()).toEqual(['Chat']);

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../errors';
 import { replaceAll, type RootScreenProps } from '../navigation/routes';
 import { ChatService } from '../services/chatService';
+import { ConnectionService } from '../services/connectionService';
 import { LocalUserService } from '../services/localUserService';
 import { colors, font } from '../theme';
 import { Gradient } from '../ui/Gradient';
@@ -16,6 +17,7 @@ import { CustomerRecordService } from '../services/customerRecordService';
 import { Icon } from '../ui/Icon';
 
 const GREEN = '#16A34A';
+const NO_NETWORK = 'Pas de connexion Internet : la réservation a besoin du réseau. Réessayez une fois connecté.';
 
 /** Confirms a reservation, paid on site after the visit; the conversation is the reservation. */
 export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>) {
@@ -45,6 +47,12 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       if (isMounted()) showToast('Vous devez être connecté pour réserver', { kind: 'error', durationMs: 3000 });
       return;
     }
+    // Nothing is written without the network: a write queued now would land later, unasked.
+    if (ConnectionService.state() === 'offline') {
+      idle();
+      showToast(NO_NETWORK, { kind: 'error' });
+      return;
+    }
     try {
       await LocalUserService.init();
       const localUser = LocalUserService.instance;
@@ -64,7 +72,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       }, 500);
     } catch (error) {
       idle();
-      if (isMounted()) showToast(`Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' });
+      if (isMounted()) showToast(ConnectionService.isUnreachable(error) ? NO_NETWORK : `Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' });
     }
   };
 

@@ -1,5 +1,6 @@
 import { cloud, isCloudInitialized } from '../platform/cloud';
 import type { ConnectionState } from '../platform/cloud/connection';
+import { CloudError } from '../platform/cloud/errors';
 
 export type { ConnectionState } from '../platform/cloud/connection';
 
@@ -12,5 +13,10 @@ export const ConnectionService = {
 
   onChange(listener: (state: ConnectionState) => void): () => void {
     return isCloudInitialized() ? cloud().connection.onChange(listener) : () => undefined;
+  },
+
+  /** Whether `error` says the backend could not be reached (rather than refused). */
+  isUnreachable(error: unknown): boolean {
+    return error instanceof CloudError && error.code === 'unavailable';
   },
 };
