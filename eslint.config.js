@@ -16,6 +16,11 @@ const adapterImports = {
 module.exports = defineConfig([
   expoConfig,
   {
+    // Its own package, installed from its own lock when the tests first need it: lint must not depend on it.
+    files: ['tools/firebase-emulators/**'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     ignores: ['dist/*', 'data/*', 'node_modules/*', 'e2e-artifacts/*', '.expo/*'],
   },
   {

@@ -6,6 +6,9 @@ cd "$(dirname "$0")/.."
 
 echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
-echo "== unit and screen tests"; npx jest --ci --passWithNoTests
+# The Firebase emulators run beside them (installed on first use), so the
+# Firebase adapter's contract and the store tests run over Firebase too.
+echo "== unit and screen tests, Firebase adapter against local emulators"
+node tools/firebase-emulators/run.mjs npx jest --ci --passWithNoTests
 echo "== server tests"; npm run --silent test:server
 echo "== end-to-end tests"; npm run --silent test:e2e

@@ -1,6 +1,8 @@
 import type { Cloud } from '../platform/cloud';
 import { createMemoryCloud } from '../platform/cloud/memory/memoryCloud';
-import { startLocalBackend, TEST_ADMIN } from './localBackend';
+import { TEST_ADMIN } from './accounts';
+import { firebaseEmulators, startFirebaseBackend } from './firebaseBackend';
+import { startLocalBackend } from './localBackend';
 
 /** A fresh backend with an administrator device and a customer device, both signed in. */
 export interface TwoDevices {
@@ -64,7 +66,25 @@ export const localBackend: StoreBackend = {
   },
 };
 
-/** Every backend the store tests run against (their files need the node test environment). */
+/** A fresh project on the Firebase emulators, through the Firebase adapter: no access rules. */
+export const firebaseBackend: StoreBackend = {
+  name: 'firebase',
+  enforcesRules: false,
+  async setUp() {
+    const backend = await startFirebaseBackend();
+    const admin = backend.device();
+    const customer = backend.device();
+    await backend.signInAsAdmin(admin);
+    await customer.auth.signInAnonymously();
+    return { admin, customer, tearDown: backend.tearDown };
+  },
+};
+
+/**
+ * Every backend the store tests run against (their files need the node test
+ * environment, where the Firebase SDK talks gRPC): Firebase too when the
+ * emulators run, as they do under npm test.
+ */
 export function storeBackends(): StoreBackend[] {
-  return [memoryBackend, localBackend];
+  return firebaseEmulators ? [memoryBackend, localBackend, firebaseBackend] : [memoryBackend, localBackend];
 }

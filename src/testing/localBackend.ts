@@ -10,12 +10,13 @@ import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences'
 import { createLocalCloud, type LocalCloud } from '../platform/cloud/local/localCloud';
 import type { SocketFactory } from '../platform/cloud/local/liveQueries';
 import type { Preferences } from '../platform/preferences/preferences';
+import { TEST_ADMIN } from './accounts';
 
 // jest-expo's set-up replaces the global fetch with Expo's, which needs the
 // phone's native module: take Node's own from the main context.
 const nodeFetch = runInThisContext('fetch') as typeof fetch;
 
-export const TEST_ADMIN = { email: 'admin@nuvaro.test', password: 'correct horse battery' };
+export { TEST_ADMIN };
 
 /** An embedded server on a fresh data folder and a free loopback port, with one administrator account. */
 export interface LocalBackend {

@@ -224,10 +224,18 @@ function firebaseAuth(auth: FirebaseAuth, timeoutMs: number): Auth {
   };
 }
 
+/**
+ * A project without e-mail enumeration protection tells a wrong password from
+ * an unknown e-mail; the app answers both as a protected project does, so no
+ * screen can reveal which addresses have accounts.
+ */
+const INVALID_CREDENTIAL_CODES = new Set(['auth/wrong-password', 'auth/user-not-found']);
+
 /** Firebase's errors keep their code: "auth/..." for sign-in, Firestore's own ("permission-denied", ...) otherwise. */
 function cloudError(error: unknown): Error {
-  if (error instanceof FirebaseError) return error.code.startsWith('auth/') ? new AuthError(error.code, error.message) : new CloudError(error.code, error.message);
-  return error instanceof Error ? error : new Error(String(error));
+  if (!(error instanceof FirebaseError)) return error instanceof Error ? error : new Error(String(error));
+  if (INVALID_CREDENTIAL_CODES.has(error.code)) return new AuthError('auth/invalid-credential', 'The e-mail address or the password is incorrect.');
+  return error.code.startsWith('auth/') ? new AuthError(error.code, error.message) : new CloudError(error.code, error.message);
 }
 
 async function mapErrors<T>(operation: () => Promise<T>): Promise<T> {

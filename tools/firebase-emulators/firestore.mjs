@@ -1,0 +1,168 @@
+// A Firestore emulator in this process, on @firestore-emulator/server with
+// the parts the Firebase SDK's Node build needs and that package lacks: the
+// Write stream (every SDK write goes through it), Listen streams that carry
+// many targets and remove them, a set without merge that replaces the
+// document, batches that apply all or nothing, and server timestamps that
+// come back as transform results.
+import { Buffer } from 'node:buffer';
+import { randomUUID } from 'node:crypto';
+
+import { FirestoreState, TimestampFromDate } from '@firestore-emulator/server';
+import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
+import {
+  CommitResponse,
+  ListenResponse,
+  TargetChangeTargetChangeType,
+  WriteResponse,
+} from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
+import { DocumentTransformFieldTransformServerValue, Write } from '@firestore-emulator/proto/dist/google/firestore/v1/write.js';
+import { Server, ServerCredentials, status } from '@grpc/grpc-js';
+
+/** An error the client sees as a gRPC status, as Firestore would answer it. */
+class WriteError extends Error {
+  constructor(code, message) {
+    super(message);
+    this.code = code;
+  }
+}
+
+class NuvaroFirestoreService extends FirestoreServiceV1Impl {
+  constructor(state) {
+    super(state);
+    // The base class keeps its state in a private field.
+    this.state = state;
+  }
+
+  Write(call) {
+    const streamId = randomUUID();
+    let token = 0;
+    call.on('data', (request) => {
+      // The first request of a stream is the handshake: it carries no writes and is answered with a token.
+      try {
+        const { commitTime, results } = this.commit(request.writes);
+        call.write(
+          WriteResponse.fromObject({
+            stream_id: streamId,
+            stream_token: Buffer.from(String(++token)),
+            commit_time: commitTime,
+            write_results: results,
+          }),
+        );
+      } catch (error) {
+        call.emit('error', grpcError(error));
+      }
+    });
+    call.on('end', () => call.end());
+  }
+
+  Commit(call, callback) {
+    try {
+      const { commitTime, results } = this.commit(call.request.writes);
+      callback(null, CommitResponse.fromObject({ commit_time: commitTime, write_results: results }));
+    } catch (error) {
+      callback(grpcError(error), null);
+    }
+  }
+
+  Listen(call) {
+    /** Per target id, what stops its updates. */
+    const targets = new Map();
+    const remove = (targetId) => {
+      for (const stop of targets.get(targetId) ?? []) stop();
+      targets.delete(targetId);
+    };
+    call.on('data', (request) => {
+      if (request.has_add_target) {
+        const stops = [];
+        targets.set(request.add_target.target_id, stops);
+        this.state.v1Listen(request, (response) => call.write(response), (stop) => stops.push(stop));
+      } else if (request.has_remove_target) {
+        remove(request.remove_target);
+        call.write(
+          ListenResponse.fromObject({
+            target_change: { target_change_type: TargetChangeTargetChangeType.REMOVE, target_ids: [request.remove_target] },
+          }),
+        );
+      }
+    });
+    const close = () => [...targets.keys()].forEach(remove);
+    call.on('cancelled', close);
+    call.on('error', close);
+    call.on('end', () => {
+      close();
+      call.end();
+    });
+  }
+
+  /**
+   * Applies the writes of one batch at one time, all or none: every
+   * precondition is checked, through the batch's own earlier writes, before
+   * anything is stored.
+   */
+  commit(writes) {
+    const date = new Date();
+    const exists = new Map();
+    const existsNow = (path) => (exists.has(path) ? exists.get(path) : this.state.getDocument(path).metadata.hasExist);
+    for (const write of writes) {
+      const path = write.has_delete ? write.delete : write.update.name;
+      if (write.has_transform || (!write.has_delete && !write.has_update)) throw new WriteError(status.UNIMPLEMENTED, 'Only update and delete writes are emulated');
+      for (const transform of write.update_transforms) {
+        if (transform.set_to_server_value !== DocumentTransformFieldTransformServerValue.REQUEST_TIME || transform.field_path.includes('`')) {
+          throw new WriteError(status.UNIMPLEMENTED, `Only the server time is emulated as a transform (${transform.field_path})`);
+        }
+      }
+      if (write.has_current_document && write.current_document.has_exists && write.current_document.exists !== existsNow(path)) {
+        throw write.current_document.exists
+          ? new WriteError(status.NOT_FOUND, `No document to update: ${path}`)
+          : new WriteError(status.ALREADY_EXISTS, `Document already exists: ${path}`);
+      }
+      exists.set(path, !write.has_delete);
+    }
+
+    // Messages are built from objects only once: this package's toObject() fills in every
+    // member of a oneof, and a message built back from that output holds the wrong one.
+    const time = TimestampFromDate(date).toObject();
+    const results = writes.map((write) => {
+      if (write.has_delete) {
+        this.state.writeV1Document(date, write);
+        return { update_time: time };
+      }
+      const { name } = write.update;
+      const document = this.state.getDocument(name);
+      // The package merges every set; a set without a mask replaces the whole document.
+      if (!write.has_update_mask && document.metadata.hasExist) document.delete();
+      this.state.writeV1Document(
+        date,
+        // Without the transforms, which the package applies only in part (the first server time of a write).
+        new Write(write.has_update_mask ? { update: write.update, update_mask: write.update_mask } : { update: write.update }),
+      );
+      for (const { field_path } of write.update_transforms) {
+        const value = field_path
+          .split('.')
+          .reduceRight((inner, key) => ({ map_value: { fields: { [key]: inner } } }), { timestamp_value: time }).map_value.fields;
+        this.state.writeV1Document(date, Write.fromObject({ update: { name, fields: value }, update_mask: { field_paths: [field_path] } }));
+      }
+      return { update_time: time, transform_results: write.update_transforms.map(() => ({ timestamp_value: time })) };
+    });
+    return { commitTime: time, results };
+  }
+}
+
+function grpcError(error) {
+  if (error instanceof WriteError || typeof error?.code === 'number') return { code: error.code, details: error.message };
+  return { code: status.INTERNAL, details: error instanceof Error ? error.message : String(error) };
+}
+
+/** Starts the emulator on `host`, on a free port unless one is given. */
+export async function startFirestore({ host = '127.0.0.1', port = 0 } = {}) {
+  const server = new Server();
+  server.addService(FirestoreServiceV1Impl.definition, new NuvaroFirestoreService(new FirestoreState()));
+  const boundPort = await new Promise((resolve, reject) =>
+    server.bindAsync(`${host}:${port}`, ServerCredentials.createInsecure(), (error, bound) => (error ? reject(error) : resolve(bound))),
+  );
+  return {
+    host: `${host}:${boundPort}`,
+    // Clients hold their Listen and Write streams open: end them rather than wait.
+    stop: async () => server.forceShutdown(),
+  };
+}
