@@ -72,11 +72,7 @@ export const firebaseBackend: StoreBackend = {
   enforcesRules: false,
   async setUp() {
     const backend = await startFirebaseBackend();
-    const admin = backend.device();
-    const customer = backend.device();
-    await backend.signInAsAdmin(admin);
-    await customer.auth.signInAnonymously();
-    return { admin, customer, tearDown: backend.tearDown };
+    return { ...(await backend.signedInDevices()), tearDown: backend.tearDown };
   },
 };
 

@@ -21,8 +21,8 @@ export const firebaseEmulators = process.env.FIRESTORE_EMULATOR_HOST
 export interface FirebaseBackend {
   /** A new device of this backend, nobody signed in. */
   device(): Cloud;
-  /** Signs `device` in as the administrator, whose `users` document says so. */
-  signInAsAdmin(device: Cloud): Promise<void>;
+  /** Two new devices: the administrator (whose `users` document says so) and an anonymous customer, both signed in. */
+  signedInDevices(): Promise<{ admin: Cloud; customer: Cloud }>;
   tearDown(): Promise<void>;
 }
 
@@ -40,7 +40,7 @@ export async function startFirebaseBackend(): Promise<FirebaseBackend> {
   const [host, port] = firestoreHost.split(':');
   const projectId = `demo-nuvaro-${process.pid}-${++backends}`;
   const apps: FirebaseApp[] = [];
-  return {
+  const backend: FirebaseBackend = {
     device() {
       const appName = `${projectId}-device-${apps.length + 1}`;
       const cloud = createFirebaseCloud(
@@ -50,15 +50,19 @@ export async function startFirebaseBackend(): Promise<FirebaseBackend> {
       apps.push(getApp(appName));
       return cloud;
     },
-    async signInAsAdmin(device) {
-      const { uid } = await device.auth.signInWithEmailAndPassword(TEST_ADMIN.email, TEST_ADMIN.password);
+    async signedInDevices() {
+      const [admin, customer] = [backend.device(), backend.device()];
+      const { uid } = await admin.auth.signInWithEmailAndPassword(TEST_ADMIN.email, TEST_ADMIN.password);
       // The emulator ignores the access rules, so the administrator marks itself.
-      await device.db.set(`users/${uid}`, { admin: true }, { merge: true });
+      await admin.db.set(`users/${uid}`, { admin: true }, { merge: true });
+      await customer.auth.signInAnonymously();
+      return { admin, customer };
     },
     async tearDown() {
       await Promise.all(apps.map((app) => deleteApp(app)));
     },
   };
+  return backend;
 }
 
 let adminAccount: Promise<void> | undefined;

@@ -14,11 +14,7 @@ import { describeDatabaseContract } from './databaseContract';
     restoresSessions: false,
     async setUp() {
       const backend = await startFirebaseBackend();
-      const admin = backend.device();
-      const customer = backend.device();
-      await backend.signInAsAdmin(admin);
-      await customer.auth.signInAnonymously();
-      return { admin, customer, adminAccount: TEST_ADMIN, newDevice: () => backend.device(), tearDown: backend.tearDown };
+      return { ...(await backend.signedInDevices()), adminAccount: TEST_ADMIN, newDevice: () => backend.device(), tearDown: backend.tearDown };
     },
   });
 });
