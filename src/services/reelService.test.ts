@@ -46,9 +46,11 @@ test('a refused write fails with its cause', async () => {
 describe.each(storeBackends())('reel feed and likes on the $name backend', (backend) => {
   let devices: TwoDevices;
   const reels = ReelService.instance;
-  const likesSeenBy = (device: Cloud, reelId: string) => {
+  // A Firebase device first delivers what its cache still holds of an earlier
+  // query: wait for the count the server has, then check the rest.
+  const likesSeenBy = (device: Cloud, reelId: string, count: number) => {
     setCloud(device);
-    return firstDelivery(reels.getLikesStream(reelId));
+    return firstDelivery(reels.getLikesStream(reelId), (likes) => likes.count === count);
   };
 
   beforeEach(async () => {
@@ -78,12 +80,12 @@ describe.each(storeBackends())('reel feed and likes on the $name backend', (back
     const [reel] = await firstDelivery(reels.getReelsStream());
     await reels.setLiked(reel.id, true);
     await reels.setLiked(reel.id, true);
-    expect(await likesSeenBy(devices.customer, reel.id)).toEqual({ count: 1, likedByMe: true });
-    expect(await likesSeenBy(devices.admin, reel.id)).toEqual({ count: 1, likedByMe: false });
+    expect(await likesSeenBy(devices.customer, reel.id, 1)).toEqual({ count: 1, likedByMe: true });
+    expect(await likesSeenBy(devices.admin, reel.id, 1)).toEqual({ count: 1, likedByMe: false });
 
     setCloud(devices.customer);
     await reels.setLiked(reel.id, false);
-    expect(await likesSeenBy(devices.admin, reel.id)).toEqual({ count: 0, likedByMe: false });
+    expect(await likesSeenBy(devices.admin, reel.id, 0)).toEqual({ count: 0, likedByMe: false });
 
     await reels.setLiked(reel.id, true);
     setCloud(devices.admin);

@@ -73,9 +73,25 @@ class NuvaroFirestoreService extends FirestoreServiceV1Impl {
     };
     call.on('data', (request) => {
       if (request.has_add_target) {
+        const { target_id: targetId, resume_token: resumeToken, has_read_time: hasReadTime } = request.add_target;
         const stops = [];
-        targets.set(request.add_target.target_id, stops);
-        this.state.v1Listen(request, (response) => call.write(response), (stop) => stops.push(stop));
+        targets.set(targetId, stops);
+        // Firestore gives every consistent point a resume token, and a client
+        // keeps a target's documents only along with one. A client resuming a
+        // target expects only what changed since; this emulator keeps no
+        // history, so it resets the target and sends its whole result.
+        const resumed = resumeToken.length > 0 || hasReadTime;
+        const send = (response) => {
+          if (response.has_target_change && response.target_change.has_read_time) {
+            const { seconds, nanos } = response.target_change.read_time;
+            response.target_change.resume_token = Buffer.from(`${seconds}.${nanos}`);
+          }
+          call.write(response);
+          if (resumed && response.has_target_change && response.target_change.target_change_type === TargetChangeTargetChangeType.ADD) {
+            call.write(ListenResponse.fromObject({ target_change: { target_change_type: TargetChangeTargetChangeType.RESET, target_ids: [targetId] } }));
+          }
+        };
+        this.state.v1Listen(request, send, (stop) => stops.push(stop));
       } else if (request.has_remove_target) {
         remove(request.remove_target);
         call.write(
