@@ -44,6 +44,10 @@ export const colors = {
   media: '#000000',
   /** Under text and controls laid over media, so they stay legible on any picture. */
   mediaScrim: 'rgba(0, 0, 0, 0.45)',
+  /** Secondary text on brand blue (a chat's status line). */
+  lightBlue: '#BFDBFE',
+  /** Text on light grey chat bubbles. */
+  ink: '#111827',
   // Transient messages: success, failure, refused input, information.
   success: '#16A34A',
   error: '#DC2626',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { setCloud } from '../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
@@ -60,6 +61,37 @@ describe('a user who is not an administrator', () => {
     expect(screen.getByText('Vous devez être Admin pour accéder à cette section')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Retour'));
     expect(onBack).toHaveBeenCalled();
+  });
+});
+
+describe('an administrator whose check failed once', () => {
+  let show: (shown: boolean) => void;
+  function Tab() {
+    const [shown, setShown] = useState(true);
+    show = setShown;
+    return <AdminChatListScreen onBack={onBack} shown={shown} />;
+  }
+
+  beforeEach(async () => {
+    await signInAdmin();
+    await conversation('c1', { userPhone: 'Moussa', isRead: true, timestamp: minutesAgo(5) });
+    jest.spyOn(memory.db, 'get').mockRejectedValueOnce(new Error('hors ligne'));
+  });
+
+  test('gets in with "Réessayer"', async () => {
+    await renderStack({ Admin: Tab }, [{ name: 'Admin' }]);
+    await fireEvent.press(await screen.findByText('Réessayer'));
+    expect(await screen.findByLabelText('Conversation Moussa')).toBeOnTheScreen();
+  });
+
+  test('gets in when the page is shown again', async () => {
+    await renderStack({ Admin: Tab }, [{ name: 'Admin' }]);
+    await screen.findByText('Accès refusé');
+    await act(() => show(false));
+    // Hidden, it checks nothing.
+    expect(screen.getByText('Accès refusé')).toBeOnTheScreen();
+    await act(() => show(true));
+    expect(await screen.findByLabelText('Conversation Moussa')).toBeOnTheScreen();
   });
 });
 

@@ -23,19 +23,24 @@ const NAME_MAX_LENGTH = 50;
 interface AdminChatListScreenProps {
   /** Where the back arrow leads; without it there is no back arrow. */
   onBack?: () => void;
+  /** Whether the page is in view (a tab may keep it mounted while another is shown). */
+  shown?: boolean;
 }
 
 /**
  * The administrators' inbox: every conversation, live, after checking on
- * its own that the signed-in user is an administrator.
+ * its own that the signed-in user is an administrator. A refusal offers to
+ * check again, and is checked again each time the page comes back into
+ * view: one failed check (a dropped connection) must not close the inbox
+ * until the app restarts.
  */
-export function AdminChatListScreen({ onBack }: AdminChatListScreenProps) {
-  const isMounted = useMounted();
-  const [isAdmin, setIsAdmin] = useState<boolean>();
-
-  useEffect(() => {
-    void isUserAdmin().then((result) => isMounted() && setIsAdmin(result));
-  }, [isMounted]);
+export function AdminChatListScreen({ onBack, shown = true }: AdminChatListScreenProps) {
+  const [isAdmin, check] = useAdminCheck();
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    if (shown && isAdmin === false) check();
+  }
 
   if (isAdmin === undefined) {
     return (
@@ -47,7 +52,7 @@ export function AdminChatListScreen({ onBack }: AdminChatListScreenProps) {
       </View>
     );
   }
-  if (!isAdmin) return <AccessDenied onBack={onBack} />;
+  if (!isAdmin) return <AccessDenied onBack={onBack} onRetry={check} />;
   return (
     <View style={styles.page}>
       <TitleBar title="Admin - Conversations" onBack={onBack} />
@@ -57,11 +62,23 @@ export function AdminChatListScreen({ onBack }: AdminChatListScreenProps) {
   );
 }
 
+/** The administrator check, run when the page is created and again on `check`; undefined while one runs. */
+function useAdminCheck(): [boolean | undefined, () => void] {
+  const isMounted = useMounted();
+  const [run, setRun] = useState(0);
+  const [outcome, setOutcome] = useState<{ run: number; isAdmin: boolean }>();
+  useEffect(() => {
+    void isUserAdmin().then((isAdmin) => isMounted() && setOutcome({ run, isAdmin }));
+  }, [run, isMounted]);
+  const check = useCallback(() => setRun((current) => current + 1), []);
+  return [outcome?.run === run ? outcome.isAdmin : undefined, check];
+}
+
 function Centre({ children }: { children: React.ReactNode }) {
   return <View style={styles.centre}>{children}</View>;
 }
 
-function AccessDenied({ onBack }: AdminChatListScreenProps) {
+function AccessDenied({ onBack, onRetry }: { onBack?: () => void; onRetry: () => void }) {
   return (
     <View style={styles.page}>
       <TitleBar title="Admin - Conversations" onBack={onBack} />
@@ -69,6 +86,9 @@ function AccessDenied({ onBack }: AdminChatListScreenProps) {
         <Icon name="lock" size={72} color={colors.error} />
         <Text style={styles.deniedTitle}>Accès refusé</Text>
         <Text style={styles.deniedText}>Vous devez être Admin pour accéder à cette section</Text>
+        <Button mode="outlined" icon="refresh" onPress={onRetry} style={styles.retry}>
+          Réessayer
+        </Button>
       </Centre>
     </View>
   );
@@ -294,6 +314,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   deniedTitle: { ...font('bold'), fontSize: 22, color: colors.textDark, marginTop: 8 },
   deniedText: { ...font('regular'), fontSize: 15, color: colors.textGrey, textAlign: 'center' },
+  retry: { marginTop: 12 },
   errorText: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
   emptyText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
   list: { padding: 16, paddingBottom: 96, gap: 12 },

@@ -65,7 +65,8 @@ test('messages show oldest first, the operator on the right, each with its own t
   await openChat();
 
   const bubbles = await screen.findAllByTestId(/-message$/);
-  expect(bubbles.map((bubble) => [bubble.props.testID, within(bubble).getAllByText(/./).map((text) => text.props.children)])).toEqual([
+  // The list is drawn inverted: the newest message comes first in the tree, last on screen.
+  expect(bubbles.map((bubble) => [bubble.props.testID, within(bubble).getAllByText(/./).map((text) => text.props.children)]).reverse()).toEqual([
     ['customer-message', ['Bonjour', '09:05']],
     ['admin-message', ['Oui, elle est libre', '09:20']],
     ['customer-message', ['Faux admin', '10:30']],
@@ -75,7 +76,7 @@ test('messages show oldest first, the operator on the right, each with its own t
 test('a message with both pictures shows the attached one', async () => {
   await message({ senderId: CONVERSATION, text: '', attachedImage: 'https://img/villa.jpg', imageUrl: 'https://img/other.jpg', timestamp: at(9, 0) });
   await openChat();
-  const picture = await screen.findByLabelText('Image du message');
+  const picture = await screen.findByLabelText('Image');
   expect(picture.props.source).toEqual([{ uri: 'https://img/villa.jpg' }]);
   expect(screen.queryByText('09:00')).toBeNull();
 });
@@ -136,7 +137,7 @@ test('the preview can be dismissed, and a cancelled pick changes nothing', async
   expect(screen.queryByText('Image sélectionnée')).toBeNull();
 });
 
-test('a failed upload sends nothing and leaves the field and the picture cleared', async () => {
+test('a failed upload sends nothing and gives the text and the picture back', async () => {
   jest.spyOn(ImageUploadService, 'uploadToImgBB').mockRejectedValue(new AppError('Erreur de connexion. Vérifiez votre connexion Internet.'));
   jest.mocked(pickImage).mockResolvedValue(photo);
   await openChat();
@@ -148,9 +149,25 @@ test('a failed upload sends nothing and leaves the field and the picture cleared
   await waitFor(() =>
     expect(showToast).toHaveBeenCalledWith("Erreur lors de l'envoi du message: Exception: Erreur de connexion. Vérifiez votre connexion Internet.", { kind: 'error' }),
   );
-  expect(screen.getByLabelText('Votre réponse')).toHaveDisplayValue('');
-  expect(screen.queryByText('Image sélectionnée')).toBeNull();
+  expect(screen.getByLabelText('Votre réponse')).toHaveDisplayValue('Voici la piscine');
+  expect(screen.getByText('Image sélectionnée')).toBeOnTheScreen();
   expect(await storedMessages()).toEqual([]);
+});
+
+test('a reply sent again after an answer that never came is stored once', async () => {
+  const commit = memory.db.batch.bind(memory.db);
+  jest.spyOn(memory.db, 'batch').mockImplementationOnce(async (writes) => {
+    await commit(writes);
+    throw new AppError('Délai dépassé');
+  });
+  await openChat();
+  await typeReply('Oui');
+  await send();
+  await waitFor(() => expect(screen.getByLabelText('Votre réponse')).toHaveDisplayValue('Oui'));
+  await send();
+  await waitFor(() => expect(screen.getByLabelText('Votre réponse')).toHaveDisplayValue(''));
+  await screen.findByText('Oui');
+  expect((await storedMessages()).map((data) => data.text)).toEqual(['Oui']);
 });
 
 test('a picker failure is shown', async () => {

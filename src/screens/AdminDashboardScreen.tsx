@@ -73,7 +73,7 @@ export function AdminDashboardScreen() {
         return <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />;
       case 'chat':
         // Inside the dashboard the inbox's back arrow returns to the catalogue.
-        return <AdminChatListScreen onBack={() => setTabIndex(0)} />;
+        return <AdminChatListScreen onBack={() => setTabIndex(0)} shown={tabIndex === 1} />;
       case 'reels':
         return <AdminReelsTab />;
     }

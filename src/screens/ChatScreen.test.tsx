@@ -36,16 +36,17 @@ async function showChat(pushed = false) {
   return shown;
 }
 
-test('after a reservation: the greeting on the right with today\'s time, no back control, title and status', async () => {
+test('after a reservation: the greeting on the right with today\'s time, title and status, and back to the customer shell', async () => {
   await ChatService.instance.reserve({ adminUid: 'admin_default', userPhone: '', villaName: 'Villa Soleil', attachedImage: 'https://img/1.jpg' });
-  await showChat();
+  const { stack } = await showChat();
   const own = within(screen.getByTestId('own-message'));
   expect(own.getByText('Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?')).toBeTruthy();
   expect(own.getByText('18:30')).toBeTruthy();
   expect(own.queryByLabelText('Image')).toBeNull();
   expect(screen.getByText('Villa Soleil')).toBeTruthy();
   expect(screen.getByText('Actif')).toBeTruthy();
-  expect(screen.queryByLabelText('Retour')).toBeNull();
+  await fireEvent.press(screen.getByLabelText('Retour'));
+  expect(stack()).toEqual(['Home']);
 });
 
 test('pushed from the list, the back control closes the chat', async () => {

@@ -5,6 +5,7 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { MyMessagesScreen, ProfileScreen, VillaTikTokScreen } from '../navigation/customerScreens';
 import { MAIN_TABS, MainTabsContext, type MainTab, type MainTabsControl } from '../navigation/mainTabs';
 import { colors } from '../theme';
+import { KeepToastsAbove } from '../ui/toast';
 import { HomeScreen } from './HomeScreen';
 
 const tabs: { key: MainTab; title: string; icon: string; Screen: React.ComponentType }[] = [
@@ -30,20 +31,22 @@ export function MainWrapper() {
         <View key={key} style={styles.body}>
           <Screen />
         </View>
-        <BottomNavigation.Bar
-          navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon, testID: `tab-${key}` })) }}
-          onTabPress={({ route }) => setSelectedIndex(MAIN_TABS.indexOf(route.key as MainTab))}
-          shifting={false}
-          labeled
-          activeColor={colors.primary}
-          inactiveColor={colors.inactive}
-          activeIndicatorStyle={styles.noIndicator}
-          style={styles.bar}
-          // aria-selected also tells the web's screen readers which tab is shown.
-          renderTouchable={({ key, ...props }) => (
-            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
-          )}
-        />
+        <KeepToastsAbove>
+          <BottomNavigation.Bar
+            navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon, testID: `tab-${key}` })) }}
+            onTabPress={({ route }) => setSelectedIndex(MAIN_TABS.indexOf(route.key as MainTab))}
+            shifting={false}
+            labeled
+            activeColor={colors.primary}
+            inactiveColor={colors.inactive}
+            activeIndicatorStyle={styles.noIndicator}
+            style={styles.bar}
+            // aria-selected also tells the web's screen readers which tab is shown.
+            renderTouchable={({ key, ...props }) => (
+              <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected} />
+            )}
+          />
+        </KeepToastsAbove>
       </View>
     </MainTabsContext.Provider>
   );

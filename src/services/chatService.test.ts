@@ -16,7 +16,7 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
   let uid: string;
   const as = (device: Cloud) => setCloud(device);
   const conversation = () => devices.admin.db.get(`conversations/${uid}`);
-  const messages = () => firstDelivery(chat.getMessagesStream(uid));
+  const messages = async () => (await firstDelivery(chat.getMessagesStream(uid))).map((entry) => entry.message);
 
   beforeEach(async () => {
     devices = await backend.setUp();
@@ -78,7 +78,7 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     const data = (await conversation()).data!;
     expect(data).toMatchObject({ villaName: 'Villa Fleuve', adminUid: 'owner-7', participants: [uid, 'owner-7'], villaImage: 'https://img/cover' });
     // Both messages may carry the same server millisecond, so their order is not asserted here.
-    const texts = (await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2)).map((m) => m.text);
+    const texts = (await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2)).map((entry) => entry.message.text);
     expect(texts.sort()).toEqual([greeting('Villa Fleuve'), greeting('Villa Sahel')]);
   });
 
@@ -91,7 +91,7 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     const data = (await conversation()).data!;
     expect(data).toMatchObject({ lastMessage: '   ', lastSenderId: uid, isRead: false });
     const stored = await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2);
-    expect(stored.map((m) => m.text)).toContain('   ');
+    expect(stored.map((entry) => entry.message.text)).toContain('   ');
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     expect(isUnreadFor(data, uid)).toBe(true);
     expect(isUnreadFor(data, 'owner-7')).toBe(false);
     const stored = await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2);
-    expect(stored.find((m) => m.senderId === 'ADMIN')).toMatchObject({ text, imageUrl, readBy: ['ADMIN'] });
+    expect(stored.find((entry) => entry.message.senderId === 'ADMIN')?.message).toMatchObject({ text, imageUrl, readBy: ['ADMIN'] });
   });
 
   it.each<[string, () => Promise<void>]>([

@@ -19,6 +19,12 @@ export const ADMIN_SENDER_ID = 'ADMIN';
 /** The summary of a reply that holds only a picture. */
 export const PHOTO_SUMMARY = '📷 Photo';
 
+/** One stored message and its document id (the id its sender made). */
+export interface MessageEntry {
+  id: string;
+  message: ChatMessageModel;
+}
+
 /** What a reservation hands to the conversation. */
 export interface Reservation {
   /** The operator side: the villa's `ownerId`, or "admin_default". */
@@ -169,10 +175,10 @@ export class ChatService {
     }
   }
 
-  /** The messages of one conversation, oldest first; an unreadable message makes that delivery an error. */
-  getMessagesStream(conversationId: string): LiveQuery<ChatMessageModel[]> {
+  /** The messages of one conversation with their ids, oldest first; an unreadable message makes that delivery an error. */
+  getMessagesStream(conversationId: string): LiveQuery<MessageEntry[]> {
     const query = this.conversations.doc(conversationId).collection('messages').orderBy('timestamp', 'asc');
-    return mapLive(live(query), (docs) => docs.map((doc) => ChatMessageModel.fromJson(doc.data)));
+    return mapLive(live(query), (docs) => docs.map((doc) => ({ id: doc.id, message: ChatMessageModel.fromJson(doc.data) })));
   }
 
   /** The signed-in customer's conversations, latest reservation first. Throws at once when nobody is signed in. */

@@ -12,9 +12,15 @@
  * `<ToastHost/>` is mounted once, above the navigator, so a message outlives
  * the screen that showed it (a message shown just before a navigation stays
  * over the next screen). A new message replaces the one on screen.
+ *
+ * Bars at the bottom of a screen (the tab bar, a chat's input bar) keep
+ * messages above them while their screen is shown:
+ *
+ *   <KeepToastsAbove style={styles.inputBar}>…</KeepToastsAbove>
  */
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,10 +66,67 @@ export function showToast(message: string, options: ToastOptions = {}): void {
   listeners.forEach((listener) => listener(toast));
 }
 
+/** How far from the bottom of the window each shown bar reaches. */
+const clearances = new Map<symbol, number>();
+const clearanceListeners = new Set<() => void>();
+let clearance = 0;
+
+function setClearance(key: symbol, height: number | undefined): void {
+  if (height === undefined) clearances.delete(key);
+  else clearances.set(key, height);
+  const next = Math.max(0, ...clearances.values());
+  if (next === clearance) return;
+  clearance = next;
+  clearanceListeners.forEach((listener) => listener());
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+}
+
+/** Whether the screen around the caller has the focus; outside a navigator, always. */
+function useScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const stopFocus = navigation.addListener('focus', () => setFocused(true));
+    const stopBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
+  }, [navigation]);
+  return focused;
+}
+
+/** A view that keeps transient messages above its top edge while its screen has the focus. */
+export function KeepToastsAbove({ children, ...props }: Omit<ViewProps, 'ref' | 'onLayout'>) {
+  const ref = useRef<View>(null);
+  const [key] = useState(() => Symbol('toast clearance'));
+  const focused = useScreenFocused();
+  const { height } = useWindowDimensions();
+  const measure = useCallback(() => {
+    if (!focused) return;
+    ref.current?.measureInWindow((_x, y) => setClearance(key, Number.isFinite(y) ? Math.max(0, height - y) : undefined));
+  }, [focused, height, key]);
+  useEffect(() => {
+    measure();
+    return () => setClearance(key, undefined);
+  }, [measure, key]);
+  return (
+    <View ref={ref} onLayout={measure} {...props}>
+      {children}
+    </View>
+  );
+}
+
 export function ToastHost() {
   const [toast, setToast] = useState<Toast | null>(null);
   const [visible, setVisible] = useState(false);
   const insets = useSafeAreaInsets();
+  const above = useSyncExternalStore(subscribeClearance, () => clearance);
 
   useEffect(() => {
     const listener: Listener = (next) => {
@@ -84,7 +147,7 @@ export function ToastHost() {
       visible={visible}
       onDismiss={() => setVisible(false)}
       duration={toast.durationMs}
-      wrapperStyle={{ bottom: insets.bottom }}
+      wrapperStyle={{ bottom: Math.max(insets.bottom, above) }}
       style={[styles.snackbar, { backgroundColor: toast.color }]}
       accessibilityLiveRegion="polite"
     >
