@@ -130,11 +130,9 @@ test('a failing picker shows its error', async () => {
   await waitFor(() => expect(showToast).toHaveBeenCalledWith('Erreur sélection photo: Error: picker gone', { kind: 'error' }));
 });
 
-test.each([
-  ['its address', 'https://i.ibb.co/p.jpg', 'https://i.ibb.co/p.jpg'],
-  ['no address', undefined, ''],
-])('a photo reel whose host gives %s', async (_case, url, mediaUrl) => {
-  jest.mocked(postFormWithProgress).mockResolvedValue(imgbbAnswer(url));
+test('a photo reel whose host gives its address', async () => {
+  const mediaUrl = 'https://i.ibb.co/p.jpg';
+  jest.mocked(postFormWithProgress).mockResolvedValue(imgbbAnswer(mediaUrl));
   await open();
   await choosePhoto();
   await fill(' 12.5', ' Vue sur le fleuve');
@@ -148,6 +146,20 @@ test.each([
   expect(screen.queryByTestId('reel-preview')).toBeNull();
   expect(screen.getByLabelText('Prix').props.value).toBe(' 12.5');
   expect(screen.getByLabelText('Description').props.value).toBe(' Vue sur le fleuve');
+  expect(createButton()).toBeEnabled();
+});
+
+test('a photo whose host answers without an address is refused: no reel, the photo kept for another try', async () => {
+  jest.mocked(postFormWithProgress).mockResolvedValue(imgbbAnswer(undefined));
+  await open();
+  await choosePhoto();
+  await fill('12.5', 'Vue sur le fleuve');
+  await create();
+
+  await waitFor(() => expect(showToast).toHaveBeenCalledWith("Erreur: Exception: Réponse ImgBB sans adresse d'image", expect.objectContaining({ kind: 'error' })));
+  expect(showToast).not.toHaveBeenCalledWith('✅ Reel créé et uploadé avec succès!', expect.anything());
+  expect(await reels()).toEqual([]);
+  expect(screen.getByTestId('reel-preview')).toBeTruthy();
   expect(createButton()).toBeEnabled();
 });
 

@@ -125,7 +125,7 @@ export function AdminAddReelScreen() {
       let mediaUrl: string;
       if (mediaType === 'photo') {
         debugLog('🖼️ Upload photo vers ImgBB');
-        mediaUrl = (await media.uploadImageToImgBB(chosen, onProgress)) ?? '';
+        mediaUrl = await media.uploadImageToImgBB(chosen, onProgress);
       } else {
         debugLog('🎥 Compression de la vidéo en cours...');
         const file = await compressVideo(chosen);

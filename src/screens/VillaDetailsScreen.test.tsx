@@ -99,8 +99,10 @@ describe('Réserver', () => {
     expect(screen.getByText('Choisissez un pseudo')).toBeTruthy();
   });
 
-  test('"Continuer" refuses a blank name, then stores the trimmed name and opens the payment page', async () => {
-    const submit = () => fireEvent.press(screen.getByText('Continuer'));
+  test.each([
+    ['"Continuer"', () => fireEvent.press(screen.getByText('Continuer'))],
+    ['the keyboard submit', () => fireEvent(screen.getByLabelText('Pseudo'), 'submitEditing')],
+  ])('%s refuses a blank name, then stores the trimmed name and opens the payment page', async (_case, submit) => {
     const { top } = await showVilla();
     await reserve();
     await fireEvent.changeText(screen.getByLabelText('Pseudo'), '   ');
@@ -116,26 +118,6 @@ describe('Réserver', () => {
     expect(device.prefs.getString('nuvaro_user_pseudo')).toBe('Awa');
     expect(screen.queryByText('Choisissez un pseudo')).toBeNull();
     expect(top()?.name).toBe('Payment');
-  });
-
-  test('the keyboard submit skips the question: nothing stored, the payment page opens, the next tap asks again', async () => {
-    const submit = () => fireEvent(screen.getByLabelText('Pseudo'), 'submitEditing');
-    const { top, navigation } = await showVilla();
-    await reserve();
-    await submit();
-    await settle();
-    expect(screen.getByText('Choisissez un pseudo')).toBeTruthy();
-
-    await fireEvent.changeText(screen.getByLabelText('Pseudo'), '  Awa  ');
-    await submit();
-    await settle();
-    expect(device.prefs.getString('nuvaro_user_pseudo')).toBeNull();
-    expect(top()?.name).toBe('Payment');
-
-    navigation.goBack();
-    await settle();
-    await reserve();
-    expect(screen.getByText('Choisissez un pseudo')).toBeTruthy();
   });
 
   test('a local identity that cannot be read is shown, and the payment page does not open', async () => {

@@ -104,7 +104,7 @@ test('adding with two photos uploads them in pick order, stores the villa and cl
   ]);
 });
 
-test('editing keeps the stored photos first, adds the new one last and keeps the price', async () => {
+test('editing keeps the stored photos first, adds the new one last and keeps the price and amenity labels', async () => {
   const id = await memory.db.add('villas', {});
   const villa = makeVilla({ id, price: 45000, images: ['u1', 'u2', 'u3'], imageUrl: 'u1', amenities: ['Jardin'], ownerId: 'owner-1' });
   await memory.db.set(`villas/${id}`, villa.toJson());
@@ -121,7 +121,7 @@ test('editing keeps the stored photos first, adds the new one last and keeps the
     price: 45000,
     imageUrl: 'u1',
     images: ['u1', 'u2', 'u3', 'https://img.test/new.jpg'],
-    amenities: [],
+    amenities: ['Jardin'],
     ownerId: 'owner-1',
   });
 });
@@ -202,6 +202,22 @@ test('a refused write shows the error and keeps the page; a new attempt stores t
   await waitFor(() => expect(stack()).toEqual(['Admin']));
   expect(upload).toHaveBeenCalledTimes(1);
   expect((await storedVillas())[0].images).toEqual(['https://img.test/a.jpg']);
+});
+
+test('during a save the photos, fields and chips cannot change, so what is stored is what was on screen', async () => {
+  let finish!: (url: string) => void;
+  upload.mockImplementationOnce(() => new Promise<string>((resolve) => (finish = resolve)));
+  await openForm();
+  await fill(validTexts);
+  await pick('a.jpg');
+  await save();
+  await waitFor(() => expect(upload).toHaveBeenCalled());
+  for (const label of ['Ajouter des photos', 'Retirer la photo 1', 'Nom de la villa', 'Description', 'Piscine']) {
+    expect(screen.getByLabelText(label)).toBeDisabled();
+  }
+  finish('https://img.test/a.jpg');
+  await waitFor(async () => expect(await storedVillas()).toHaveLength(1));
+  expect((await storedVillas())[0]).toMatchObject({ name: 'Villa Goudel', images: ['https://img.test/a.jpg'], hasPool: true });
 });
 
 test('a picker failure is shown', async () => {

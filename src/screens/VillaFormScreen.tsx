@@ -127,6 +127,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
       error={errors[name]}
       keyboardType={keyboardType}
       maxLines={maxLines}
+      disabled={isSaving}
     />
   );
 
@@ -135,6 +136,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
       selected={amenities[name]}
       showSelectedCheck
       onPress={() => setAmenities((current) => ({ ...current, [name]: !current[name] }))}
+      disabled={isSaving}
       style={[styles.chip, amenities[name] && styles.chipSelected]}
       textStyle={[styles.chipText, { color: amenities[name] ? colors.primary : colors.textGrey }]}
       selectedColor={colors.primary}
@@ -156,7 +158,14 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
           <Text style={styles.hint}>Ajoutez jusqu&apos;à 6 photos de votre villa</Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tiles}>
             {count < MAX_IMAGES && (
-              <Pressable style={styles.addTile} onPress={() => void pickMultipleImages()} accessibilityRole="button" accessibilityLabel="Ajouter des photos">
+              <Pressable
+                style={[styles.addTile, isSaving && styles.addTileLocked]}
+                onPress={() => void pickMultipleImages()}
+                disabled={isSaving}
+                accessibilityRole="button"
+                accessibilityState={{ disabled: isSaving }}
+                accessibilityLabel="Ajouter des photos"
+              >
                 {isUploading ? (
                   <ActivityIndicator color={colors.primary} />
                 ) : (
@@ -168,7 +177,13 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
               </Pressable>
             )}
             {images.selected.map((file, index) => (
-              <Thumbnail key={`new-${file.uri}-${index}`} position={index} isNew onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}>
+              <Thumbnail
+                key={`new-${file.uri}-${index}`}
+                position={index}
+                isNew
+                locked={isSaving}
+                onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
+              >
                 <Image source={{ uri: file.uri }} style={styles.thumbnailImage} contentFit="cover" />
               </Thumbnail>
             ))}
@@ -176,6 +191,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
               <Thumbnail
                 key={`hosted-${url}-${index}`}
                 position={images.selected.length + index}
+                locked={isSaving}
                 onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
               >
                 <CachedImage uri={url} style={styles.thumbnailImage} failedIconSize={28} />
@@ -217,11 +233,13 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
 interface ThumbnailProps {
   position: number;
   isNew?: boolean;
+  /** During a save: the photos it sends cannot change. */
+  locked: boolean;
   onRemove: (position: number) => void;
   children: React.ReactNode;
 }
 
-function Thumbnail({ position, isNew, onRemove, children }: ThumbnailProps) {
+function Thumbnail({ position, isNew, locked, onRemove, children }: ThumbnailProps) {
   return (
     <View style={styles.thumbnail} testID={isNew ? 'new-thumbnail' : 'hosted-thumbnail'}>
       {children}
@@ -230,7 +248,15 @@ function Thumbnail({ position, isNew, onRemove, children }: ThumbnailProps) {
           <Text style={styles.newBadgeText}>Nouveau</Text>
         </View>
       )}
-      <Pressable style={styles.remove} onPress={() => onRemove(position)} accessibilityRole="button" accessibilityLabel={`Retirer la photo ${position + 1}`} hitSlop={6}>
+      <Pressable
+        style={[styles.remove, locked && styles.removeLocked]}
+        onPress={() => onRemove(position)}
+        disabled={locked}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: locked }}
+        accessibilityLabel={`Retirer la photo ${position + 1}`}
+        hitSlop={6}
+      >
         <Icon name="close" size={14} color={colors.white} />
       </Pressable>
     </View>
@@ -245,9 +271,10 @@ interface FormFieldProps {
   error?: string;
   keyboardType: KeyboardTypeOptions;
   maxLines: number;
+  disabled: boolean;
 }
 
-function FormField({ label, hint, value, onChange, error, keyboardType, maxLines }: FormFieldProps) {
+function FormField({ label, hint, value, onChange, error, keyboardType, maxLines, disabled }: FormFieldProps) {
   const multiline = maxLines > 1;
   return (
     <View style={styles.field}>
@@ -261,6 +288,7 @@ function FormField({ label, hint, value, onChange, error, keyboardType, maxLines
         multiline={multiline}
         numberOfLines={maxLines}
         error={error !== undefined}
+        disabled={disabled}
         style={[styles.input, multiline && { minHeight: 24 * maxLines + 24 }]}
         outlineStyle={styles.inputOutline}
         accessibilityLabel={label}
@@ -294,6 +322,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
+  addTileLocked: { opacity: 0.6 },
   addText: { ...font('medium'), fontSize: 13, color: colors.primary },
   thumbnail: { width: 100, height: 100, borderRadius: 12, overflow: 'hidden' },
   thumbnailImage: { width: 100, height: 100 },
@@ -310,6 +339,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  removeLocked: { opacity: 0.4 },
   field: { marginBottom: 16 },
   label: { ...font('medium'), fontSize: 14, color: colors.textDark, marginBottom: 6 },
   input: { backgroundColor: colors.surface },

@@ -55,7 +55,7 @@ export class ImageUploadService {
     if (response.status !== 200) throw new AppError(`Erreur d'upload: Code ${response.status}`);
     const { success, data, error } = (JSON.parse(response.body) ?? {}) as ImgBBAnswer;
     if (success === true) {
-      if (typeof data?.url !== 'string') throw new AppError("Réponse ImgBB sans adresse d'image");
+      if (typeof data?.url !== 'string' || data.url === '') throw new AppError("Réponse ImgBB sans adresse d'image");
       return data.url;
     }
     throw new AppError(`Erreur ImgBB: ${error?.message ?? 'Erreur inconnue'}`);

@@ -197,16 +197,13 @@ describe('uploadImageToImgBB', () => {
     expect(logged()).toEqual(['📤 Début upload ImgBB: blob:nuvaro/2', '✅ Image ImgBB uploadée: https://i.ibb.co/x.jpg']);
   });
 
-  test('an answer with data but no url yields nothing', async () => {
-    handle = answer(200, { data: { id: 'x' } });
-    await expect(media().uploadImageToImgBB(photo(bytes))).resolves.toBeUndefined();
-  });
-
   test.each([
     ['403', answer(403, { error: { message: 'Invalid API v1 key.' } }), 'Exception: Clé API ImgBB invalide'],
     ['429', answer(429, { error: { message: 'Rate limit exceeded.' } }), 'Exception: Trop de requêtes ImgBB. Réessayez plus tard.'],
     ['400', answer(400, { error: { message: 'Invalid image source' } }), 'Exception: Erreur ImgBB: 400'],
     ['200 without data', answer(200, { success: true }), 'Exception: Réponse ImgBB sans données'],
+    ['200 without an address', answer(200, { data: { id: 'x' } }), "Exception: Réponse ImgBB sans adresse d'image"],
+    ['200 with an empty address', answer(200, { data: { url: '' } }), "Exception: Réponse ImgBB sans adresse d'image"],
   ])('status %s fails with its message', async (_case, handler, message) => {
     handle = handler;
     const failure = await media().uploadImageToImgBB(photo(bytes)).catch((error: unknown) => error);

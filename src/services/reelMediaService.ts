@@ -119,8 +119,8 @@ export class ReelMediaService {
     }
   }
 
-  /** Sends the photo as Base64 text to the image host; yields its address, or nothing when the answer has none. */
-  async uploadImageToImgBB(file: LocalFile, onProgress?: Progress): Promise<string | undefined> {
+  /** Sends the photo as Base64 text to the image host and yields its address; an answer without one is a failure. */
+  async uploadImageToImgBB(file: LocalFile, onProgress?: Progress): Promise<string> {
     const { host, apiKey } = this.hosts.imgbb;
     debugLog(`📤 Début upload ImgBB: ${file.uri}`);
     try {
@@ -143,8 +143,8 @@ export class ReelMediaService {
       const answer: unknown = JSON.parse(response.body);
       const data = isRecord(answer) ? answer.data : undefined;
       if (!isRecord(data)) throw new AppError('Réponse ImgBB sans données');
+      if (typeof data.url !== 'string' || data.url === '') throw new AppError("Réponse ImgBB sans adresse d'image");
       onProgress?.(1);
-      if (typeof data.url !== 'string') return undefined;
       debugLog(`✅ Image ImgBB uploadée: ${data.url}`);
       return data.url;
     } catch (error) {

@@ -142,9 +142,9 @@ describe('villaFromForm', () => {
     expect(villa.id).toBeUndefined();
   });
 
-  test('an edit keeps id, rating and owner and drops the amenity labels', () => {
-    const edited = makeVilla({ id: 'v9', rating: 3.8, ownerId: 'owner-1', amenities: ['Jardin'] });
+  test('an edit keeps id, rating, owner and amenity labels', () => {
+    const edited = makeVilla({ id: 'v9', rating: 3.8, ownerId: 'owner-1', amenities: ['Jardin', 'Parking'] });
     const villa = villaFromForm(valid, amenities, [], edited);
-    expect(villa).toMatchObject({ id: 'v9', rating: 3.8, ownerId: 'owner-1', amenities: [], imageUrl: '', images: [] });
+    expect(villa).toMatchObject({ id: 'v9', rating: 3.8, ownerId: 'owner-1', amenities: ['Jardin', 'Parking'], imageUrl: '', images: [] });
   });
 });

@@ -141,8 +141,9 @@ export async function uploadInOrder<F>(
 
 /**
  * The villa to store: the texts as typed, the photos' addresses in order
- * (the first is the cover), no amenity labels; an edited villa keeps its id,
- * rating and owner. Expects texts that passed `validate`.
+ * (the first is the cover); an edited villa keeps its id, rating, owner and
+ * amenity labels (the form does not show them), a new one has none.
+ * Expects texts that passed `validate`.
  */
 export function villaFromForm(texts: VillaFormTexts, amenities: Amenities, imageUrls: string[], edited?: Villa): Villa {
   return new Villa({
@@ -154,7 +155,7 @@ export function villaFromForm(texts: VillaFormTexts, amenities: Amenities, image
     rating: edited?.rating ?? 4.5,
     imageUrl: imageUrls[0] ?? '',
     images: [...imageUrls],
-    amenities: [],
+    amenities: [...(edited?.amenities ?? [])],
     bedrooms: parseInteger(texts.bedrooms) ?? 0,
     ...amenities,
     ownerId: edited?.ownerId,

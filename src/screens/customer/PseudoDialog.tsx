@@ -1,9 +1,8 @@
 /**
  * Asks once for the pseudonym under which the customer reserves and chats.
  * Outside taps do not close it; it closes through "Annuler" or the system
- * back (nothing stored), through "Continuer" once a name is stored, or
- * through the keyboard's submit, which only skips the question: it closes on
- * any typed text and stores nothing, so the next reservation asks again.
+ * back (nothing stored), or through "Continuer" or the keyboard's submit,
+ * which do the same: refuse a blank name, else store it and close.
  */
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -45,7 +44,7 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
           accessibilityLabel="Pseudo"
           autoFocus
           returnKeyType="done"
-          onSubmitEditing={() => text !== '' && onClose()}
+          onSubmitEditing={submit}
           disabled={writing}
         />
       </Dialog.Content>
