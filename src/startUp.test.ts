@@ -1,5 +1,6 @@
 import * as Font from 'expo-font';
 
+import { config } from './config';
 import { startUp, whenInterfaceReady, whenStartedUp } from './startUp';
 import { initializeCloud, setCloud } from './platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from './platform/cloud/memory/memoryCloud';
@@ -10,7 +11,10 @@ jest.mock('./platform/preferences/asyncStoragePreferences', () => ({ loadPrefere
 jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 jest.mock('./platform/cloud', () => ({ ...jest.requireActual('./platform/cloud'), initializeCloud: jest.fn() }));
 
-const AD_LINES = ['✅ Start.io SDK PRODUCTION activé (ID: )', '📱 Annonces réelles : ACTIVÉES'];
+const AD_LINES = [
+  `✅ Publicités : annonces maison du serveur Nuvaro (${config.ads.feedUrl})`,
+  '📱 Start.io : SDK absent de cette version, aucune annonce Start.io (ID configuré : aucun)',
+];
 
 let memory: MemoryCloud;
 let debug: jest.SpyInstance;

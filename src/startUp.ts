@@ -64,9 +64,9 @@ export function startUp(): Promise<void> {
     // Messages written while offline before the app was closed go out now, or once the backend is back.
     OutboxService.instance.init().catch((error: unknown) => debugLog(`⚠️ Erreur boîte d'envoi: ${errorText(error)}`));
     try {
-      startAdSdk();
-      debugLog(`✅ Start.io SDK PRODUCTION activé (ID: ${config.ads.startioAppId})`);
-      debugLog('📱 Annonces réelles : ACTIVÉES');
+      const ads = startAdSdk();
+      debugLog(`✅ Publicités : ${ads.source}`);
+      debugLog(`📱 Start.io : SDK absent de cette version, aucune annonce Start.io (ID configuré : ${config.ads.startioAppId || 'aucun'})`);
     } catch (error) {
       debugLog(`⚠️ Erreur init Start.io: ${errorText(error)}`);
     }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Text } from 'react-native';
 
 import { setCloud } from '../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
@@ -65,12 +66,17 @@ describe('a user who is not an administrator', () => {
 });
 
 describe('an administrator whose check failed once', () => {
-  let show: (shown: boolean) => void;
+  /** The inbox as a dashboard tab, with a stand-in for switching tabs. */
   function Tab() {
     const [shown, setShown] = useState(true);
-    show = setShown;
-    return <AdminChatListScreen onBack={onBack} shown={shown} />;
+    return (
+      <>
+        <Text onPress={() => setShown(!shown)}>changer d’onglet</Text>
+        <AdminChatListScreen onBack={onBack} shown={shown} />
+      </>
+    );
   }
+  const switchTab = () => fireEvent.press(screen.getByText('changer d’onglet'));
 
   beforeEach(async () => {
     await signInAdmin();
@@ -87,10 +93,10 @@ describe('an administrator whose check failed once', () => {
   test('gets in when the page is shown again', async () => {
     await renderStack({ Admin: Tab }, [{ name: 'Admin' }]);
     await screen.findByText('Accès refusé');
-    await act(() => show(false));
+    await switchTab();
     // Hidden, it checks nothing.
     expect(screen.getByText('Accès refusé')).toBeOnTheScreen();
-    await act(() => show(true));
+    await switchTab();
     expect(await screen.findByLabelText('Conversation Moussa')).toBeOnTheScreen();
   });
 });

@@ -24,6 +24,7 @@ function BannerView({ ad }: { ad: BannerAd }) {
 function deferredSdk() {
   let settle!: { resolve: (ad: BannerAd) => void; reject: (error: Error) => void };
   const sdk = {
+    source: 'annonces de test',
     loadBannerAd: jest.fn(
       (callbacks: BannerAd['callbacks']) =>
         new Promise<BannerAd>((resolve, reject) => {

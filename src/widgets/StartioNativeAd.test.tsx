@@ -4,11 +4,11 @@ import React from 'react';
 import { setAdSdk, type AdSdk, type NativeAd } from '../platform/ads';
 import { StartioNativeAd } from './StartioNativeAd';
 
-const AD: NativeAd = { content: { id: 'a1', title: 'Villa Soleil', body: 'Réservez' } };
+const AD: NativeAd = { content: { id: 'a1', title: 'Villa Soleil', body: 'Réservez sans frais', imageUrl: 'https://ads.test/soleil.svg' } };
 
 function fakeSdk(...outcomes: ('fail' | 'load')[]): AdSdk & { loadNativeAd: jest.Mock; dispose: jest.Mock } {
   const loadNativeAd = jest.fn(() => (outcomes.shift() === 'load' ? Promise.resolve(AD) : Promise.reject(new Error('no fill'))));
-  return { loadNativeAd, loadBannerAd: jest.fn(), BannerView: () => null, dispose: jest.fn() };
+  return { source: 'annonces de test', loadNativeAd, loadBannerAd: jest.fn(), BannerView: () => null, dispose: jest.fn() };
 }
 
 let debug: jest.SpyInstance;
@@ -66,13 +66,16 @@ test('four failed attempts log 1/3 to 4/3 and end on the placeholder with the at
   expect(sdk.loadNativeAd).toHaveBeenCalledTimes(4);
 });
 
-test('a load that succeeds after one failure shows the card without the attempt line', async () => {
+test('a load that succeeds after one failure shows the ad itself, without the attempt line', async () => {
   setAdSdk(fakeSdk('fail', 'load'));
   await render(<StartioNativeAd height={100} />);
   await advance(2000);
 
   expect(screen.getByTestId('native-ad')).toHaveStyle({ height: 100, marginHorizontal: 16, marginVertical: 8, borderRadius: 12 });
-  expect(screen.getByText('Publicité')).toBeTruthy();
+  expect(screen.getByText('Villa Soleil')).toBeTruthy();
+  expect(screen.getByText('Réservez sans frais')).toBeTruthy();
+  expect(screen.getByLabelText('Image de la publicité').props.source).toEqual([{ uri: 'https://ads.test/soleil.svg' }]);
+  expect(screen.queryByTestId('native-ad-fallback')).toBeNull();
   expect(screen.queryByText(/Tentative/)).toBeNull();
   expect(logged()).toContain('✅ Start.io: Native Ad chargée avec succès');
 });

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,13 +9,15 @@ import { colors, font } from '../theme';
 import { Icon } from '../ui/Icon';
 
 const MAX_RETRIES = 3;
+const CONTENT_PADDING = 10;
 const RETRY_DELAY_MS = 2000;
 
 /**
- * A native ad card `height` high (100 in the catalogue list). While loading,
- * and during up to three retries 2 seconds apart, it reserves its height;
- * after the last failed attempt it shows the neutral "Publicité" card. The
- * ad is disposed of when the card goes away.
+ * A native ad card `height` high (100 in the catalogue list) showing the
+ * ad's picture, title and text. While loading, and during up to three
+ * retries 2 seconds apart, it reserves its height; after the last failed
+ * attempt it shows the neutral "Publicité" card. The ad is disposed of when
+ * the card goes away.
  *
  *   <StartioNativeAd height={100} />
  */
@@ -86,7 +89,26 @@ export function StartioNativeAd({ height }: { height: number }) {
   if (hasError || !nativeAd) return <FallbackNativeAd height={height} retryCount={retryCount} />;
   return (
     <View testID="native-ad" style={[styles.card, { height }]}>
-      <FallbackNativeAd height={height} retryCount={0} />
+      <NativeAdContent ad={nativeAd} height={height} />
+    </View>
+  );
+}
+
+/** The ad's picture (whole, at its own proportions), title and text, marked as an ad. */
+function NativeAdContent({ ad, height }: { ad: NativeAd; height: number }) {
+  const { title, body, imageUrl } = ad.content;
+  return (
+    <View style={styles.content} accessibilityLabel={`Publicité : ${title}`}>
+      {imageUrl && <Image source={imageUrl} style={[styles.picture, { height: height - 2 * CONTENT_PADDING }]} contentFit="contain" accessibilityLabel="Image de la publicité" />}
+      <View style={styles.texts}>
+        <Text style={styles.tag}>Publicité</Text>
+        <Text style={styles.title} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.body} numberOfLines={2}>
+          {body}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -123,6 +145,13 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: '#F3F4F6',
   },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: CONTENT_PADDING },
+  // The house ads' pictures are 640 by 200: shown whole, never cropped.
+  picture: { aspectRatio: 3.2, maxWidth: '45%', borderRadius: 8 },
+  texts: { flex: 1, gap: 2 },
+  tag: { ...font('semiBold'), fontSize: 10, color: colors.hint, textTransform: 'uppercase' },
+  title: { ...font('semiBold'), fontSize: 13, lineHeight: 17, color: colors.textDark },
+  body: { ...font('regular'), fontSize: 11, lineHeight: 15, color: colors.textGrey },
   label: { ...font('medium'), fontSize: 14, color: colors.textGrey, marginTop: 4 },
   attempt: { ...font('regular'), fontSize: 11, color: colors.hint },
 });

@@ -28,6 +28,8 @@ export interface NativeAd {
 }
 
 export interface AdSdk {
+  /** Where the ads come from, for the start-up log. */
+  readonly source: string;
   /** A standard banner with default preferences; its view reports impressions and clicks to `callbacks`. */
   loadBannerAd(callbacks: BannerCallbacks): Promise<BannerAd>;
   /** Shows a loaded banner; it fills the box it is given. */

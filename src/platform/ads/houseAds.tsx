@@ -46,7 +46,7 @@ function HouseBanner({ ad }: { ad: BannerAd }) {
 
   return (
     <Pressable onPress={open} accessibilityRole="link" accessibilityLabel={`Publicité : ${content.title}`} style={styles.banner}>
-      {content.imageUrl && <Image source={content.imageUrl} style={styles.image} contentFit="cover" />}
+      {content.imageUrl && <Image source={content.imageUrl} style={styles.image} contentFit="contain" />}
       <View style={styles.texts}>
         <Text numberOfLines={1} style={styles.title}>
           {content.title}
@@ -71,6 +71,7 @@ export function createHouseAds(feedUrl: string = config.ads.feedUrl): AdSdk {
     return ads[next++ % ads.length];
   };
   return {
+    source: feedUrl ? `annonces maison du serveur Nuvaro (${feedUrl})` : 'aucune (flux des annonces maison non configuré)',
     loadBannerAd: async (callbacks) => ({ content: await pick(), callbacks }),
     BannerView: HouseBanner,
     loadNativeAd: async () => ({ content: await pick() }),
@@ -91,7 +92,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
-  image: { width: 36, height: 36, borderRadius: 6 },
+  // The pictures are 640 by 200: shown whole at that shape, not squeezed into a square.
+  image: { height: 36, aspectRatio: 3.2, borderRadius: 6 },
   texts: { flex: 1 },
   title: { ...font('semiBold'), fontSize: 13, color: colors.textDark },
   body: { ...font('regular'), fontSize: 11, color: colors.textGrey },
