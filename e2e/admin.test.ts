@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { parseDocPath } from '../server/src/paths';
 import { Store } from '../server/src/store';
 import { seedVillas } from './customerSeed';
-import { launchBrowser, openPage, PHONE, signInAsAdmin, startApp, waitForLine, type App, type OpenPage } from './harness';
+import { launchBrowser, openPage, PHONE, signInAsAdmin, startApp, storedDocs, waitForLine, type App, type OpenPage } from './harness';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'nuvaro-admin-'));
 const PHOTOS = [join(fixtures, 'IMG_0001.jpg'), join(fixtures, 'IMG_0002.jpg')];
@@ -22,15 +22,7 @@ let browser: Browser;
 let customer: OpenPage;
 let admin: OpenPage;
 
-/** Reads the app's documents of one collection straight from its data folder. */
-function stored(collection: string): { id: string; data: Record<string, unknown> }[] {
-  const store = new Store(app.dataDir);
-  try {
-    return store.query({ collection }).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
-  } finally {
-    store.close();
-  }
-}
+const stored = (collection: string) => storedDocs(app.dataDir, collection);
 
 before(async () => {
   for (const [index, photo] of PHOTOS.entries()) {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { addOperatorReplies, seedVillas } from './customerSeed';
-import { launchBrowser, openPage, PHONE, startApp, waitForLine, type App, type OpenPage } from './harness';
+import { launchBrowser, openPage, PHONE, startApp, waitForLine, waitInView, type App, type OpenPage } from './harness';
 
 let app: App;
 let browser: Browser;
@@ -63,19 +63,6 @@ async function ownMessages(page: Page) {
   return rows.sort((a, b) => a.top - b.top).map(({ text, right }) => ({ text, right }));
 }
 
-/** Waits until the text lies inside the message area (above the input bar, below the banner). */
-async function waitInView(page: Page, text: string) {
-  await page.waitForFunction(
-    (wanted) =>
-      Array.from(document.querySelectorAll('div')).some((node) => {
-        if (node.textContent !== wanted || node.children.length > 0) return false;
-        const box = node.getBoundingClientRect();
-        return box.top > 110 && box.bottom < window.innerHeight - 70;
-      }),
-    text,
-  );
-}
-
 /** A new start: every start runs the splash, then the customer shell. */
 async function restart(page: Page) {
   const from = device.console.length;
@@ -96,8 +83,10 @@ describe('the customer road', () => {
     assert.equal(own.length, 1);
     assert.ok(own[0].text.startsWith(GREETING('Villa Soleil')));
     assert.ok(own[0].right, 'the greeting lies on the right');
-    // The chat is the only screen: nothing to go back to.
-    assert.equal(await page.getByRole('button', { name: 'Retour' }).count(), 0);
+    // The chat is the only screen; its back control leads to the customer shell, not out of the app.
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await tab(page, 'Accueil').waitFor();
+    await page.getByText('Trouvez votre villa').waitFor();
 
     await restart(page);
     await tab(page, 'Mes Messages').click();

@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
+import { Store } from '../server/src/store';
 
 // The tests run as CommonJS under tsx.
 export const ROOT = join(__dirname, '..');
@@ -164,4 +165,27 @@ export async function publishReel(page: Page, type: 'Photo' | 'Vidéo', file: st
   await page.getByText('✅ Reel créé et uploadé avec succès!').waitFor();
   await page.getByLabel('Retour').first().click();
   await page.getByText('Admin NUVARO').waitFor();
+}
+
+/** The documents of one collection, read straight from the app's data folder. */
+export function storedDocs(dataDir: string, collection: string): { id: string; data: Record<string, unknown> }[] {
+  const store = new Store(dataDir);
+  try {
+    return store.query({ collection }).map(({ id, data }) => ({ id, data: JSON.parse(data) }));
+  } finally {
+    store.close();
+  }
+}
+
+/** Waits until the text lies inside a chat's message area (below the title bar and banner, above the input bar). */
+export async function waitInView(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('div')).some((node) => {
+        if (node.textContent !== wanted || node.children.length > 0) return false;
+        const box = node.getBoundingClientRect();
+        return box.top > 110 && box.bottom < window.innerHeight - 70;
+      }),
+    text,
+  );
 }

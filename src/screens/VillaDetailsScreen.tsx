@@ -19,6 +19,9 @@ import { Icon, type IconName } from '../ui/Icon';
 
 const HEADER_HEIGHT = 250;
 const BAR_HEIGHT = 56;
+/** The bar's round buttons and their distance from the sides. */
+const ROUND_BUTTON = 40;
+const BAR_PADDING = 8;
 const AMBER = '#F59E0B';
 
 /** The page of one villa, as it was when the page opened. */
@@ -66,7 +69,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
         >
           <View style={styles.header}>
-            <PhotoCarousel images={imageList(villa)} height={HEADER_HEIGHT} topInset={BAR_HEIGHT} overlayOpacity={overlayOpacity} />
+            <PhotoCarousel images={imageList(villa)} height={HEADER_HEIGHT} cornerInset={ROUND_BUTTON + BAR_PADDING} overlayOpacity={overlayOpacity} />
           </View>
           <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
             <Text style={styles.name}>{villa.name}</Text>
@@ -172,13 +175,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
+    paddingHorizontal: BAR_PADDING,
   },
   barFill: { backgroundColor: colors.primary },
   round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: ROUND_BUTTON,
+    height: ROUND_BUTTON,
+    borderRadius: ROUND_BUTTON / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.9)',

@@ -27,13 +27,16 @@ import { Icon } from '../ui/Icon';
 interface PhotoCarouselProps {
   images: string[];
   height: number;
-  /** Space kept clear at the top for the bar that lies over the carousel. */
-  topInset?: number;
+  /**
+   * Width kept clear in the top-right corner for a button that lies over the
+   * carousel there: the counter sits 16 from the top, left of it.
+   */
+  cornerInset?: number;
   /** Opacity of the arrows, counter and dots (they fade while a collapsing header scrolls away). */
   overlayOpacity?: Animated.AnimatedInterpolation<number>;
 }
 
-export function PhotoCarousel({ images, height, topInset = 0, overlayOpacity }: PhotoCarouselProps) {
+export function PhotoCarousel({ images, height, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
   const list = useRef<FlatList<string>>(null);
   const [width, setWidth] = useState(0);
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -87,7 +90,7 @@ export function PhotoCarousel({ images, height, topInset = 0, overlayOpacity }: 
           {currentIndex < images.length - 1 && (
             <Arrow side="right" scale={pulse} onPress={() => goTo(currentIndex + 1)} />
           )}
-          <View style={[styles.counter, { top: topInset + 16 }]}>
+          <View style={[styles.counter, { right: 16 + cornerInset }]}>
             <Text style={styles.counterText}>{`${currentIndex + 1}/${images.length}`}</Text>
           </View>
           <View style={styles.dots} pointerEvents="none">
@@ -151,7 +154,7 @@ const styles = StyleSheet.create({
   },
   counter: {
     position: 'absolute',
-    right: 16,
+    top: 16,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
