@@ -6,6 +6,7 @@ export const ICON_GLYPHS = {
   'alert-circle': 0xf0028,
   'alert-circle-outline': 0xf05d6,
   'arrow-left': 0xf004d,
+  blur: 0xf00b5,
   cellphone: 0xf011c,
   chat: 0xf0b79,
   'chat-outline': 0xf0ede,
