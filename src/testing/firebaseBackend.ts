@@ -1,5 +1,7 @@
 import './nodeFetch';
 
+import { randomBytes } from 'node:crypto';
+
 import { deleteApp, type FirebaseApp, getApp } from 'firebase/app';
 import { setLogLevel } from 'firebase/firestore';
 
@@ -38,7 +40,9 @@ export async function startFirebaseBackend(): Promise<FirebaseBackend> {
   const { firestoreHost, authHost } = firebaseEmulators;
   await ensureAdminAccount(authHost);
   const [host, port] = firestoreHost.split(':');
-  const projectId = `demo-nuvaro-${process.pid}-${++backends}`;
+  // Jest gives every test file its own copy of this module, counter included, and may run several
+  // files in one worker: a random part keeps two files from ever sharing a project.
+  const projectId = `demo-nuvaro-${process.pid}-${randomBytes(4).toString('hex')}-${++backends}`;
   const apps: FirebaseApp[] = [];
   const backend: FirebaseBackend = {
     device() {
