@@ -22,3 +22,23 @@ test('writers are answered before the fan-out runs, and one fan-out serves the w
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('a fan-out that throws is logged and leaves the writer working', async (t) => {
+  const dir = await tempDir();
+  const store = new Store(dir);
+  const logged = t.mock.method(console, 'error', () => undefined);
+  try {
+    const writer = new Writer(store, () => {
+      throw new RangeError('Invalid string length');
+    });
+    for (const id of ['a', 'b']) {
+      await writer.submit(() => store.write({ kind: 'set', path: childPath('villas', id), data: {} }));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(logged.mock.callCount(), 2);
+    assert.ok(store.get(childPath('villas', 'b')));
+  } finally {
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
