@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { toWireUser, type Account, type Accounts } from './auth';
-import { methodNotAllowed } from './errors';
+import { ApiError, methodNotAllowed, resourceExhausted } from './errors';
 import { bearerToken, rawPath } from './http';
 import { parseUrlCollectionPath, parseUrlDocPath } from './paths';
-import { checkQuery, checkRead, writeGuard, type Caller } from './rules';
+import type { ServerLimits } from './limits';
+import { checkQuery, checkRead, type Caller } from './rules';
 import { batchBody, dataBody, passwordBody, setBody, toBatchOps, toQueryShape, wireQuery } from './schemas';
 import type { MediaHosts } from './media';
-import type { Store, StoredDoc, WriteOp } from './store';
+import type { Store, StoredDoc, WriteGuard, WriteOp } from './store';
 import { checkWriteData } from './values';
 import type { Writer } from './writer';
 
@@ -17,7 +18,9 @@ export interface ApiDeps {
   accounts: Accounts;
   media: Pick<MediaHosts, 'release'>;
   /** The rights of a signed-in account, read afresh on each request. */
-  callerOf(account: { uid: string; email: string | null }): Caller;
+  callerOf(account: Account): Caller;
+  guardOf(caller: Caller): WriteGuard;
+  limits: Pick<ServerLimits, 'writesPerMinute' | 'anonymousSignUpsPerHourPerAddress' | 'passwordSignInsPerMinutePerAddress'>;
 }
 
 declare module 'fastify' {
@@ -36,7 +39,7 @@ const docsText = (docs: StoredDoc[]) => `{"docs":[${docs.map((doc) => `{"id":${J
 
 /** The data API under /api (see protocol.ts): each route with the schema its body is checked against before the handler runs. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  const { store, writer, accounts } = deps;
+  const { store, writer, accounts, limits } = deps;
   const api = app.withTypeProvider<ZodTypeProvider>();
   // Runs before the body is read: nobody without a session makes the server parse a body.
   const signedIn = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
@@ -48,13 +51,30 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     }
   };
   const callerOf = (request: FastifyRequest) => deps.callerOf(signedInAccount(request));
-  const write = (caller: Caller, op: WriteOp) => writer.submit(() => store.write(op, writeGuard(caller)));
+  const write = (caller: Caller, op: WriteOp) => writer.submit(() => store.write(op, deps.guardOf(caller)));
+  // Limits per client address on signing in, and per account on writing (checked once the session is known).
+  const perAddress = (max: number, timeWindow: number) => ({
+    rateLimit: { max, timeWindow, errorResponseBuilder: () => new ApiError(429, 'auth/too-many-requests', 'Too many sign-ins from this address. Try again later.') },
+  });
   const docPath = (request: FastifyRequest) => parseUrlDocPath(rawPath(request).slice('/api/docs/'.length));
+  // One count per account over every kind of write.
+  const writeLimit = app.rateLimit({
+    max: limits.writesPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => signedInAccount(request).uid,
+    errorResponseBuilder: () => resourceExhausted(`At most ${limits.writesPerMinute} writes a minute per account.`),
+  });
 
-  api.route({ method: 'POST', url: '/api/auth/anonymous', handler: () => accounts.signInAnonymously() });
+  api.route({
+    method: 'POST',
+    url: '/api/auth/anonymous',
+    config: perAddress(limits.anonymousSignUpsPerHourPerAddress, 3600_000),
+    handler: () => accounts.signInAnonymously(),
+  });
   api.route({
     method: 'POST',
     url: '/api/auth/password',
+    config: perAddress(limits.passwordSignInsPerMinutePerAddress, 60_000),
     schema: { body: passwordBody },
     handler: (request) => accounts.signInWithPassword(request.body.email, request.body.password, request.ip),
   });
@@ -76,6 +96,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     method: 'PUT',
     url: '/api/docs/*',
     onRequest: signedIn,
+    preHandler: writeLimit,
     schema: { body: setBody },
     handler: async (request) => {
       const caller = callerOf(request);
@@ -87,6 +108,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     method: 'PATCH',
     url: '/api/docs/*',
     onRequest: signedIn,
+    preHandler: writeLimit,
     schema: { body: dataBody },
     handler: async (request) => {
       const caller = callerOf(request);
@@ -98,6 +120,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     method: 'DELETE',
     url: '/api/docs/*',
     onRequest: signedIn,
+    preHandler: writeLimit,
     handler: async (request) => {
       const path = docPath(request);
       // A deleted reel takes its media file on this host with it.
@@ -118,6 +141,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     method: 'POST',
     url: '/api/collections/*',
     onRequest: signedIn,
+    preHandler: writeLimit,
     schema: { body: dataBody },
     handler: async (request) => {
       const caller = callerOf(request);
@@ -142,11 +166,12 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     method: 'POST',
     url: '/api/batch',
     onRequest: signedIn,
+    preHandler: writeLimit,
     schema: { body: batchBody },
     handler: async (request) => {
       const caller = callerOf(request);
       const ops = toBatchOps(request.body);
-      await writer.submit(() => store.batch(ops, writeGuard(caller)));
+      await writer.submit(() => store.batch(ops, deps.guardOf(caller)));
       return {};
     },
   });

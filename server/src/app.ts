@@ -1,21 +1,25 @@
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { houseAdImage, houseAds } from './ads';
 import { registerApi } from './api';
-import { Accounts, normalizeEmail, toWireUser, type Account } from './auth';
+import { Accounts, DEFAULT_SIGN_IN_BACKOFF, normalizeEmail, toWireUser, type Account, type AuthOptions } from './auth';
 import { registerCompression } from './compression';
 import { lockDataDir } from './dataLock';
 import { ApiError, invalidArgument, notFound, toApiError } from './errors';
 import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from './http';
+import { defaultLimits, type ServerLimits } from './limits';
 import { LiveEndpoint, LiveQueries } from './live';
 import { MediaHosts } from './media';
 import { childPath } from './paths';
-import type { Caller } from './rules';
+import { Quotas } from './quotas';
+import { writeGuard, type Caller } from './rules';
 import { serveStatic } from './static';
-import { Store } from './store';
+import { Store, type WriteGuard } from './store';
 import { Writer } from './writer';
 
 export interface ServerOptions {
@@ -35,8 +39,12 @@ export interface ServerOptions {
   publicUrl?: string;
   imageMaxBytes?: number;
   videoMaxBytes?: number;
-  /** Failed password sign-ins allowed per e-mail address and per client address. */
-  authThrottle?: { max: number; windowMs: number };
+  /** Back-off of failed password sign-ins, per account and per account from one address. */
+  signInBackoff?: AuthOptions['signInBackoff'];
+  /** Bounds against faulty and hostile clients; each missing one takes its default (`defaultLimits`). */
+  limits?: Partial<ServerLimits>;
+  /** Behind one reverse proxy: the client's address is the last one of X-Forwarded-For. */
+  trustProxy?: boolean;
   /** A live query whose result would grow past this many characters of JSON ends with `resource-exhausted`. */
   liveResultMaxBytes?: number;
 }
@@ -55,7 +63,11 @@ export interface AppDeps {
   accounts: Accounts;
   media: MediaHosts;
   callerOf(account: Account): Caller;
+  /** The checks a write by `caller` passes inside its transaction: the access rules, then the quotas. */
+  guardOf(caller: Caller): WriteGuard;
   publicUrl(request: FastifyRequest): string;
+  limits: ServerLimits;
+  trustProxy: boolean;
   webDir?: string;
   adsEnabled: boolean;
 }
@@ -63,10 +75,10 @@ export interface AppDeps {
 const MAX_JSON_BYTES = 1024 * 1024;
 /** How often the server looks for writes made by other processes (the operator's commands). */
 const CHANGE_POLL_MS = 150;
-/** Processed changes are kept this long, then pruned. */
+/** Processed changes and session events are kept this long, then pruned. */
 const CHANGE_RETENTION_MS = 60_000;
-/** Long enough for a 100 MB video from a phone on a slow link; Node's default of 5 minutes is not. */
-const UPLOAD_TIMEOUT_MS = 30 * 60_000;
+/** How often expired sessions are removed. */
+const SESSION_PRUNE_MS = 3600_000;
 
 function hostUrl(request: FastifyRequest, fallback: string): string {
   const host = request.headers.host;
@@ -82,11 +94,34 @@ function parseJson(_request: FastifyRequest, body: string, done: (error: Error |
   }
 }
 
+/** The client's address: the socket's peer, or with a trusted proxy in front, the last address it forwarded. */
+export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
+  const forwarded = trustProxy ? request.headers['x-forwarded-for'] : undefined;
+  const last = (Array.isArray(forwarded) ? forwarded.join(',') : forwarded)?.split(',').pop()?.trim();
+  return last || request.socket.remoteAddress || 'unknown';
+}
+
 /** The HTTP application over its services, without a listening socket (tests inject requests into it). */
-export function createApp(deps: AppDeps): FastifyInstance {
+export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { limits } = deps;
   const app = Fastify({
     bodyLimit: MAX_JSON_BYTES,
-    requestTimeout: UPLOAD_TIMEOUT_MS,
+    // Only the proxy right in front is trusted: the client is the last address it forwarded.
+    trustProxy: deps.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          // Time-outs are enforced at this step; Node's default of 30 s would let them run late by as much.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+        handler,
+      );
+      // A connection that stops sending (a stalled upload, a half-sent body) is dropped.
+      server.setTimeout(limits.idleTimeoutMs);
+      return server;
+    },
     // Document ids may be 1500 bytes, percent-encoded three times that.
     routerOptions: { maxParamLength: 8 * 1024 },
     return503OnClosing: false,
@@ -118,6 +153,8 @@ export function createApp(deps: AppDeps): FastifyInstance {
       return reply.code(204).send();
     },
   });
+
+  await app.register(rateLimit, { global: false, addHeadersOnExceeding: {}, addHeaders: { 'retry-after': true } });
 
   // JSON whatever the declared type, as the app's clients have always sent it.
   app.removeAllContentTypeParsers();
@@ -159,7 +196,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new Store(options.dataDir);
   const live = new LiveQueries(store, { resultMaxBytes: options.liveResultMaxBytes });
   const writer = new Writer(store, () => live.processChanges());
-  const accounts = new Accounts(store, { throttle: options.authThrottle ?? { max: 10, windowMs: 15 * 60_000 } });
+  const limits = { ...defaultLimits(), ...options.limits };
+  const trustProxy = options.trustProxy ?? false;
+  const accounts = new Accounts(store, { sessionIdleMs: limits.sessionIdleMs, signInBackoff: options.signInBackoff ?? DEFAULT_SIGN_IN_BACKOFF });
+  const quotas = new Quotas(store.db, limits);
   const adminEmails = new Set((options.adminEmails ?? []).map(normalizeEmail));
   let baseUrl = '';
   const publicUrl = (request: FastifyRequest) => options.publicUrl?.replace(/\/+$/, '') ?? hostUrl(request, baseUrl);
@@ -179,23 +219,75 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isAdmin: (account.email !== null && adminEmails.has(account.email)) || store.get(childPath('users', account.uid))?.admin === true,
   });
 
-  const app = createApp({ store, writer, live, accounts, media, callerOf, publicUrl, webDir: options.webDir, adsEnabled: options.adsEnabled !== false });
-  const endpoint = new LiveEndpoint(live, (token) => {
-    const account = accounts.authenticate(token);
-    return { user: toWireUser(account), caller: () => callerOf(account) };
+  const guardOf = (caller: Caller): WriteGuard => {
+    const rules = writeGuard(caller, accounts);
+    return {
+      path: rules.path,
+      content(path, before, after) {
+        rules.content(path, before, after);
+        quotas.check(path, before, after, caller.isAdmin);
+      },
+    };
+  };
+
+  const app = await createApp({
+    store,
+    writer,
+    live,
+    accounts,
+    media,
+    callerOf,
+    guardOf,
+    publicUrl,
+    limits,
+    trustProxy,
+    webDir: options.webDir,
+    adsEnabled: options.adsEnabled !== false,
+  });
+  app.server.maxConnections = limits.connections;
+  const endpoint = new LiveEndpoint(live, {
+    authenticate(token) {
+      const account = accounts.authenticate(token);
+      return { user: toWireUser(account), caller: () => callerOf(account) };
+    },
+    addressOf: (request) => clientAddress(request, trustProxy),
+    maxConnections: limits.liveConnections,
+    maxPerAddress: limits.liveConnectionsPerAddress,
+    maxPerAccount: limits.liveConnectionsPerAccount,
   });
   app.server.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '/').split('?')[0] === '/api/live') return endpoint.handleUpgrade(req, socket, head);
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
 
+  // Rights follow changes made anywhere (this server, the operator's commands): a changed
+  // users document or an ended session makes that account's live connections check again.
+  let changesSeen = store.lastSeq();
+  let sessionEventsSeen = accounts.lastSessionEvent();
+  const followRights = () => {
+    const last = store.lastSeq();
+    const changed = new Set(store.changedIds('users', changesSeen, last));
+    changesSeen = last;
+    const ended = accounts.sessionsEndedSince(sessionEventsSeen);
+    sessionEventsSeen = ended.seq;
+    ended.uids.forEach((uid) => changed.add(uid));
+    if (changed.size > 0) endpoint.recheck(changed);
+  };
+
   let lastPrune = Date.now();
+  let lastSessionPrune = 0;
   const poll = setInterval(() => {
     try {
       live.processChanges();
-      if (Date.now() - lastPrune > CHANGE_RETENTION_MS) {
-        lastPrune = Date.now();
-        store.pruneChanges(live.processedSeq, lastPrune - CHANGE_RETENTION_MS);
+      followRights();
+      const now = Date.now();
+      if (now - lastPrune > CHANGE_RETENTION_MS) {
+        lastPrune = now;
+        store.pruneChanges(Math.min(live.processedSeq, changesSeen), now - CHANGE_RETENTION_MS);
+      }
+      if (now - lastSessionPrune > SESSION_PRUNE_MS) {
+        lastSessionPrune = now;
+        accounts.prune(now - CHANGE_RETENTION_MS);
       }
     } catch (error) {
       console.error('Reading changes failed:', error);

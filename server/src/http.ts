@@ -26,17 +26,18 @@ export function bearerToken(request: FastifyRequest | IncomingMessage): string |
 
 /**
  * Answers before the request body has been read (a refused or oversized
- * upload). The connection is closed afterwards; the rest of the body is
- * discarded meanwhile, because closing a socket with unread data resets it
- * and a client still sending would lose the answer.
+ * upload). The rest of the body is read and discarded, for DRAIN_MS at most:
+ * closing a socket with unread data resets it, and a client still sending
+ * would lose the answer.
  */
 export function answerEarly(request: FastifyRequest, reply: FastifyReply, status: number, body: unknown): FastifyReply {
   const req = request.raw;
   req.unpipe();
-  if (req.complete) return reply.code(status).send(body);
-  const timer = setTimeout(() => req.destroy(), DRAIN_MS).unref();
-  req.on('end', () => clearTimeout(timer));
-  req.on('close', () => clearTimeout(timer));
-  req.resume();
-  return reply.code(status).header('Connection', 'close').send(body);
+  if (!req.complete) {
+    const timer = setTimeout(() => req.destroy(), DRAIN_MS).unref();
+    req.on('end', () => clearTimeout(timer));
+    req.on('close', () => clearTimeout(timer));
+    req.resume();
+  }
+  return reply.code(status).send(body);
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 /** A sliding-window counter per key: at most `max` events per `windowMs`. */
 export class RateLimiter {
   private readonly events = new Map<string, number[]>();
@@ -29,4 +31,106 @@ export class RateLimiter {
   private sweep(): void {
     for (const key of [...this.events.keys()]) this.recent(key);
   }
+}
+
+export interface BackoffOptions {
+  /** Failures in a row that cost nothing. */
+  freeFailures: number;
+  /** The wait after the first failure past the free ones; it doubles with each further failure. */
+  baseMs: number;
+  maxMs: number;
+}
+
+/**
+ * Growing back-off per key: past `freeFailures` failures in a row, each
+ * failure makes the next attempt wait twice as long as the one before (from
+ * `baseMs` up to `maxMs`). A success clears the key; a key left alone for
+ * twice `maxMs` is forgotten.
+ */
+export class Backoff {
+  private readonly entries = new Map<string, { failures: number; until: number; last: number }>();
+
+  constructor(private readonly options: BackoffOptions) {}
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  waitMs(key: string): number {
+    const entry = this.entries.get(key);
+    return entry ? Math.max(0, entry.until - Date.now()) : 0;
+  }
+
+  fail(key: string): void {
+    const now = Date.now();
+    const entry = this.entries.get(key) ?? { failures: 0, until: 0, last: now };
+    entry.failures++;
+    entry.last = now;
+    const past = entry.failures - this.options.freeFailures;
+    if (past > 0) entry.until = now + Math.min(this.options.maxMs, this.options.baseMs * 2 ** (past - 1));
+    this.entries.set(key, entry);
+    if (this.entries.size > 10_000) this.sweep(now);
+  }
+
+  succeed(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private sweep(now: number): void {
+    for (const [key, entry] of this.entries) if (now - entry.last > 2 * this.options.maxMs) this.entries.delete(key);
+  }
+}
+
+/** The bounds a server keeps against faulty and hostile clients. Each is a setting (see main.ts). */
+export interface ServerLimits {
+  /** TCP connections at once, HTTP and live together: kept well below the process's open-file limit. */
+  connections: number;
+  /** Live (WebSocket) connections at once, in all; below `connections`, so HTTP still gets through when they are all taken. */
+  liveConnections: number;
+  liveConnectionsPerAddress: number;
+  liveConnectionsPerAccount: number;
+  /** Time for a request's headers to arrive. */
+  headersTimeoutMs: number;
+  /** A connection (a request body, an upload) that sends nothing for this long is dropped. */
+  idleTimeoutMs: number;
+  /** A whole request, an upload included. */
+  requestTimeoutMs: number;
+  /** Document writes per account per minute (a batch counts once). */
+  writesPerMinute: number;
+  anonymousSignUpsPerHourPerAddress: number;
+  passwordSignInsPerMinutePerAddress: number;
+  /** Messages a conversation may hold, and their total size in bytes. */
+  conversationMessages: number;
+  conversationBytes: number;
+  /** A session ends after this long without use. */
+  sessionIdleMs: number;
+}
+
+/** The soft limit on open files, from /proc on Linux; 1024, the usual default, elsewhere. */
+function openFileLimit(): number {
+  try {
+    const match = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (match) return Number(match[1]);
+  } catch {
+    // Not Linux: fall back to the common default.
+  }
+  return 1024;
+}
+
+export function defaultLimits(fileLimit = openFileLimit()): ServerLimits {
+  // Room is left for the database, the media files being sent and the upload files being written.
+  const connections = Math.max(64, Math.floor(fileLimit * 0.8) - 64);
+  return {
+    connections,
+    liveConnections: Math.floor(connections * 0.75),
+    liveConnectionsPerAddress: 100,
+    liveConnectionsPerAccount: 10,
+    headersTimeoutMs: 20_000,
+    idleTimeoutMs: 30_000,
+    // Long enough for a 100 MB video from a phone on a slow link.
+    requestTimeoutMs: 30 * 60_000,
+    writesPerMinute: 600,
+    anonymousSignUpsPerHourPerAddress: 100,
+    passwordSignInsPerMinutePerAddress: 60,
+    conversationMessages: 5000,
+    conversationBytes: 8 * 1024 * 1024,
+    sessionIdleMs: 365 * 24 * 3600 * 1000,
+  };
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { ApiError } from './errors';
+import { ApiError, permissionDenied } from './errors';
 import type { ServerMessage, WireData, WireUser } from './protocol';
 import type { Caller } from './rules';
 import { checkQuery } from './rules';
@@ -281,8 +281,19 @@ export interface LiveSession {
   caller(): Caller;
 }
 
+export interface LiveOptions {
+  /** The session of a token; throws an `ApiError` when the token does not open one. */
+  authenticate(token: string): LiveSession;
+  /** The client's address, as the per-address cap counts it. */
+  addressOf(request: IncomingMessage): string;
+  maxConnections: number;
+  maxPerAddress: number;
+  maxPerAccount: number;
+}
+
 /** One WebSocket client: authenticates with its first message, then subscribes and unsubscribes. */
 class Connection implements LiveSubscriber {
+  private token: string | undefined;
   private session: LiveSession | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private alive = true;
@@ -291,13 +302,17 @@ class Connection implements LiveSubscriber {
   constructor(
     private readonly ws: WebSocket,
     private readonly live: LiveQueries,
-    private readonly authenticate: (token: string) => LiveSession,
+    private readonly endpoint: LiveEndpoint,
   ) {
     this.authTimer = setTimeout(() => this.refuse('unauthenticated', 'No authentication received.'), AUTH_TIMEOUT_MS);
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
     ws.on('pong', () => (this.alive = true));
     ws.on('close', () => this.dispose());
     ws.on('error', () => ws.terminate());
+  }
+
+  get uid(): string | undefined {
+    return this.session?.user.uid;
   }
 
   send(message: Buffer | string): void {
@@ -318,13 +333,40 @@ class Connection implements LiveSubscriber {
     this.ws.ping();
   }
 
+  /**
+   * Checks the session and the rights again (they changed): a session that
+   * ended ends every subscription and the connection, which must then
+   * authenticate anew; a subscription the caller may no longer read ends
+   * with `permission-denied`.
+   */
+  recheck(): void {
+    if (!this.token || !this.session) return;
+    try {
+      this.session = this.endpoint.options.authenticate(this.token);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      for (const id of [...this.subscriptions.keys()]) this.end(id, permissionDenied());
+      return this.refuse(error.code, error.message);
+    }
+    const caller = this.session.caller();
+    for (const [id, subscription] of [...this.subscriptions]) {
+      try {
+        checkQuery(caller, subscription.group.shape);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        this.end(id, error);
+      }
+    }
+  }
+
   private sendMessage(message: ServerMessage): void {
     this.send(JSON.stringify(message));
   }
 
-  private refuse(code: string, message: string): void {
+  /** Refuses the connection itself: an error without subscription id, then the close. */
+  private refuse(code: string, message: string, closeCode = 4401): void {
     this.sendMessage({ type: 'error', id: null, code, message });
-    this.ws.close(4401, code);
+    this.ws.close(closeCode, code);
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -361,13 +403,24 @@ class Connection implements LiveSubscriber {
   private authenticateWith(token: string): void {
     if (this.session) throw new ApiError(400, 'invalid-argument', 'Already authenticated.');
     clearTimeout(this.authTimer);
+    let session: LiveSession;
     try {
-      this.session = this.authenticate(token);
+      session = this.endpoint.options.authenticate(token);
     } catch (error) {
       if (error instanceof ApiError) return this.refuse(error.code, error.message);
       throw error;
     }
-    this.sendMessage({ type: 'ready', user: this.session.user });
+    if (!this.endpoint.admit(this, session.user.uid)) {
+      return this.refuse('resource-exhausted', `At most ${this.endpoint.options.maxPerAccount} live connections per account.`, 4429);
+    }
+    this.token = token;
+    this.session = session;
+    this.sendMessage({ type: 'ready', user: session.user });
+  }
+
+  private end(id: number, error: ApiError): void {
+    this.drop(id);
+    this.sendMessage({ type: 'error', id, code: error.code, message: error.message });
   }
 
   private drop(id: number): void {
@@ -380,28 +433,67 @@ class Connection implements LiveSubscriber {
   private dispose(): void {
     clearTimeout(this.authTimer);
     for (const id of [...this.subscriptions.keys()]) this.drop(id);
+    this.endpoint.release(this);
   }
 }
 
-/** The WebSocket endpoint: accepts upgrades, keeps the connections alive, closes them on shutdown. */
+/**
+ * The WebSocket endpoint: accepts upgrades within its caps (in all, per
+ * client address, per account), keeps the connections alive, checks them
+ * again when their accounts' rights change, and closes them on shutdown.
+ */
 export class LiveEndpoint {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   private readonly connections = new Set<Connection>();
+  /** Sockets per client address, counted from the upgrade request on, before the handshake completes. */
+  private readonly perAddress = new Map<string, number>();
+  private readonly perAccount = new Map<string, Set<Connection>>();
+  private sockets = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly live: LiveQueries,
-    private readonly authenticate: (token: string) => LiveSession,
+    readonly options: LiveOptions,
   ) {
     this.heartbeat = setInterval(() => this.connections.forEach((connection) => connection.ping()), HEARTBEAT_MS);
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(ws, this.live, this.authenticate);
-      this.connections.add(connection);
-      ws.on('close', () => this.connections.delete(connection));
+    const address = this.options.addressOf(request);
+    const count = this.perAddress.get(address) ?? 0;
+    const refusal =
+      this.sockets >= this.options.maxConnections ? '503 Service Unavailable' : count >= this.options.maxPerAddress ? '429 Too Many Requests' : undefined;
+    if (refusal) return void socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    this.sockets++;
+    this.perAddress.set(address, count + 1);
+    socket.once('close', () => {
+      this.sockets--;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
     });
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.connections.add(new Connection(ws, this.live, this)));
+  }
+
+  /** Counts an authenticated connection against its account's cap; false when the account has no room left. */
+  admit(connection: Connection, uid: string): boolean {
+    const open = this.perAccount.get(uid) ?? new Set();
+    if (open.size >= this.options.maxPerAccount) return false;
+    this.perAccount.set(uid, open.add(connection));
+    return true;
+  }
+
+  release(connection: Connection): void {
+    this.connections.delete(connection);
+    const uid = connection.uid;
+    const open = uid === undefined ? undefined : this.perAccount.get(uid);
+    open?.delete(connection);
+    if (uid !== undefined && open?.size === 0) this.perAccount.delete(uid);
+  }
+
+  /** The rights or sessions of these accounts changed: their connections check them again. */
+  recheck(uids: Iterable<string>): void {
+    for (const uid of uids) for (const connection of [...(this.perAccount.get(uid) ?? [])]) connection.recheck();
   }
 
   close(): void {

@@ -1,11 +1,36 @@
 import { startServer } from './app';
+import { adminEmails } from './cli/common';
+import type { ServerLimits } from './limits';
 
 const env = process.env;
-const list = (value: string | undefined) =>
-  (value ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
+
+/** Each bound of `ServerLimits` can be set by an environment variable; unset ones keep their defaults. */
+const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
+  connections: 'NUVARO_MAX_CONNECTIONS',
+  liveConnections: 'NUVARO_MAX_LIVE_CONNECTIONS',
+  liveConnectionsPerAddress: 'NUVARO_MAX_LIVE_CONNECTIONS_PER_ADDRESS',
+  liveConnectionsPerAccount: 'NUVARO_MAX_LIVE_CONNECTIONS_PER_ACCOUNT',
+  headersTimeoutMs: 'NUVARO_HEADERS_TIMEOUT_MS',
+  idleTimeoutMs: 'NUVARO_IDLE_TIMEOUT_MS',
+  requestTimeoutMs: 'NUVARO_REQUEST_TIMEOUT_MS',
+  writesPerMinute: 'NUVARO_WRITES_PER_MINUTE',
+  anonymousSignUpsPerHourPerAddress: 'NUVARO_SIGNUPS_PER_HOUR',
+  passwordSignInsPerMinutePerAddress: 'NUVARO_SIGNINS_PER_MINUTE',
+  conversationMessages: 'NUVARO_CONVERSATION_MAX_MESSAGES',
+  conversationBytes: 'NUVARO_CONVERSATION_MAX_BYTES',
+  sessionIdleMs: 'NUVARO_SESSION_IDLE_MS',
+};
+
+function limitsFromEnvironment(): Partial<ServerLimits> {
+  const limits: Partial<ServerLimits> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`${name} must be a positive whole number, not "${value}".`);
+    limits[key] = Number(value);
+  }
+  return limits;
+}
 
 async function main(): Promise<void> {
   const server = await startServer({
@@ -17,8 +42,10 @@ async function main(): Promise<void> {
     imgbbApiKey: env.NUVARO_IMGBB_API_KEY || undefined,
     cloudinaryCloudName: env.NUVARO_CLOUDINARY_CLOUD_NAME || 'nuvaro',
     cloudinaryUploadPreset: env.NUVARO_CLOUDINARY_UPLOAD_PRESET || 'rn_xztrsux',
-    adminEmails: list(env.NUVARO_ADMIN_EMAILS),
+    adminEmails: adminEmails(),
     adsEnabled: env.NUVARO_ADS !== 'off',
+    trustProxy: env.NUVARO_TRUST_PROXY === 'on',
+    limits: limitsFromEnvironment(),
   });
   let stopping = false;
   const stop = (signal: string) => {

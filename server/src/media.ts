@@ -381,17 +381,24 @@ async function readUrlEncodedForm(
     }
     return undefined;
   };
-  try {
-    for await (const chunk of req) {
+  // Read with listeners, not an iterator: leaving an iterator early would destroy the request, and with it the answer.
+  const refused = await new Promise<Refusal | undefined>((resolve) => {
+    const stop = (refusal: Refusal | undefined) => {
+      req.off('data', onData);
+      resolve(refusal);
+    };
+    const onData = (chunk: Buffer) => {
       // Form encoding is ASCII: reading it as Latin-1 loses nothing.
-      text += (chunk as Buffer).toString('latin1');
-      if (text.length > maxBytes) return oversize;
-      const refused = judgeKey(false);
-      if (refused) return refused;
-    }
-  } catch {
-    return [400, 'The upload was interrupted.'];
-  }
+      text += chunk.toString('latin1');
+      const refusal = text.length > maxBytes ? oversize : judgeKey(false);
+      if (refusal) stop(refusal);
+    };
+    req.on('data', onData);
+    req.once('end', () => stop(undefined));
+    req.once('error', () => stop([400, 'The upload was interrupted.']));
+    req.once('close', () => stop(req.readableEnded ? undefined : [400, 'The upload was interrupted.']));
+  });
+  if (refused) return refused;
   return judgeKey(true) ?? Object.fromEntries(new URLSearchParams(text));
 }
 

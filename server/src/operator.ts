@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkEmail, hashPassword, MIN_PASSWORD_LENGTH, upsertPasswordAccount } from './auth';
 import { CATALOGUE_SIZE, catalogueVilla, pictureFiles, villaPicture } from './catalogue';
-import { invalidArgument } from './errors';
+import { invalidArgument, notFound } from './errors';
 import { childPath } from './paths';
 import { SERVER_TIMESTAMP_TAG, type WireData } from './protocol';
 import { Store } from './store';
@@ -37,6 +37,46 @@ export async function addAdmin(dataDir: string, email: string, password: string)
       store.write({ kind: 'set', path, data: profile, merge: true });
       return uid;
     })(),
+  );
+}
+
+/**
+ * Takes the administrator's rights away: clears `admin` on its `users`
+ * document and ends its sessions. A running server then ends what its open
+ * live connections may no longer read, and they must sign in again. The
+ * account itself stays. Returns its uid.
+ */
+export async function removeAdmin(dataDir: string, email: string): Promise<string> {
+  const address = checkEmail(email);
+  return withStore(dataDir, (store) =>
+    store.db.transaction(() => {
+      const account = store.db.prepare<[string], { uid: string }>('SELECT uid FROM accounts WHERE email = ?').get(address);
+      if (!account) throw notFound(`No account has the e-mail address ${address}.`);
+      const path = childPath('users', account.uid);
+      if (store.get(path)?.admin !== undefined) store.write({ kind: 'update', path, data: { admin: false } });
+      store.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+      return account.uid;
+    })(),
+  );
+}
+
+export interface AccountSummary {
+  email: string;
+  uid: string;
+  /** Its `users/{uid}` document has `admin` true. */
+  admin: boolean;
+  sessions: number;
+}
+
+/** The e-mail/password accounts, by e-mail address. */
+export async function listAccounts(dataDir: string): Promise<AccountSummary[]> {
+  return withStore(dataDir, (store) =>
+    store.db
+      .prepare<[], { email: string; uid: string; sessions: number }>(
+        'SELECT a.email, a.uid, (SELECT COUNT(*) FROM sessions s WHERE s.uid = a.uid AND s.expires > unixepoch() * 1000) AS sessions FROM accounts a WHERE a.email IS NOT NULL ORDER BY a.email',
+      )
+      .all()
+      .map((row) => ({ ...row, admin: store.get(childPath('users', row.uid))?.admin === true })),
   );
 }
 

@@ -13,10 +13,11 @@ import type { QueryShape, WriteGuard } from './store';
  *   account writes only its own like, `reels/{id}/likes/{its uid}`, holding
  *   nothing but its uid and when it was made; administrators may delete any;
  * - a customer reads and writes only `conversations/{their uid}` and its
- *   `messages`: the conversation keeps `userId` = uid and
- *   `participants[0]` = uid, every message they write has `senderId` = uid,
- *   and their only query on `conversations` is `participants array-contains
- *   <their uid>`;
+ *   `messages`: the conversation keeps `userId` = uid and `participants` =
+ *   [uid, `adminUid`], where the administrator side is never a customer (so
+ *   that nobody can place a conversation in another customer's list), every
+ *   message they write has `senderId` = uid, and their only query on
+ *   `conversations` is `participants array-contains <their uid>`;
  * - administrators read and write every conversation; their messages carry
  *   the sender id "ADMIN" (or their own uid);
  * - `users/{id}`: anyone signed in may create (once) and read the document
@@ -32,6 +33,12 @@ export interface Caller {
   uid: string;
   email: string | null;
   isAdmin: boolean;
+}
+
+/** What the rules need to know about accounts other than the caller's. */
+export interface Directory {
+  /** Whether `uid` is a customer's account. */
+  isCustomer(uid: string): boolean;
 }
 
 export const ADMIN_SENDER_ID = 'ADMIN';
@@ -78,7 +85,7 @@ export function checkRead(caller: Caller, path: DocPath): void {
   }
 }
 
-export function writeGuard(caller: Caller): WriteGuard {
+export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
   return {
     path(path) {
       const resource = resourceOf(path.path.split('/'));
@@ -101,14 +108,19 @@ export function writeGuard(caller: Caller): WriteGuard {
       if (resource.kind === 'message') return checkMessage(caller, before, after);
       if (resource.kind === 'like') return checkLike(caller, after);
       if (caller.isAdmin) return;
-      if (resource.kind === 'conversation') {
-        const participants = after?.participants;
-        return allow(after?.userId === caller.uid && Array.isArray(participants) && participants[0] === caller.uid);
-      }
+      if (resource.kind === 'conversation') return allow(!!after && isOwnConversation(caller, after, directory));
       // A customer creates a local user document once, and never with `admin`.
       if (resource.kind === 'user') allow(!before && !!after && !('admin' in after));
     },
   };
+}
+
+/** The customer's own conversation, between them and one administrator side: `adminUid` when it is written, never a customer. */
+function isOwnConversation(caller: Caller, data: WireData, directory: Directory): boolean {
+  const { userId, adminUid, participants } = data;
+  if (userId !== caller.uid || !Array.isArray(participants) || participants.length !== 2 || participants[0] !== caller.uid) return false;
+  const side = participants[1];
+  return typeof side === 'string' && (adminUid === undefined || adminUid === side) && !directory.isCustomer(side);
 }
 
 function checkMessage(caller: Caller, before: WireData | undefined, after: WireData | undefined): void {

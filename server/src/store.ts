@@ -203,6 +203,7 @@ function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
 export class Store {
   readonly db: Database.Database;
   private readonly clock = new ServerClock();
+  private changedIdsStatement: Database.Statement<[number, number, string], { id: string }> | undefined;
   private readonly statements;
   private readonly queries = new Map<string, Database.Statement>();
 
@@ -345,6 +346,12 @@ export class Store {
 
   changesSince(seq: number, limit = 10_000): Change[] {
     return this.statements.changesSince.all(seq, limit).map((row) => ({ ...row, arrays: JSON.parse(row.arrays) as Record<string, string[]> }));
+  }
+
+  /** Ids of the documents of collection `parent` changed after change `after`, up to change `upTo`. */
+  changedIds(parent: string, after: number, upTo: number): string[] {
+    this.changedIdsStatement ??= this.db.prepare<[number, number, string], { id: string }>('SELECT DISTINCT id FROM changes WHERE seq > ? AND seq <= ? AND parent = ?');
+    return this.changedIdsStatement.all(after, upTo, parent).map((row) => row.id);
   }
 
   lastSeq(): number {

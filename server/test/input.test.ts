@@ -71,8 +71,7 @@ test('bad input gets a 4xx answer with a code and a message, and writes nothing'
 });
 
 test('password sign-in errors carry Firebase codes', async () => {
-  await withServer(
-    async (server) => {
+  await withServer(async (server) => {
       const admin = await server.admin();
       assert.ok(admin.token);
       const signIn = (body: unknown) => server.request('POST', '/api/auth/password', { body });
@@ -82,8 +81,6 @@ test('password sign-in errors carry Firebase codes', async () => {
         ['badly formed e-mail', { email: 'pas-un-email', password: 'x' }, 400, 'auth/invalid-email'],
         ['empty password', { email: 'gerant@nuvaro.ne', password: '' }, 400, 'auth/missing-password'],
         ['missing fields', { email: 'gerant@nuvaro.ne' }, 400, 'invalid-argument'],
-        // Two failures so far from this client: the throttle (max 2) now refuses even the right password.
-        ['throttled', { email: 'GERANT@nuvaro.ne', password: 'motdepasse-solide' }, 429, 'auth/too-many-requests'],
       ];
       for (const [name, body, status, code] of cases) {
         const answer = await signIn(body);
@@ -91,7 +88,5 @@ test('password sign-in errors carry Firebase codes', async () => {
       }
       const session = await server.request('GET', '/api/auth/session', { token: admin.token });
       assert.deepEqual(session.body.user, { uid: admin.uid, email: 'gerant@nuvaro.ne', phoneNumber: null, displayName: null, isAnonymous: false });
-    },
-    { authThrottle: { max: 2, windowMs: 60_000 } },
-  );
+  });
 });

@@ -67,7 +67,7 @@ test('the command-line entry points', async () => {
     for (const [script, args] of [
       ['settings', ['get', 'x']],
       ['seed', ['--count', 'many']],
-      ['admin', ['remove', 'x@nuvaro.ne']],
+      ['admin', ['promote', 'x@nuvaro.ne']],
     ] as const) {
       assert.equal((await runCli(script, [...args], env)).code, 2, `${script} ${args.join(' ')} is a usage error`);
     }

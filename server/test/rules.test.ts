@@ -2,11 +2,17 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hashPassword, upsertPasswordAccount } from '../src/auth';
 import { addAdmin } from '../src/operator';
+import type { WireQuery } from '../src/protocol';
 import { Store } from '../src/store';
-import { withServer, type Session } from './helpers';
+import { LiveClient, withServer, type Session } from './helpers';
 
 type Actor = 'customer' | 'admin' | 'nobody';
 
+/**
+ * The access policy as one table of (actor, request, expected answer): HTTP
+ * requests by method and path, and live subscriptions as "LIVE" with their
+ * query, where 200 means a first result and 403 a `permission-denied` error.
+ */
 test('access rules', async (t) => {
   await withServer(
     async (server) => {
@@ -49,6 +55,11 @@ test('access rules', async (t) => {
         ["writes another's conversation", 'customer', 'PUT', `/api/docs/conversations/${O}`, conversation(O), 403],
         ['gives away own conversation', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { userId: O }, 403],
         ['moves itself out of participants', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { participants: ['admin_default', C] }, 403],
+        ['adds another customer to participants', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { participants: [C, O] }, 403],
+        ['adds a third participant', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { participants: [C, 'admin_default', O] }, 403],
+        ['names another customer its administrator', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { adminUid: O, participants: [C, O] }, 403],
+        ['drops its administrator', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { adminUid: null, participants: [C] }, 403],
+        ["names a villa's owner its administrator", 'customer', 'PATCH', `/api/docs/conversations/${C}`, { adminUid: 'owner-1', participants: [C, 'owner-1'] }, 200],
         ['deletes own conversation', 'customer', 'DELETE', `/api/docs/conversations/${C}`, undefined, 403],
         ['marks own conversation read', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { isRead: true }, 200],
         ['posts as itself', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: C, text: 'Bonjour' }, 200],
@@ -58,6 +69,20 @@ test('access rules', async (t) => {
         ["posts into another's conversation", 'customer', 'POST', `/api/collections/conversations/${O}/messages`, { senderId: C, text: 'x' }, 403],
         ["takes over the administrator's message", 'customer', 'PUT', `/api/docs/conversations/${C}/messages/from-admin`, { senderId: C, text: 'x' }, 403],
         ['adds a conversation with a generated id', 'customer', 'POST', '/api/collections/conversations', conversation(C), 403],
+        ['batches a message with its summary', 'customer', 'POST', '/api/batch', { writes: [
+          { op: 'create', path: `conversations/${C}/messages/m-batch`, data: { senderId: C, text: 'Bonjour' } },
+          { op: 'update', path: `conversations/${C}`, data: { lastMessage: 'Bonjour' } },
+        ] }, 200],
+        ["batches a message into another's conversation", 'customer', 'POST', '/api/batch', { writes: [{ op: 'create', path: `conversations/${O}/messages/m-x`, data: { senderId: C, text: 'x' } }] }, 403],
+        // Live subscriptions.
+        ['follows villas live', 'customer', 'LIVE', '', { collection: 'villas' }, 200],
+        ['follows own conversations live', 'customer', 'LIVE', '', { collection: 'conversations', where: { field: 'participants', op: 'array-contains', value: C } }, 200],
+        ['follows own messages live', 'customer', 'LIVE', '', { collection: `conversations/${C}/messages`, orderBy: { field: 'timestamp', direction: 'asc' } }, 200],
+        ['follows all conversations live', 'customer', 'LIVE', '', { collection: 'conversations' }, 403],
+        ["follows another's conversations live", 'customer', 'LIVE', '', { collection: 'conversations', where: { field: 'participants', op: 'array-contains', value: O } }, 403],
+        ["follows another's messages live", 'customer', 'LIVE', '', { collection: `conversations/${O}/messages` }, 403],
+        ['follows users live', 'customer', 'LIVE', '', { collection: 'users' }, 403],
+        ['admin follows all conversations live', 'admin', 'LIVE', '', { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 200],
         // Users documents.
         ['creates its local user document', 'customer', 'PUT', '/api/docs/users/nuvaro_user_1700000000000_12345', { uid: 'nuvaro_user_1700000000000_12345', name: 'Awa' }, 200],
         ['reads a local user document', 'customer', 'GET', '/api/docs/users/nuvaro_user_1700000000000_12345', undefined, 200],
@@ -94,18 +119,26 @@ test('access rules', async (t) => {
         ['anonymous write', 'nobody', 'PUT', `/api/docs/conversations/${C}`, conversation(C), 401],
       ];
       const sessions: Record<Actor, Session> = { customer, admin, nobody: { token: '', uid: '' } };
-      for (const [name, actor, method, rawPath, data, status] of cases) {
+      const live = { customer: await LiveClient.open(server.url, customer.token), admin: await LiveClient.open(server.url, admin.token) };
+      for (const [index, [name, actor, method, rawPath, data, status]] of cases.entries()) {
         await t.test(`${actor}: ${name} → ${status}`, async () => {
+          if (method === 'LIVE') {
+            const client = live[actor as 'customer' | 'admin'];
+            client.subscribe(index, data as WireQuery);
+            const message = await client.next((m) => (m.type === 'snapshot' || m.type === 'error') && m.id === index);
+            return assert.deepEqual([message.type, message.type === 'error' && message.code], status === 200 ? ['snapshot', false] : ['error', 'permission-denied']);
+          }
           const path = rawPath.replace('ADMIN_UID', admin.uid);
-          const body = path === '/api/query' ? data : data === undefined ? undefined : { data };
+          const body = path === '/api/query' || path === '/api/batch' ? data : data === undefined ? undefined : { data };
           const answer = await server.request(method, path, { token: sessions[actor].token || undefined, body });
           assert.equal(answer.status, status, JSON.stringify(answer.body));
           if (status >= 400) assert.equal(answer.body.code, status === 401 ? 'unauthenticated' : 'permission-denied');
         });
       }
+      Object.values(live).forEach((client) => client.close());
       await t.test('refused writes changed nothing', async () => {
         const { body } = await server.request('POST', '/api/query', { token: admin.token, body: { collection: `conversations/${C}/messages` } });
-        assert.deepEqual(body.docs.map((doc: { data: { senderId: string } }) => doc.data.senderId).sort(), ['ADMIN', 'ADMIN', C].sort());
+        assert.deepEqual(body.docs.map((doc: { data: { senderId: string } }) => doc.data.senderId).sort(), ['ADMIN', 'ADMIN', C, C].sort());
         assert.equal((await as(customer)('GET', '/api/docs/villas/v2')).body.data.name, 'Villa Sahel');
       });
     },

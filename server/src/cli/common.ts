@@ -10,6 +10,13 @@ export const typedPath = (path: string) => resolve(process.env.INIT_CWD ?? proce
 
 export const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** The administrators named by e-mail address, as the server reads them (lower case). */
+export const adminEmails = () =>
+  (process.env.NUVARO_ADMIN_EMAILS ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean);
+
 /** Runs a command; a refusal prints its message and exits with status 1, a usage error with status 2. */
 export function run(usage: string, main: (args: string[]) => Promise<void>): void {
   main(process.argv.slice(2)).catch((error: unknown) => {
