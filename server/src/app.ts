@@ -111,7 +111,8 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     serverFactory: (handler) => {
       const server = createServer(
         {
-          headersTimeout: limits.headersTimeoutMs,
+          // Node refuses a header time-out longer than the request's.
+          headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
           requestTimeout: limits.requestTimeoutMs,
           // Time-outs are enforced at this step; Node's default of 30 s would let them run late by as much.
           connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
