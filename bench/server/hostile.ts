@@ -1,10 +1,12 @@
 /**
- * Hostile clients against a server with its default bounds: memory under an
+ * Hostile clients against a server with its default bounds (the other
+ * benchmarks lift them): memory under an
  * unauthenticated flood of long form fields, what an account past its quota
  * gets, how fast taking an administrator's rights away reaches its open
  * socket, and live connections past the per-address cap.
  */
 import { WebSocket } from 'ws';
+import { defaultLimits } from '../../server/src/limits';
 import { addAdmin, removeAdmin } from '../../server/src/operator';
 import { flood, MB, MULTIPART, openLive, part, peakRssDuring, rssMb } from '../../server/test/hostileClient';
 import { anonymous, call, ms, percentile, startBenchServer } from './lib';
@@ -12,7 +14,7 @@ import { anonymous, call, ms, percentile, startBenchServer } from './lib';
 const KEY = '0123456789abcdef0123456789abcdef';
 
 async function fieldFlood(): Promise<void> {
-  const server = await startBenchServer({ imgbbApiKey: KEY });
+  const server = await startBenchServer({ imgbbApiKey: KEY, limits: defaultLimits() });
   try {
     const pid = server.child.pid ?? 0;
     const before = await rssMb(pid);
@@ -28,30 +30,32 @@ async function fieldFlood(): Promise<void> {
   }
 }
 
+/** A customer writing as much as it can into its own conversation: first past the write rate, then (the rate lifted) past the conversation's size. */
 async function overQuota(): Promise<void> {
-  const server = await startBenchServer();
-  try {
-    const { token, uid } = await anonymous(server.url);
-    await call(server.url, 'PUT', `/api/docs/conversations/${uid}`, { data: { userId: uid, adminUid: 'admin_default', participants: [uid, 'admin_default'] } }, token);
-    const post = (text: string) => call(server.url, 'POST', `/api/collections/conversations/${uid}/messages`, { data: { senderId: uid, text } }, token);
-    const large = await post('x'.repeat(1024 * 1024 - 100));
-    console.log(`  a 1 MB message: ${large.status} ${JSON.stringify(large.body)}`);
-    let stored = 0;
-    for (;;) {
-      const answer = await post('x'.repeat(16 * 1024 - 100));
-      if (answer.status !== 200) {
-        console.log(`  16 KiB messages: ${stored} stored (${((stored * 16) / 1024).toFixed(1)} MiB), then ${answer.status} ${JSON.stringify(answer.body)}`);
+  for (const limits of [defaultLimits(), { ...defaultLimits(), writesPerMinute: 1e9 }]) {
+    const server = await startBenchServer({ limits });
+    try {
+      const { token, uid } = await anonymous(server.url);
+      await call(server.url, 'PUT', `/api/docs/conversations/${uid}`, { data: { userId: uid, adminUid: 'admin_default', participants: [uid, 'admin_default'] } }, token);
+      const post = (text: string) => call(server.url, 'POST', `/api/collections/conversations/${uid}/messages`, { data: { senderId: uid, text } }, token);
+      const large = await post('x'.repeat(1024 * 1024 - 100));
+      if (limits.writesPerMinute < 1e9) console.log(`  a 1 MB message: ${large.status} ${JSON.stringify(large.body)}`);
+      const start = performance.now();
+      for (let stored = 0; ; stored++) {
+        const answer = await post('x'.repeat(16 * 1024 - 100));
+        if (answer.status === 200) continue;
+        const seconds = ((performance.now() - start) / 1000).toFixed(1);
+        console.log(`  16 KiB messages as fast as possible: ${stored} stored (${((stored * 16) / 1024).toFixed(1)} MiB) in ${seconds} s, then ${answer.status} ${JSON.stringify(answer.body)}`);
         break;
       }
-      stored++;
+    } finally {
+      await server.stop();
     }
-  } finally {
-    await server.stop();
   }
 }
 
 async function revocation(): Promise<void> {
-  const server = await startBenchServer();
+  const server = await startBenchServer({ limits: defaultLimits() });
   try {
     const email = 'gerant@nuvaro.ne';
     const delays: number[] = [];
@@ -82,7 +86,7 @@ async function revocation(): Promise<void> {
 }
 
 async function connectionFlood(): Promise<void> {
-  const server = await startBenchServer();
+  const server = await startBenchServer({ limits: defaultLimits() });
   try {
     const first = await Promise.all(Array.from({ length: 150 }, () => openLive(server.url, '127.0.0.1')));
     const second = await Promise.all(Array.from({ length: 10 }, () => openLive(server.url, '127.0.0.2')));

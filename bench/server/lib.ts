@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import type { ServerOptions } from '../../server/src/app';
+import type { ServerLimits } from '../../server/src/limits';
 import { addAdmin } from '../../server/src/operator';
 import { parseDocPath } from '../../server/src/paths';
 import type { AuthAnswer, WireData, WireQuery } from '../../server/src/protocol';
@@ -38,11 +39,26 @@ export async function startChild(script: string, env: Record<string, string>): P
   return { child, url };
 }
 
+/**
+ * The load of these benchmarks comes from one address, often one account
+ * behind many sockets, as fast as it can: the server's bounds against
+ * hostile clients are lifted so that they do not shape the figures
+ * (hostile.ts measures those bounds themselves).
+ */
+const LOAD_LIMITS: Partial<ServerLimits> = {
+  liveConnectionsPerAddress: 1e9,
+  liveConnectionsPerAccount: 1e9,
+  writesPerMinute: 1e9,
+  anonymousSignUpsPerHourPerAddress: 1e9,
+  passwordSignInsPerMinutePerAddress: 1e9,
+};
+
 /** Starts the server in a child process on a fresh data folder; `prepare` runs on the folder first. */
 export async function startBenchServer(options: Partial<ServerOptions> = {}, prepare?: (dataDir: string) => Promise<unknown>): Promise<BenchServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvaro-bench-'));
   await prepare?.(dataDir);
-  const { child, url } = await startChild('serve.ts', { BENCH_SERVER_OPTIONS: JSON.stringify({ dataDir, host: '127.0.0.1', ...options }) });
+  const settings = { dataDir, host: '127.0.0.1', ...options, limits: { ...LOAD_LIMITS, ...options.limits } };
+  const { child, url } = await startChild('serve.ts', { BENCH_SERVER_OPTIONS: JSON.stringify(settings) });
   return {
     url,
     dataDir,

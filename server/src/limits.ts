@@ -129,8 +129,9 @@ export function defaultLimits(fileLimit = openFileLimit()): ServerLimits {
     writesPerMinute: 600,
     anonymousSignUpsPerHourPerAddress: 100,
     passwordSignInsPerMinutePerAddress: 60,
-    conversationMessages: 5000,
-    conversationBytes: 8 * 1024 * 1024,
+    // A long conversation of several years is a few thousand messages; the live result limit is well above these.
+    conversationMessages: 20_000,
+    conversationBytes: 16 * 1024 * 1024,
     sessionIdleMs: 365 * 24 * 3600 * 1000,
   };
 }

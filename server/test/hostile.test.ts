@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdir, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { WebSocket } from 'ws';
@@ -9,11 +10,16 @@ import { exited, spawnServer } from './processes';
 import { flood, MB, MULTIPART, openLive, part, peakRssDuring, rssMb } from './hostileClient';
 
 const KEY = '0123456789abcdef0123456789abcdef';
+
+/** Whether `event` happens within `ms`. */
+const within = (event: Promise<unknown>, ms: number) =>
+  Promise.race([event.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
 test('hostile clients: the server refuses them, keeps answering the others and stays within its memory', async (t) => {
   const dataDir = await tempDir();
   const server = await spawnServer(dataDir, {
     NUVARO_IMGBB_API_KEY: KEY,
     NUVARO_IDLE_TIMEOUT_MS: '1000',
+    NUVARO_HEADERS_TIMEOUT_MS: '1000',
     NUVARO_MAX_LIVE_CONNECTIONS: '40',
     NUVARO_MAX_LIVE_CONNECTIONS_PER_ADDRESS: '20',
     NUVARO_MAX_LIVE_CONNECTIONS_PER_ACCOUNT: '3',
@@ -67,6 +73,19 @@ test('hostile clients: the server refuses them, keeps answering the others and s
       assert.deepEqual(answers.sort(), ['ready', 'ready', 'ready', 'resource-exhausted']);
     });
 
+    await t.test('headers sent a byte at a time, never finished, are dropped', async () => {
+      const { hostname, port } = new URL(server.url);
+      const socket = connect(Number(port), hostname);
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.on('error', () => undefined);
+      socket.write('GET /ads/feed HTTP/1.1\r\nHost: nuvaro\r\n');
+      // Never idle for long, so only the header time-out can end it.
+      const trickle = setInterval(() => socket.write('X'), 200);
+      assert.equal(await within(closed, 10_000), true, 'closed by the 1 s header time-out, long before the default ones');
+      clearInterval(trickle);
+      await stillAnswers();
+    });
+
     await t.test('a stalled upload is dropped and its file removed', async () => {
       const req = httpRequest(`${server.url}/v1_1/nuvaro/video/upload`, { method: 'POST', headers: { 'Content-Type': MULTIPART, 'Content-Length': String(100 * MB) } });
       const closed = new Promise((resolve) => req.on('error', resolve).on('close', resolve));
@@ -74,7 +93,7 @@ test('hostile clients: the server refuses them, keeps answering the others and s
       req.write(Buffer.alloc(MB));
       const uploads = async () => (await readdir(join(dataDir, 'media'))).filter((name) => name.startsWith('.upload-'));
       while ((await uploads()).length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
-      await closed;
+      assert.equal(await within(closed, 10_000), true, 'closed by the 1 s idle time-out, long before the request time-out');
       for (let tries = 0; (await uploads()).length > 0 && tries < 100; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
       assert.deepEqual(await uploads(), []);
       await stillAnswers();

@@ -27,16 +27,19 @@ test('failed sign-ins slow down the account they were made on, never another one
   );
 });
 
-test('anonymous sign-ups are limited per client address', async () => {
+test('anonymous sign-ups are limited per client address, behind a proxy the address it forwards', async () => {
   await withServer(
     async (server) => {
-      const statuses = [];
-      for (let n = 0; n < 4; n++) statuses.push((await server.request('POST', '/api/auth/anonymous')).status);
-      const refused = await server.request('POST', '/api/auth/anonymous');
-      assert.deepEqual(statuses, [200, 200, 200, 429]);
-      assert.equal(refused.body.code, 'auth/too-many-requests');
+      const signUp = async (forwardedFor: string) => {
+        const response = await fetch(`${server.url}/api/auth/anonymous`, { method: 'POST', headers: { 'X-Forwarded-For': forwardedFor } });
+        return response.status === 200 ? 200 : ((await response.json()) as { code: string }).code;
+      };
+      const answers = [];
+      for (let n = 0; n < 4; n++) answers.push(await signUp('127.0.0.9, 127.0.0.10'));
+      assert.deepEqual(answers, [200, 200, 200, 'auth/too-many-requests']);
+      assert.equal(await signUp('127.0.0.9, 127.0.0.11'), 200, 'another client of the proxy');
     },
-    { limits: { anonymousSignUpsPerHourPerAddress: 3 } },
+    { limits: { anonymousSignUpsPerHourPerAddress: 3 }, trustProxy: true },
   );
 });
 
