@@ -1,9 +1,9 @@
 // A Firestore emulator in this process, on @firestore-emulator/server with
 // the parts the Firebase SDK's Node build needs and that package lacks: the
 // Write stream (every SDK write goes through it), Listen streams that carry
-// many targets and remove them, a set without merge that replaces the
-// document, batches that apply all or nothing, and server timestamps that
-// come back as transform results.
+// many targets, remove them and resume them, a set without merge that
+// replaces the document, batches that apply all or nothing, and server
+// timestamps that come back as transform results.
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 
