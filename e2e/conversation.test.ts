@@ -62,6 +62,15 @@ async function settledBox(locator: Locator): Promise<Box> {
   throw new Error('the element kept moving');
 }
 
+/** A transient message lies wholly above the bar that holds `below`. */
+async function assertAbove(page: Page, message: string, below: Locator) {
+  const toast = page.getByText(message).filter({ visible: true });
+  await toast.waitFor();
+  // Let the message's entry animation end.
+  const [shown, bar] = [await settledBox(toast), await settledBox(below)];
+  assert.ok(shown.y + shown.height <= bar.y, `"${message}" at ${JSON.stringify(shown)}, the bar at ${JSON.stringify(bar)}`);
+}
+
 /** From the admin chat back to the inbox. */
 async function backToInbox(page: Page) {
   await page.getByLabel('Retour').filter({ visible: true }).click();
@@ -70,16 +79,23 @@ async function backToInbox(page: Page) {
 }
 
 describe('the conversation loop, customer and operator', () => {
-  test('Enter in the pseudonym dialog stores the name; the chat after the reservation leads back to the customer shell', async () => {
+  test('Enter in the pseudonym dialog stores the name; the chat after the reservation leads back to the customer shell; messages keep above the bars', async () => {
     const { page } = customer;
     await reserve(page, 'Villa Soleil', 'Awa');
     uid = (await waitForLine(customer.console, 'Conversation créée/mise à jour: ')).text.split(': ')[1];
+    await page.getByLabel('Pièces jointes').click();
+    await assertAbove(page, 'Pièces jointes (à venir)', page.getByLabel('Message', { exact: true }));
     await page.getByRole('button', { name: 'Retour' }).click();
     await tab(page, 'Accueil').waitFor();
     await page.getByText('Trouvez votre villa').waitFor();
 
     await tab(page, 'Profil').click();
     await page.getByText('Awa', { exact: true }).waitFor();
+    await page.getByText('Modifier mon pseudo').click();
+    await page.getByLabel('Pseudo').fill('  ');
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await assertAbove(page, 'Veuillez entrer un pseudo', tab(page, 'Profil'));
+    await page.getByRole('button', { name: 'Annuler' }).click();
     const [user] = storedDocs(app.dataDir, 'users').filter(({ id }) => id.startsWith('nuvaro_user_'));
     assert.equal(user.data.name, 'Awa');
   });
