@@ -7,7 +7,7 @@ import type { Caller } from './rules';
 import { checkQuery } from './rules';
 import { clientMessage, parse, parseQuery } from './schemas';
 import { resultTooLarge, type QueryShape, type ResultDoc, type Store } from './store';
-import { compareStrings, orderKey, valueKey } from './values';
+import { compareStrings, orderKeyOf, valueKey } from './values';
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -97,8 +97,8 @@ function entryOf(group: Group, id: string, data: string | undefined, parsed: () 
     if (!Array.isArray(values) || !values.some((value) => valueKey(value) === group.whereKey)) return undefined;
   }
   if (!orderBy) return { id, data, key: null };
-  const fields = parsed();
-  return Object.hasOwn(fields, orderBy.field) ? { id, data, key: orderKey(fields[orderBy.field]) } : undefined;
+  const key = orderKeyOf(parsed(), orderBy.field);
+  return key ? { id, data, key } : undefined;
 }
 
 /**

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { alreadyExists, ApiError, invalidArgument, notFound } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from './protocol';
-import { mergeData, orderKey, resolveServerTimestamps, valueKey } from './values';
+import { mergeData, orderKey, orderKeyOf, resolveServerTimestamps, valueKey } from './values';
 
 /** A stored document with its data as JSON text, ready to be spliced into an answer. */
 export interface StoredDoc {
@@ -96,21 +96,19 @@ CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 
 /**
  * The order fields that have an index of their own: the app orders
- * conversations and messages by `timestamp`. Queries without an order use the
- * (parent, id) key; an array-contains query is driven by `array_elements`
- * and sorts only its own result; any other order field is sorted by SQLite
- * without an index. Index names and SQL are made from this list only, never
- * from a request.
+ * conversations and messages by `timestamp`. Each is kept beside the data,
+ * as its order key, in a column of `documents` with an index, filled as
+ * documents are written. Queries without an order use the (parent, id) key;
+ * an array-contains query is driven by `array_elements` and sorts only its
+ * own result; any other order field is sorted by SQLite without an index.
+ * Column names and SQL are made from this list only, never from a request.
  */
 const INDEXED_ORDER_FIELDS = ['timestamp'];
 
-/** The SQL of the order key of column `data` for the field at `path` (a JSON path literal, or a parameter). */
-const orderKeySql = (data: string, path: string) => `order_key(json_type(${data}, ${path}), json_extract(${data}, ${path}))`;
+const keyColumn = (field: string) => `key_${field}`;
 
-const orderIndexSql = (field: string) => {
-  const path = `'${jsonPath(field)}'`;
-  return `CREATE INDEX IF NOT EXISTS documents_by_${field} ON documents (parent, ${orderKeySql('data', path)}, id) WHERE json_type(data, ${path}) IS NOT NULL;`;
-};
+/** The SQL of the order key of a document's field at `path`, read from its data by SQLite. */
+const orderKeySql = (path: string) => `order_key(json_type(d.data, ${path}), json_extract(d.data, ${path}))`;
 
 /** A 20-character random id from letters and digits, like Firestore's. */
 export function newId(): string {
@@ -177,11 +175,12 @@ export const resultTooLarge = (maxBytes: number) =>
 
 function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
-  // An indexed order field is written into the SQL as a literal, so that SQLite matches its index; it comes from the fixed list.
   const field = shape.orderBy?.field;
-  const path = field === undefined ? undefined : INDEXED_ORDER_FIELDS.includes(field) ? `'${jsonPath(field)}'` : '?';
-  const pathParams = path === '?' ? [jsonPath(field!), jsonPath(field!)] : [];
-  params.push(...pathParams, shape.collection);
+  // An indexed order field is read from its column; any other from the data, its path a parameter.
+  const indexed = field !== undefined && INDEXED_ORDER_FIELDS.includes(field);
+  const key = field === undefined ? 'NULL' : indexed ? `d.${keyColumn(field)}` : orderKeySql('?');
+  if (field !== undefined && !indexed) params.push(jsonPath(field), jsonPath(field));
+  params.push(shape.collection);
   let from = 'FROM documents d';
   const conditions = ['d.parent = ?'];
   if (shape.where) {
@@ -190,14 +189,13 @@ function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
     conditions.push('a.parent = ? AND a.field = ? AND a.value = ?');
     params.push(shape.collection, shape.where.field, valueKey(shape.where.value));
   }
-  if (path) {
-    conditions.push(`json_type(d.data, ${path}) IS NOT NULL`);
-    params.push(...pathParams.slice(1));
+  if (field !== undefined) {
+    conditions.push(indexed ? `${key} IS NOT NULL` : 'json_type(d.data, ?) IS NOT NULL');
+    if (!indexed) params.push(jsonPath(field));
   }
   const direction = shape.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
-  const select = `SELECT d.id AS id, d.data AS data, ${path ? orderKeySql('d.data', path) : 'NULL'} AS key`;
-  const order = path ? `key ${direction}, d.id ${direction}` : 'd.id';
-  return { sql: `${select} ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${order}`, params };
+  const order = field === undefined ? 'd.id' : `key ${direction}, d.id ${direction}`;
+  return { sql: `SELECT d.id AS id, d.data AS data, ${key} AS key ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${order}`, params };
 }
 
 export class Store {
@@ -214,15 +212,20 @@ export class Store {
     // FULL: a commit is on disk before the write is acknowledged.
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 10000');
-    // Part of the order indexes: every connection that writes documents must have it.
+    // Sorts queries by an order field that has no column of its own.
     this.db.function('order_key', { deterministic: true }, (type: unknown, value: unknown) =>
       type === null ? null : orderKey(orderValue(type as string, value)),
     );
-    this.db.exec(SCHEMA + INDEXED_ORDER_FIELDS.map(orderIndexSql).join('\n'));
+    this.db.exec(SCHEMA);
+    this.addKeyColumns();
     const db = this.db;
+    const keyColumns = INDEXED_ORDER_FIELDS.map(keyColumn);
     this.statements = {
       get: db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE parent = ? AND id = ?'),
-      put: db.prepare('INSERT INTO documents (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data'),
+      put: db.prepare(
+        `INSERT INTO documents (parent, id, data, ${keyColumns.join(', ')}) VALUES (?, ?, ?${', ?'.repeat(keyColumns.length)}) ` +
+          `ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data${keyColumns.map((column) => `, ${column} = excluded.${column}`).join('')}`,
+      ),
       remove: db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?'),
       addElement: db.prepare('INSERT OR IGNORE INTO array_elements (parent, field, value, id) VALUES (?, ?, ?, ?)'),
       removeElement: db.prepare('DELETE FROM array_elements WHERE parent = ? AND field = ? AND value = ? AND id = ?'),
@@ -237,6 +240,28 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Gives `documents` a key column and its index per indexed order field, filling a new column for the rows already stored. */
+  private addKeyColumns(): void {
+    const db = this.db;
+    const columns = new Set(db.prepare<[], string>("SELECT name FROM pragma_table_info('documents')").pluck().all());
+    // An earlier form of the index, which SQLite computed from the data at every write.
+    db.exec('DROP INDEX IF EXISTS documents_by_timestamp');
+    for (const field of INDEXED_ORDER_FIELDS) {
+      const column = keyColumn(field);
+      if (!columns.has(column)) {
+        db.transaction(() => {
+          db.exec(`ALTER TABLE documents ADD COLUMN ${column} BLOB`);
+          const rows = db.prepare<[number], { rowid: number; data: string }>('SELECT rowid, data FROM documents WHERE rowid > ? ORDER BY rowid LIMIT 1000');
+          const fill = db.prepare(`UPDATE documents SET ${column} = ? WHERE rowid = ?`);
+          for (let batch = rows.all(0); batch.length > 0; batch = rows.all(batch[batch.length - 1].rowid)) {
+            for (const row of batch) fill.run(orderKeyOf(JSON.parse(row.data) as WireData, field), row.rowid);
+          }
+        })();
+      }
+      db.exec(`CREATE INDEX IF NOT EXISTS documents_by_${column} ON documents (parent, ${column}, id) WHERE ${column} IS NOT NULL`);
+    }
   }
 
   get(path: DocPath): WireData | undefined {
@@ -328,7 +353,7 @@ export class Store {
     const text = after && JSON.stringify(after);
     if (text && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) throw invalidArgument('Documents are limited to 1 MiB.');
     if (!before && !after) return;
-    if (text) this.statements.put.run(path.parent, path.id, text);
+    if (text) this.statements.put.run(path.parent, path.id, text, ...INDEXED_ORDER_FIELDS.map((field) => orderKeyOf(after!, field)));
     else this.statements.remove.run(path.parent, path.id);
 
     const old = topLevelArrays(before);

@@ -204,6 +204,11 @@ export function orderKey(value: WireValue): Buffer {
   return Buffer.from(out);
 }
 
+/** The order key of a document's `field`; null when the document lacks it (an ordered query leaves it out). */
+export function orderKeyOf(data: WireData, field: string): Buffer | null {
+  return Object.hasOwn(data, field) ? orderKey(data[field]) : null;
+}
+
 function writeOrderKey(value: WireValue, out: number[]): void {
   out.push(typeRank(value) + 1);
   if (value === null) return;

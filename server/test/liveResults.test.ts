@@ -75,9 +75,9 @@ test('the queries the app runs are served by an index, not by reading the whole 
     // [name, query, index that orders it, sorts its own result]
     const cases: [string, QueryShape, string | undefined, boolean][] = [
       ['the catalogue', { collection: 'villas' }, 'sqlite_autoindex_documents_1', false],
-      ["the administrators' inbox", { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 'documents_by_timestamp', false],
+      ["the administrators' inbox", { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 'documents_by_key_timestamp', false],
       ["a customer's conversations", { collection: 'conversations', where: { field: 'participants', value: 'u1' }, orderBy: { field: 'timestamp', direction: 'desc' } }, undefined, true],
-      ['the messages of a conversation', { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_timestamp', false],
+      ['the messages of a conversation', { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_key_timestamp', false],
     ];
     for (const [name, shape, index, sortsItsResult] of cases) {
       const plan = store.explain(shape);
@@ -89,6 +89,27 @@ test('the queries the app runs are served by an index, not by reading the whole 
     }
   } finally {
     store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a database written before the order key column existed gets it filled when opened', async () => {
+  const dir = await tempDir();
+  try {
+    let store = new Store(dir);
+    const stamps = [30, 10, undefined, 20];
+    stamps.forEach((at, index) => {
+      const data: WireData = { text: `${index}` };
+      if (at !== undefined) data.timestamp = { $timestamp: at };
+      store.write({ kind: 'set', path: childPath('conversations/c/messages', `m${index}`), data });
+    });
+    store.db.exec('DROP INDEX documents_by_key_timestamp; ALTER TABLE documents DROP COLUMN key_timestamp');
+    store.close();
+    store = new Store(dir);
+    const ids = store.query({ collection: 'conversations/c/messages', orderBy: { field: 'timestamp', direction: 'asc' } }).map((doc) => doc.id);
+    store.close();
+    assert.deepEqual(ids, ['m1', 'm3', 'm0']);
+  } finally {
     await rm(dir, { recursive: true, force: true });
   }
 });
