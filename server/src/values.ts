@@ -1,5 +1,6 @@
 import { invalidArgument } from './errors';
 import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireValue } from './protocol';
+import { codePointOrder, compareStrings, sortedKeys, valueOrder } from './valueOrder';
 
 /**
  * Stored values are kept in their wire form: JSON, with timestamps as
@@ -129,66 +130,13 @@ export function valueKey(value: WireValue): string {
   return JSON.stringify(value);
 }
 
-/** Firestore's order across types: null, booleans, numbers, timestamps, strings, arrays, maps. */
-function typeRank(value: WireValue): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (isTimestamp(value)) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
+const order = valueOrder<WireValue>((value) => {
+  const wire = value as WireValue;
+  return isTimestamp(wire) ? wire[TIMESTAMP_TAG] : undefined;
+});
 
-export function compareValues(a: WireValue, b: WireValue): number {
-  const rank = typeRank(a) - typeRank(b);
-  if (rank !== 0) return rank;
-  if (typeof a === 'boolean' || typeof a === 'number') return Number(a) - Number(b);
-  if (typeof a === 'string') return compareStrings(a, b as string);
-  if (isTimestamp(a)) return a[TIMESTAMP_TAG] - (b as { [TIMESTAMP_TAG]: number })[TIMESTAMP_TAG];
-  if (Array.isArray(a)) return compareLists(a, b as WireValue[]);
-  if (isMap(a)) return compareMaps(a, b as ValueMap);
-  return 0;
-}
-
-/**
- * Strings compare by code point (the order of their UTF-8 bytes, as Firestore
- * and SQLite order them), not by UTF-16 unit: surrogates are moved above the
- * rest of the basic plane before comparing.
- */
-export function compareStrings(a: string, b: string): number {
-  if (a === b) return 0;
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i++) {
-    let x = a.charCodeAt(i);
-    let y = b.charCodeAt(i);
-    if (x === y) continue;
-    if (x >= 0xd800 && y >= 0xd800) {
-      x += x < 0xe000 ? 0x2000 : -0x800;
-      y += y < 0xe000 ? 0x2000 : -0x800;
-    }
-    return x - y;
-  }
-  return a.length - b.length;
-}
-
-function compareLists(a: WireValue[], b: WireValue[]): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    const order = compareValues(a[i], b[i]);
-    if (order !== 0) return order;
-  }
-  return a.length - b.length;
-}
-
-function compareMaps(a: ValueMap, b: ValueMap): number {
-  const keysA = Object.keys(a).sort(compareStrings);
-  const keysB = Object.keys(b).sort(compareStrings);
-  for (let i = 0; i < Math.min(keysA.length, keysB.length); i++) {
-    const order = compareStrings(keysA[i], keysB[i]) || compareValues(a[keysA[i]], b[keysB[i]]);
-    if (order !== 0) return order;
-  }
-  return keysA.length - keysB.length;
-}
+export const compareValues = order.compare;
+export { compareStrings };
 
 /**
  * A byte string whose order (bytewise, as SQLite orders BLOBs and
@@ -210,7 +158,7 @@ export function orderKeyOf(data: WireData, field: string): Buffer | null {
 }
 
 function writeOrderKey(value: WireValue, out: number[]): void {
-  out.push(typeRank(value) + 1);
+  out.push(order.typeRank(value) + 1);
   if (value === null) return;
   if (typeof value === 'boolean') return void out.push(value ? 1 : 0);
   if (typeof value === 'number') return writeNumber(value, out);
@@ -220,7 +168,7 @@ function writeOrderKey(value: WireValue, out: number[]): void {
     value.forEach((item) => writeOrderKey(item, out));
     return void out.push(0);
   }
-  for (const key of Object.keys(value).sort(compareStrings)) {
+  for (const key of sortedKeys(value)) {
     writeString(key, out);
     writeOrderKey(value[key], out);
   }
@@ -246,8 +194,7 @@ function writeNumber(value: number, out: number[]): void {
  */
 function writeString(value: string, out: number[]): void {
   for (let i = 0; i < value.length; i++) {
-    let unit = value.charCodeAt(i);
-    if (unit >= 0xd800) unit += unit < 0xe000 ? 0x2000 : -0x800;
+    const unit = codePointOrder(value.charCodeAt(i));
     if (unit === 0) out.push(0, 0xff);
     else if (unit < 0x80) out.push(unit);
     else if (unit < 0x800) out.push(0xc0 | (unit >> 6), 0x80 | (unit & 0x3f));

@@ -3,8 +3,25 @@ import { CollectionReference } from '../database';
 import { CloudError } from '../errors';
 import { serverTimestamp, Timestamp } from '../values';
 import { createMemoryCloud, SESSION_TOKEN_KEY } from './memoryCloud';
+import { compareValues, orderKey } from '../../../../server/src/values';
+import type { WireData } from '../../../../server/src/protocol';
 
 describe('memory cloud', () => {
+  test('orders documents as the server does, also by map keys beyond the basic plane', async () => {
+    // U+FF5E sorts above every UTF-16 surrogate but below the emoji's code point:
+    // sorting keys by UTF-16 unit would put "a" after "b".
+    const docs: Record<string, WireData> = { a: { m: { '\uff5e': 1, '😀': 2 } }, b: { m: { '\uff5e': 2 } }, c: { m: { '😀': 0 } } };
+    const { db } = createMemoryCloud();
+    for (const [id, data] of Object.entries(docs)) await db.set(`items/${id}`, data);
+    const memory = (await db.query({ collection: 'items', orderBy: { field: 'm', direction: 'asc' } })).map((doc) => doc.id);
+    const ids = Object.keys(docs);
+    const byServerCompare = [...ids].sort((x, y) => compareValues(docs[x].m, docs[y].m));
+    const byServerIndex = [...ids].sort((x, y) => Buffer.compare(orderKey(docs[x].m), orderKey(docs[y].m)));
+    expect(memory).toEqual(['a', 'b', 'c']);
+    expect(byServerCompare).toEqual(memory);
+    expect(byServerIndex).toEqual(memory);
+  });
+
   test('server timestamps take the time of the injected clock', async () => {
     const { db } = createMemoryCloud({ clock: () => 1234 });
     await db.set('villas/a', { at: serverTimestamp(), list: [serverTimestamp()] });

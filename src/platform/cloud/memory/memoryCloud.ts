@@ -4,6 +4,7 @@ import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, 
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../cloud';
 import type { Preferences } from '../../preferences/preferences';
+import { compareStrings, valueOrder } from '../../../../server/src/valueOrder';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 
 /**
@@ -347,54 +348,7 @@ function copyData(data: DocumentData): DocumentData {
   return result;
 }
 
-/** Firestore's order across types: null, booleans, numbers, timestamps, strings, arrays, maps. */
-function typeRank(value: Value): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (value instanceof Timestamp) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
-
-/** Strings order by code point (the order of their UTF-8 bytes), as Firestore orders them. */
-function compareStrings(a: string, b: string): number {
-  const left = [...a];
-  const right = [...b];
-  for (let i = 0; i < Math.min(left.length, right.length); i++) {
-    const order = left[i].codePointAt(0)! - right[i].codePointAt(0)!;
-    if (order !== 0) return Math.sign(order);
-  }
-  return Math.sign(left.length - right.length);
-}
-
-function compareValues(a: Value, b: Value): number {
-  const rank = typeRank(a) - typeRank(b);
-  if (rank !== 0) return Math.sign(rank);
-  if (typeof a === 'boolean' || typeof a === 'number') return Math.sign(Number(a) - Number(b));
-  if (a instanceof Timestamp) return Math.sign(a.millis - (b as Timestamp).millis);
-  if (typeof a === 'string') return compareStrings(a, b as string);
-  if (Array.isArray(a)) return compareLists(a, b as Value[]);
-  if (a === null) return 0;
-  const left = a as DocumentData;
-  const right = b as DocumentData;
-  const leftKeys = Object.keys(left).sort();
-  const rightKeys = Object.keys(right).sort();
-  for (let i = 0; i < Math.min(leftKeys.length, rightKeys.length); i++) {
-    const order = compareStrings(leftKeys[i], rightKeys[i]) || compareValues(left[leftKeys[i]], right[rightKeys[i]]);
-    if (order !== 0) return order;
-  }
-  return Math.sign(leftKeys.length - rightKeys.length);
-}
-
-function compareLists(a: Value[], b: Value[]): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    const order = compareValues(a[i], b[i]);
-    if (order !== 0) return order;
-  }
-  return Math.sign(a.length - b.length);
-}
+const compareValues = valueOrder<Value>((value) => (value instanceof Timestamp ? value.millis : undefined)).compare;
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
