@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { ICON_FAMILY, POPPINS_FAMILIES } from '../src/ui/fontFamilies';
+import { ICON_FAMILY, POPPINS_FAMILIES, SPLASH_FAMILIES } from '../src/ui/fontFamilies';
 import { iconNamesInCode, MATERIAL_DESIGN_GLYPHS } from './iconNames';
 
 const ROOT = join(__dirname, '..');
@@ -97,7 +97,10 @@ async function main(): Promise<void> {
     `@font-face{font-family:${family};src:url(/fonts/${file}) format("woff2");font-display:block${unicodeRange ? `;unicode-range:${unicodeRange}` : ''}}`;
   const block = [
     '<!-- fonts: written by scripts/fonts.ts -->',
-    ...webFonts.map(({ file }) => `<link rel="preload" href="/fonts/${file}" as="font" type="font/woff2" crossorigin>`),
+    // Only the splash screen's faces come with the script; the app asks for the others as it starts.
+    ...webFonts
+      .filter(({ family }) => SPLASH_FAMILIES.includes(family))
+      .map(({ file }) => `<link rel="preload" href="/fonts/${file}" as="font" type="font/woff2" crossorigin>`),
     '<style id="fonts">',
     `@font-face{font-family:NuvaroBrand;src:url(data:font/woff2;base64,${brand.toString('base64')}) format("woff2")}`,
     ...webFonts.map(face),

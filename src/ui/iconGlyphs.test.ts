@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { iconNamesInCode, MATERIAL_DESIGN_GLYPHS } from '../../scripts/iconNames';
+import { SPLASH_FAMILIES } from './fontFamilies';
 import { ICON_GLYPHS } from './iconGlyphs';
 
 const ROOT = join(__dirname, '..', '..');
@@ -12,12 +13,13 @@ test('the icon font holds exactly the icons the interface code names (run npm ru
   for (const [name, code] of Object.entries(ICON_GLYPHS)) expect([name, code]).toEqual([name, MATERIAL_DESIGN_GLYPHS[name]]);
 });
 
-test('index.html preloads and declares every web font there is, and no other', () => {
+test("index.html declares every web font there is, and no other, and preloads the splash screen's", () => {
   const html = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8');
   const files = readdirSync(join(ROOT, 'public', 'fonts')).sort();
   const preloaded = [...html.matchAll(/<link rel="preload" href="\/fonts\/([^"]+)"/g)].map(([, file]) => file).sort();
   const declared = [...html.matchAll(/src:url\(\/fonts\/([^)]+)\)/g)].map(([, file]) => file).sort();
   expect(files.length).toBeGreaterThan(0);
-  expect(preloaded).toEqual(files);
   expect(declared).toEqual(files);
+  expect(preloaded).toEqual(files.filter((file) => SPLASH_FAMILIES.some((family) => file.startsWith(`${family}.`))));
+  expect(preloaded).toHaveLength(SPLASH_FAMILIES.length);
 });
