@@ -4,6 +4,7 @@ import { createWriteStream, mkdirSync, promises as fs, readdirSync, rmSync } fro
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { sendFile } from './files';
+import { makeVariants, variantFiles } from './imageVariants';
 import { answerEarly } from './http';
 import { RateLimiter } from './limits';
 
@@ -180,7 +181,10 @@ export class MediaHosts {
     return reply.code(404).send({ code: 'not-found', message: 'No such media file.' });
   }
 
-  /** Removes the file a media address of this host names (at whatever host name it was reached); other addresses are left alone. */
+  /**
+   * Removes the file a media address of this host names (at whatever host
+   * name it was reached), and its reduced copies; other addresses are left alone.
+   */
   async release(url: string): Promise<void> {
     let pathname: string;
     try {
@@ -189,7 +193,8 @@ export class MediaHosts {
       return;
     }
     const name = /^\/media\/([^/]+)$/.exec(pathname)?.[1];
-    if (name && MEDIA_NAME.test(name)) await fs.rm(join(this.options.dir, name), { force: true });
+    if (!name || !MEDIA_NAME.test(name)) return;
+    await Promise.all([name, ...variantFiles(name)].map((file) => fs.rm(join(this.options.dir, file), { force: true })));
   }
 
   /** ImgBB's upload: `key` first, then `image` (a file part, or Base64 text), as a multipart or URL-encoded form. */
@@ -247,11 +252,24 @@ export class MediaHosts {
     const id = stem(name);
     const url = this.mediaUrl(request, name);
     const title = Buffer.isBuffer(image) ? id : stem(image.filename) || id;
-    const file = { filename: name, name: id, mime: kind.mime, extension: kind.extension, url };
+    const fileAnswer = (filename: string) => ({ filename, name: stem(filename), mime: kind.mime, extension: kind.extension, url: this.mediaUrl(request, filename) });
+    const variants = await makeVariants(this.options.dir, name, kind.extension);
     return reply.send({
       success: true,
       status: 200,
-      data: { id, title, url_viewer: url, url, display_url: url, size, time: Math.floor(Date.now() / 1000), expiration: 0, image: file, thumb: file, medium: file },
+      data: {
+        id,
+        title,
+        url_viewer: url,
+        url,
+        display_url: url,
+        size,
+        time: Math.floor(Date.now() / 1000),
+        expiration: 0,
+        image: fileAnswer(name),
+        thumb: fileAnswer(variants.thumb),
+        medium: fileAnswer(variants.medium),
+      },
     });
   }
 

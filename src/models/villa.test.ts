@@ -86,3 +86,31 @@ describe('Villa.toJson', () => {
     expect(Villa.getMockVillas()).toEqual([]);
   });
 });
+
+describe('reduced copies of the photos', () => {
+  const full = 'https://host/media/a.jpg';
+  const copies = { url: full, thumb: 'https://host/media/a_thumb.jpg', medium: 'https://host/media/a_medium.jpg' };
+
+  it('are read, written back, and give each photo its address at a size; a photo without them is its own', () => {
+    const villa = Villa.fromJson({ images: [full, 'https://host/media/b.png'], imageVariants: [copies] }, 'v1');
+    expect([villa.picture(full, 'thumb'), villa.picture(full, 'medium')]).toEqual([copies.thumb, copies.medium]);
+    expect(villa.picture('https://host/media/b.png', 'medium')).toBe('https://host/media/b.png');
+    expect(villa.toJson().imageVariants).toEqual([copies]);
+    expect(Villa.fromJson(villa.toJson() as DocumentData, 'v1')).toEqual(villa);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a list', 'a_thumb.jpg'],
+    ['entries that are not three addresses', [null, 'x', { url: full, thumb: 3, medium: copies.medium }, { url: full }]],
+  ])('%s are left out, and the villa still reads', (_case, imageVariants) => {
+    const villa = Villa.fromJson({ name: 'Villa Sahel', images: [full], imageVariants } as DocumentData, 'v2');
+    expect(villa.name).toBe('Villa Sahel');
+    expect(villa.picture(full, 'medium')).toBe(full);
+  });
+
+  it('are not written for photos the villa no longer has, nor at all without any', () => {
+    const gone = new Villa({ ...Villa.fromJson({ images: ['https://host/media/c.jpg'] }, 'v3'), imageVariants: [copies] });
+    expect(gone.toJson()).not.toHaveProperty('imageVariants');
+    expect(Object.keys(Villa.fromJson({}, 'v4').toJson())).toHaveLength(14);
+  });
+});

@@ -1,6 +1,22 @@
 import type { DocumentData, WriteData } from '../platform/cloud/values';
 import { readBoolean, readInteger, readNumber, readString, readStringList } from './read';
 
+/** The reduced copies of one photo that the image host made, by the photo's full address. */
+export interface ImageVariants {
+  url: string;
+  /** For small previews (about 180 pixels). */
+  thumb: string;
+  /** For a card or a carousel at phone width (about 640 pixels). */
+  medium: string;
+}
+
+export type ImageSize = 'thumb' | 'medium';
+
+/** Among some photos' reduced copies, the one of `url` at a size; `url` itself when it has none. */
+export function pictureFrom(variants: ImageVariants[], url: string, size: ImageSize): string {
+  return variants.find((entry) => entry.url === url)?.[size] || url;
+}
+
 export interface VillaFields {
   id?: string;
   name: string;
@@ -17,6 +33,8 @@ export interface VillaFields {
   hasAC: boolean;
   hasSecurity: boolean;
   ownerId?: string;
+  /** Reduced copies of the photos, where the image host made them; a photo without any shows at full size. */
+  imageVariants?: ImageVariants[];
 }
 
 /** One rentable villa; an immutable value read from a `villas` document or built by the villa form. */
@@ -36,6 +54,7 @@ export class Villa implements VillaFields {
   readonly hasAC: boolean;
   readonly hasSecurity: boolean;
   readonly ownerId?: string;
+  readonly imageVariants: ImageVariants[];
 
   constructor(fields: VillaFields) {
     this.id = fields.id;
@@ -53,6 +72,12 @@ export class Villa implements VillaFields {
     this.hasAC = fields.hasAC;
     this.hasSecurity = fields.hasSecurity;
     this.ownerId = fields.ownerId;
+    this.imageVariants = (fields.imageVariants ?? []).map((variants) => ({ ...variants }));
+  }
+
+  /** The address to load a photo from at a size: its reduced copy when there is one, else the photo itself. */
+  picture(url: string, size: ImageSize): string {
+    return pictureFrom(this.imageVariants, url, size);
   }
 
   /** Reads a `villas` document; a value of the wrong type throws a TypeError. */
@@ -74,11 +99,16 @@ export class Villa implements VillaFields {
       hasAC: readBoolean(data, 'hasAC', true),
       hasSecurity: readBoolean(data, 'hasSecurity', true),
       ownerId: readString(data, 'ownerId'),
+      imageVariants: readImageVariants(data),
     });
   }
 
-  /** The fourteen keys of the document form, in order; `id` is the document's name, not a key. */
+  /**
+   * The fourteen keys of the document form, in order, and `imageVariants`
+   * when the photos have reduced copies; `id` is the document's name, not a key.
+   */
   toJson(): WriteData {
+    const variants = this.imageVariants.filter((entry) => this.images.includes(entry.url));
     return {
       name: this.name,
       location: this.location,
@@ -94,6 +124,7 @@ export class Villa implements VillaFields {
       hasAC: this.hasAC,
       hasSecurity: this.hasSecurity,
       ownerId: this.ownerId ?? null,
+      ...(variants.length > 0 && { imageVariants: variants.map((entry) => ({ ...entry })) }),
     };
   }
 
@@ -101,6 +132,20 @@ export class Villa implements VillaFields {
   static getMockVillas(): Villa[] {
     return [];
   }
+}
+
+/**
+ * The reduced copies, leniently: they only make pictures lighter, so an entry
+ * that is not three addresses is left out rather than failing the villa.
+ */
+function readImageVariants(data: DocumentData): ImageVariants[] {
+  const entries = data.imageVariants;
+  if (!Array.isArray(entries)) return [];
+  return entries.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { url, thumb, medium } = entry as Record<string, unknown>;
+    return typeof url === 'string' && typeof thumb === 'string' && typeof medium === 'string' ? [{ url, thumb, medium }] : [];
+  });
 }
 
 /** `images` when present; else a non-empty `imageUrl` as a one-image list; else nothing. */

@@ -193,7 +193,13 @@ function VillasTab({ onEdit, onDelete }: VillasTabProps) {
 function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps) {
   return (
     <View style={styles.card} testID="admin-villa-card">
-      <CachedImage uri={villa.imageUrl} style={styles.cover} failedIcon="image-off-outline" failedIconSize={32} />
+      <CachedImage
+        uri={villa.picture(villa.imageUrl, 'thumb')}
+        fullUri={villa.imageUrl}
+        style={styles.cover}
+        failedIcon="image-off-outline"
+        failedIconSize={32}
+      />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={1}>
           {villa.name}

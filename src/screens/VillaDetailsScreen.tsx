@@ -69,7 +69,13 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
         >
           <View style={styles.header}>
-            <PhotoCarousel images={imageList(villa)} height={HEADER_HEIGHT} cornerInset={ROUND_BUTTON + BAR_PADDING} overlayOpacity={overlayOpacity} />
+            <PhotoCarousel
+              images={imageList(villa).map((url) => villa.picture(url, 'medium'))}
+              fullImages={imageList(villa)}
+              height={HEADER_HEIGHT}
+              cornerInset={ROUND_BUTTON + BAR_PADDING}
+              overlayOpacity={overlayOpacity}
+            />
           </View>
           <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
             <Text style={styles.name}>{villa.name}</Text>

@@ -17,6 +17,8 @@ jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), showToas
 
 let memory: MemoryCloud;
 let upload: jest.SpyInstance;
+/** A photo hosted without reduced copies, as most hosts answer in these tests. */
+const hosted = (name: string) => ({ url: `https://img.test/${name}`, thumb: `https://img.test/${name}`, medium: `https://img.test/${name}` });
 
 const photo = (name: string): LocalFile => ({
   uri: `file:///gallery/${name}`,
@@ -29,7 +31,7 @@ beforeEach(() => {
   memory = createMemoryCloud();
   setCloud(memory);
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  upload = jest.spyOn(ImageUploadService, 'uploadToImgBB').mockImplementation(async (file) => `https://img.test/${file.name}`);
+  upload = jest.spyOn(ImageUploadService, 'upload').mockImplementation(async (file) => hosted(file.name));
 });
 
 afterEach(() => {
@@ -165,7 +167,7 @@ test('a removal counts the new photos first', async () => {
 test('a failed upload stops the save; the photo hosted before it is not uploaded again', async () => {
   upload.mockImplementation(async (file: LocalFile) => {
     if (file.name === 'b.jpg') throw new AppError("Erreur lors de l'upload: Exception: Erreur d'upload: Code 500");
-    return `https://img.test/${file.name}`;
+    return hosted(file.name);
   });
   const { stack } = await openForm();
   await fill(validTexts);
@@ -180,7 +182,7 @@ test('a failed upload stops the save; the photo hosted before it is not uploaded
   expect(screen.getByLabelText('Ajouter')).toBeEnabled();
 
   upload.mockClear();
-  upload.mockImplementation(async (file: LocalFile) => `https://img.test/${file.name}`);
+  upload.mockImplementation(async (file: LocalFile) => hosted(file.name));
   await save();
   await waitFor(() => expect(stack()).toEqual(['Admin']));
   expect(upload.mock.calls.map(([file]) => file.name)).toEqual(['b.jpg']);
@@ -233,4 +235,21 @@ test('a cancelled pick changes nothing', async () => {
   await fireEvent.press(screen.getByLabelText('Ajouter des photos'));
   expect(screen.getByText('0/6')).toBeOnTheScreen();
   expect(screen.queryAllByTestId('new-thumbnail')).toHaveLength(0);
+});
+
+test('the reduced copies the host made of a photo are stored with the villa', async () => {
+  upload.mockImplementation(async (file: LocalFile) => ({
+    url: `https://img.test/${file.name}`,
+    thumb: `https://img.test/thumb/${file.name}`,
+    medium: `https://img.test/medium/${file.name}`,
+  }));
+  const { stack } = await openForm();
+  await fill(validTexts);
+  await pick('a.jpg');
+  await save();
+
+  await waitFor(() => expect(stack()).toEqual(['Admin']));
+  expect((await storedVillas())[0].imageVariants).toEqual([
+    { url: 'https://img.test/a.jpg', thumb: 'https://img.test/thumb/a.jpg', medium: 'https://img.test/medium/a.jpg' },
+  ]);
 });

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../errors';
 import { FirebaseService } from '../models/firebaseService';
+import { pictureFrom, type ImageVariants } from '../models/villa';
 import type { RootScreenProps } from '../navigation/routes';
 import type { LocalFile } from '../platform/files/localFile';
 import { pickImages } from '../platform/mediaPicker/mediaPicker';
@@ -51,6 +52,8 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
   // addresses), so the save reads them from a ref that every change updates.
   const [images, setImagesState] = useState<FormImages<LocalFile>>(() => ({ selected: [], existing: [...(villa?.images ?? [])] }));
   const imagesRef = useRef(images);
+  // The reduced copies of the hosted photos: the villa's own, then those of each upload.
+  const variants = useRef<ImageVariants[]>([...(villa?.imageVariants ?? [])]);
   const setImages = (next: FormImages<LocalFile>) => {
     imagesRef.current = next;
     if (isMounted()) setImagesState(next);
@@ -78,7 +81,11 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
     setIsUploading(true);
     const result = await uploadInOrder(
       files,
-      (file) => ImageUploadService.uploadToImgBB(file),
+      async (file) => {
+        const hosted = await ImageUploadService.upload(file);
+        if (hosted.thumb !== hosted.url || hosted.medium !== hosted.url) variants.current.push(hosted);
+        return hosted.url;
+      },
       (file, url) => setImages(withUploaded(imagesRef.current, file, url)),
     );
     if (isMounted()) {
@@ -102,7 +109,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
       // A photo that could not be hosted stops the save: the villa is not
       // stored without it, and a new attempt uploads only what is left.
       if (!(await uploadAllImages())) return;
-      const saved = villaFromForm(texts, amenities, imagesRef.current.existing, villa);
+      const saved = villaFromForm(texts, amenities, imagesRef.current.existing, villa, variants.current);
       if (isEditing && villa.id) {
         await firebaseService.updateVilla(villa.id, saved);
         if (isMounted()) showToast('Villa modifiée avec succès', { kind: 'success' });
@@ -194,7 +201,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
                 locked={isSaving}
                 onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
               >
-                <CachedImage uri={url} style={styles.thumbnailImage} failedIconSize={28} />
+                <CachedImage uri={pictureFrom(villa?.imageVariants ?? [], url, 'thumb')} fullUri={url} style={styles.thumbnailImage} failedIconSize={28} />
               </Thumbnail>
             ))}
           </ScrollView>

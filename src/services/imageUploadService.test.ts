@@ -105,6 +105,18 @@ describe('ImageUploadService.uploadToImgBB', () => {
     ]);
   });
 
+  test.each<[string, object, object]>([
+    [
+      'the reduced copies of the answer',
+      { url: 'https://i.ibb.co/a/p.jpg', thumb: { url: 'https://i.ibb.co/b/p.jpg' }, medium: { url: 'https://i.ibb.co/c/p.jpg' } },
+      { url: 'https://i.ibb.co/a/p.jpg', thumb: 'https://i.ibb.co/b/p.jpg', medium: 'https://i.ibb.co/c/p.jpg' },
+    ],
+    ['the full address where the answer has no copies', { url: 'https://i.ibb.co/a/p.jpg' }, { url: 'https://i.ibb.co/a/p.jpg', thumb: 'https://i.ibb.co/a/p.jpg', medium: 'https://i.ibb.co/a/p.jpg' }],
+  ])('upload yields %s', async (_case, data, hosted) => {
+    handler = answer(200, JSON.stringify({ success: true, data }));
+    expect(await ImageUploadService.upload(fsFile(photoPath), settings())).toEqual(hosted);
+  });
+
   test.each<[string, Handler, string]>([
     ['a status other than 200, whatever its JSON says', answer(400, '{"error":{"message":"Bad"}}'), "Exception: Erreur lors de l'upload: Exception: Erreur d'upload: Code 400"],
     ['success false with an error message', answer(200, '{"success":false,"error":{"message":"Invalid API v1 key."}}'), "Exception: Erreur lors de l'upload: Exception: Erreur ImgBB: Invalid API v1 key."],

@@ -16,8 +16,15 @@ const configuredHost = (): ImageHostSettings => ({ host: config.imgbb.host, apiK
 /** The answer fields the upload relies on. */
 interface ImgBBAnswer {
   success?: unknown;
-  data?: { url?: unknown };
+  data?: { url?: unknown; thumb?: { url?: unknown }; medium?: { url?: unknown } };
   error?: { message?: unknown };
+}
+
+/** A hosted photo: its full address and the reduced copies the host made (the full address where it made none). */
+export interface HostedImage {
+  url: string;
+  thumb: string;
+  medium: string;
 }
 
 /** Uploads one image to the image host (ImgBB or the embedded server's compatible host). */
@@ -27,6 +34,11 @@ export class ImageUploadService {
    * it. Every failure is one `AppError` whose message the caller shows.
    */
   static async uploadToImgBB(file: LocalFile, settings: ImageHostSettings = configuredHost()): Promise<string> {
+    return (await ImageUploadService.upload(file, settings)).url;
+  }
+
+  /** As `uploadToImgBB`, with the reduced copies of the photo that the host's answer offers (`thumb`, `medium`). */
+  static async upload(file: LocalFile, settings: ImageHostSettings = configuredHost()): Promise<HostedImage> {
     try {
       return await ImageUploadService.send(file, settings);
     } catch (error) {
@@ -35,7 +47,7 @@ export class ImageUploadService {
     }
   }
 
-  private static async send(file: LocalFile, { host, apiKey, timeoutMs }: ImageHostSettings): Promise<string> {
+  private static async send(file: LocalFile, { host, apiKey, timeoutMs }: ImageHostSettings): Promise<HostedImage> {
     if (!(await file.exists())) throw new AppError("Le fichier image n'existe pas");
     const bytes = await file.readBytes();
     let response;
@@ -56,7 +68,8 @@ export class ImageUploadService {
     const { success, data, error } = (JSON.parse(response.body) ?? {}) as ImgBBAnswer;
     if (success === true) {
       if (typeof data?.url !== 'string' || data.url === '') throw new AppError("Réponse ImgBB sans adresse d'image");
-      return data.url;
+      const copy = (variant: { url?: unknown } | undefined) => (typeof variant?.url === 'string' && variant.url !== '' ? variant.url : (data.url as string));
+      return { url: data.url, thumb: copy(data.thumb), medium: copy(data.medium) };
     }
     throw new AppError(`Erreur ImgBB: ${error?.message ?? 'Erreur inconnue'}`);
   }

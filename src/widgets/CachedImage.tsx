@@ -1,8 +1,10 @@
 /**
  * A network picture through the image cache, with a loading surface (a
  * spinner) and a failure surface (an icon). An empty address fails at once.
+ * A reduced copy that cannot be loaded gives way to the full picture
+ * (`fullUri`) before the failure shows.
  *
- *   <CachedImage uri={villa.imageUrl} style={{ height: 160 }} />
+ *   <CachedImage uri={villa.picture(villa.imageUrl, 'medium')} fullUri={villa.imageUrl} style={{ height: 160 }} />
  */
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
@@ -13,6 +15,8 @@ import { Icon, type IconName } from '../ui/Icon';
 
 interface CachedImageProps {
   uri: string;
+  /** The full picture, tried when `uri` (a reduced copy of it) fails. */
+  fullUri?: string;
   style?: StyleProp<ViewStyle>;
   /** Surface while the picture loads. */
   loadingColor?: string;
@@ -28,8 +32,16 @@ interface CachedImageProps {
 
 type Outcome = { uri: string; loaded: boolean };
 
-export function CachedImage({
+export function CachedImage({ uri, fullUri, ...props }: CachedImageProps) {
+  const [fallenBack, setFallenBack] = useState<string>();
+  const canFallBack = fullUri !== undefined && fullUri !== '' && fullUri !== uri;
+  const shown = fallenBack === uri && canFallBack ? fullUri : uri;
+  return <Picture {...props} uri={shown} onFailed={canFallBack && shown === uri ? () => setFallenBack(uri) : undefined} />;
+}
+
+function Picture({
   uri,
+  onFailed,
   style,
   loadingColor = '#F3F4F6',
   failedColor = '#F3F4F6',
@@ -38,7 +50,7 @@ export function CachedImage({
   failedIconSize = 40,
   accessibilityLabel,
   fit = 'cover',
-}: CachedImageProps) {
+}: Omit<CachedImageProps, 'fullUri'> & { onFailed?: () => void }) {
   // The outcome belongs to one address: a new address starts loading again.
   const [outcome, setOutcome] = useState<Outcome>();
   const status = uri === '' ? 'failed' : outcome?.uri !== uri ? 'loading' : outcome.loaded ? 'loaded' : 'failed';
@@ -54,8 +66,9 @@ export function CachedImage({
           recyclingKey={uri}
           transition={150}
           accessibilityLabel={accessibilityLabel}
+          testID="image-picture"
           onLoad={() => setOutcome({ uri, loaded: true })}
-          onError={() => setOutcome({ uri, loaded: false })}
+          onError={() => (onFailed ? onFailed() : setOutcome({ uri, loaded: false }))}
         />
       )}
       {status === 'loading' && (

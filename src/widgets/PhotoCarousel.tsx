@@ -25,7 +25,10 @@ import { CachedImage } from './CachedImage';
 import { Icon } from '../ui/Icon';
 
 interface PhotoCarouselProps {
+  /** The addresses to load the photos from (reduced copies where there are some). */
   images: string[];
+  /** The full photos, one for each of `images`, loaded where a reduced copy fails. */
+  fullImages?: string[];
   height: number;
   /**
    * Width kept clear in the top-right corner for a button that lies over the
@@ -36,7 +39,7 @@ interface PhotoCarouselProps {
   overlayOpacity?: Animated.AnimatedInterpolation<number>;
 }
 
-export function PhotoCarousel({ images, height, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
+export function PhotoCarousel({ images, fullImages, height, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
   const list = useRef<FlatList<string>>(null);
   const [width, setWidth] = useState(0);
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -72,6 +75,7 @@ export function PhotoCarousel({ images, height, cornerInset = 0, overlayOpacity 
           renderItem={({ item, index }) => (
             <CachedImage
               uri={item}
+              fullUri={fullImages?.[index]}
               style={{ width, height }}
               loadingColor="#E5E7EB"
               failedColor="#F3F4F6"

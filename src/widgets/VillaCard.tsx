@@ -28,7 +28,7 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen }: VillaCardPro
       testID="villa-card"
     >
       <View>
-        <CachedImage uri={villa.imageUrl} style={styles.cover} failedIcon="image-off-outline" />
+        <CachedImage uri={villa.picture(villa.imageUrl, 'medium')} fullUri={villa.imageUrl} style={styles.cover} failedIcon="image-off-outline" />
         <View style={styles.badge}>
           <Icon name="star" size={14} color="#FCD34D" />
           <Text style={styles.badgeText}>{decimalText(villa.rating)}</Text>

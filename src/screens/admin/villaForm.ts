@@ -1,4 +1,4 @@
-import { Villa } from '../../models/villa';
+import { Villa, type ImageVariants } from '../../models/villa';
 import { decimalText } from '../../ui/format';
 
 /** Most photos a villa may have. */
@@ -145,7 +145,13 @@ export async function uploadInOrder<F>(
  * amenity labels (the form does not show them), a new one has none.
  * Expects texts that passed `validate`.
  */
-export function villaFromForm(texts: VillaFormTexts, amenities: Amenities, imageUrls: string[], edited?: Villa): Villa {
+export function villaFromForm(
+  texts: VillaFormTexts,
+  amenities: Amenities,
+  imageUrls: string[],
+  edited?: Villa,
+  imageVariants: ImageVariants[] = edited?.imageVariants ?? [],
+): Villa {
   return new Villa({
     id: edited?.id,
     name: texts.name,
@@ -159,5 +165,6 @@ export function villaFromForm(texts: VillaFormTexts, amenities: Amenities, image
     bedrooms: parseInteger(texts.bedrooms) ?? 0,
     ...amenities,
     ownerId: edited?.ownerId,
+    imageVariants: imageVariants.filter((variants) => imageUrls.includes(variants.url)),
   });
 }
