@@ -438,12 +438,29 @@ class Connection implements LiveSubscriber {
 }
 
 /**
+ * permessage-deflate for the clients that offer it (browsers do): a first
+ * snapshot of the villas crosses the wire 5 to 9 times smaller
+ * (bench/web/liveSnapshot.ts), seconds on a slow link for a large catalogue.
+ * Small messages (acknowledgements, pongs, most changes) go as they are; no
+ * context is kept between messages, and a 4 KB window keeps the compressor
+ * of each socket near 80 KB.
+ */
+const LIVE_DEFLATE = {
+  threshold: 1024,
+  serverNoContextTakeover: true,
+  clientNoContextTakeover: true,
+  serverMaxWindowBits: 12,
+  zlibDeflateOptions: { memLevel: 7 },
+  concurrencyLimit: 4,
+};
+
+/**
  * The WebSocket endpoint: accepts upgrades within its caps (in all, per
  * client address, per account), keeps the connections alive, checks them
  * again when their accounts' rights change, and closes them on shutdown.
  */
 export class LiveEndpoint {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: LIVE_DEFLATE });
   private readonly connections = new Set<Connection>();
   /** Sockets per client address, counted from the upgrade request on, before the handshake completes. */
   private readonly perAddress = new Map<string, number>();

@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
+import { WebSocket } from 'ws';
 import { acceptedEncoding, precompress } from '../src/compression';
 import { seed } from '../src/operator';
 import { tempDir, withServer } from './helpers';
@@ -117,5 +118,16 @@ test('JSON answers of the API and SVG pictures are compressed as they go; small 
     const plain = await get(server.url, '/api/query', { Authorization: `Bearer ${token}` }, { collection: 'villas' });
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(JSON.parse(plain.body).docs.length, 12);
+  });
+});
+
+test('the live connection takes permessage-deflate from a client that offers it, and works without it', async () => {
+  await withServer(async (server) => {
+    for (const [offer, expected] of [[true, /^permessage-deflate/], [false, /^$/]] as const) {
+      const ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`, { perMessageDeflate: offer });
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      assert.match(ws.extensions, expected);
+      ws.close();
+    }
   });
 });
