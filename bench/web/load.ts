@@ -7,7 +7,8 @@
 // the first text, the app's splash screen and the first villa card, with the
 // goals beside them.
 //   npx tsx bench/web/load.ts [web build folder] [runs]
-// Without a folder (or with "-") it builds the web app first. Needs Chromium
+// Without a folder (or with "-") it builds the web app first, precompressed as
+// npm run build:web does; a folder given is served as it is. Needs Chromium
 // (CHROMIUM_PATH, or chromium on PATH).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer } from '../../server/src/app';
+import { precompress } from '../../server/src/compression';
 import { seed } from '../../server/src/operator';
 
 const ROOT = join(__dirname, '..', '..');
@@ -32,11 +34,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const seconds = (ms: number | undefined) => (ms === undefined ? 'never' : `${(ms / 1000).toFixed(2)} s`);
 
-function webBuild(): string {
+async function webBuild(): Promise<string> {
   const given = process.argv[2];
   if (given && given !== '-') return given;
   const out = join(work, 'web');
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
+  await precompress(out);
   return out;
 }
 
@@ -208,7 +211,7 @@ function report(name: string, loads: Load[], goals: { toCard: number; text?: num
 }
 
 async function main(): Promise<void> {
-  const webDir = webBuild();
+  const webDir = await webBuild();
   const dataDir = join(work, 'data');
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
   const villas = await seed(dataDir, { publicUrl: server.url });
