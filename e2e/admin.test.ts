@@ -166,7 +166,7 @@ describe('administration', () => {
     await villaCard(c, 'Villa Goudel').waitFor();
     const villa = stored('villas').find(({ data }) => data.name === 'Villa Goudel')!.data;
     assert.deepEqual(
-      { ...villa, images: undefined, imageUrl: undefined },
+      { ...villa, images: undefined, imageUrl: undefined, imageVariants: undefined },
       {
         name: 'Villa Goudel',
         location: 'Goudel, Niamey',
@@ -182,11 +182,19 @@ describe('administration', () => {
         ownerId: null,
         images: undefined,
         imageUrl: undefined,
+        imageVariants: undefined,
       },
     );
     const images = villa.images as string[];
     assert.equal(images.length, 2);
     assert.equal(villa.imageUrl, images[0]);
+    // The reduced copies the host answered with are kept beside the photos, and served.
+    const variants = villa.imageVariants as { url: string; thumb: string; medium: string }[];
+    assert.deepEqual(
+      variants.map(({ url }) => url),
+      images,
+    );
+    for (const { thumb, medium } of variants) for (const copy of [thumb, medium]) assert.equal((await fetch(copy)).status, 200, copy);
     // Hosted in pick order, byte for byte.
     for (const [index, url] of images.entries()) {
       const served = await fetch(url);
