@@ -1,6 +1,8 @@
-import { InteractionManager } from 'react-native';
+/** How long the work may wait for an idle moment. */
+const AT_MOST_MS = 2000;
 
-/** Runs `work` once the interactions and animations under way have ended. */
+/** Runs `work` when the interface has an idle moment (a couple of seconds at most). */
 export function whenIdle(work: () => void): void {
-  InteractionManager.runAfterInteractions(work);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: AT_MOST_MS });
+  else setTimeout(work, 200);
 }
