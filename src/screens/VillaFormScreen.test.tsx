@@ -207,8 +207,8 @@ test('a refused write shows the error and keeps the page; a new attempt stores t
 });
 
 test('during a save the photos, fields and chips cannot change, so what is stored is what was on screen', async () => {
-  let finish!: (url: string) => void;
-  upload.mockImplementationOnce(() => new Promise<string>((resolve) => (finish = resolve)));
+  let finish!: (image: ReturnType<typeof hosted>) => void;
+  upload.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
   await openForm();
   await fill(validTexts);
   await pick('a.jpg');
@@ -217,7 +217,7 @@ test('during a save the photos, fields and chips cannot change, so what is store
   for (const label of ['Ajouter des photos', 'Retirer la photo 1', 'Nom de la villa', 'Description', 'Piscine']) {
     expect(screen.getByLabelText(label)).toBeDisabled();
   }
-  finish('https://img.test/a.jpg');
+  finish(hosted('a.jpg'));
   await waitFor(async () => expect(await storedVillas()).toHaveLength(1));
   expect((await storedVillas())[0]).toMatchObject({ name: 'Villa Goudel', images: ['https://img.test/a.jpg'], hasPool: true });
 });
