@@ -57,13 +57,16 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     rateLimit: { max, timeWindow, errorResponseBuilder: () => new ApiError(429, 'auth/too-many-requests', 'Too many sign-ins from this address. Try again later.') },
   });
   const docPath = (request: FastifyRequest) => parseUrlDocPath(rawPath(request).slice('/api/docs/'.length));
-  // One count per account over every kind of write.
-  const writeLimit = app.rateLimit({
-    max: limits.writesPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => signedInAccount(request).uid,
-    errorResponseBuilder: () => resourceExhausted(`At most ${limits.writesPerMinute} writes a minute per account.`),
-  });
+  // Every kind of write: by a signed-in account, within one count per account.
+  const writing = {
+    onRequest: signedIn,
+    preHandler: app.rateLimit({
+      max: limits.writesPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => signedInAccount(request).uid,
+      errorResponseBuilder: () => resourceExhausted(`At most ${limits.writesPerMinute} writes a minute per account.`),
+    }),
+  };
 
   api.route({
     method: 'POST',
@@ -95,8 +98,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   api.route({
     method: 'PUT',
     url: '/api/docs/*',
-    onRequest: signedIn,
-    preHandler: writeLimit,
+    ...writing,
     schema: { body: setBody },
     handler: async (request) => {
       const caller = callerOf(request);
@@ -107,8 +109,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   api.route({
     method: 'PATCH',
     url: '/api/docs/*',
-    onRequest: signedIn,
-    preHandler: writeLimit,
+    ...writing,
     schema: { body: dataBody },
     handler: async (request) => {
       const caller = callerOf(request);
@@ -119,8 +120,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   api.route({
     method: 'DELETE',
     url: '/api/docs/*',
-    onRequest: signedIn,
-    preHandler: writeLimit,
+    ...writing,
     handler: async (request) => {
       const path = docPath(request);
       // A deleted reel takes its media file on this host with it.
@@ -140,8 +140,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   api.route({
     method: 'POST',
     url: '/api/collections/*',
-    onRequest: signedIn,
-    preHandler: writeLimit,
+    ...writing,
     schema: { body: dataBody },
     handler: async (request) => {
       const caller = callerOf(request);
@@ -165,8 +164,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   api.route({
     method: 'POST',
     url: '/api/batch',
-    onRequest: signedIn,
-    preHandler: writeLimit,
+    ...writing,
     schema: { body: batchBody },
     handler: async (request) => {
       const caller = callerOf(request);

@@ -72,5 +72,13 @@ test('the command-line entry points', async () => {
       assert.equal((await runCli(script, [...args], env)).code, 2, `${script} ${args.join(' ')} is a usage error`);
     }
     assert.equal((await runCli('admin', ['add', 'court@nuvaro.ne'], env, 'court\n')).code, 1, 'a short password is refused');
+
+    const listed = await runCli('admin', ['list'], env);
+    assert.match(listed.output, /^cli@nuvaro\.ne {2}administrator {2}uid \S+ {2}1 session\(s\)$/m);
+    const removed = await runCli('admin', ['remove', 'CLI@nuvaro.ne'], env);
+    assert.equal(removed.code, 0, removed.output);
+    assert.equal((await server.request('GET', '/api/docs/config/app_settings', { token: signIn.body.token })).status, 401, 'its session ended');
+    assert.match((await runCli('admin', ['list'], env)).output, /^cli@nuvaro\.ne {2}no rights {2}uid \S+ {2}0 session\(s\)$/m);
+    assert.equal((await runCli('admin', ['remove', 'inconnu@nuvaro.ne'], env)).code, 1, 'an unknown account is refused');
   });
 });
