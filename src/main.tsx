@@ -6,7 +6,7 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
-import { RootNavigator } from './navigation/RootNavigator';
+import { RootNavigator } from './RootNavigator';
 import { startUp, whenInterfaceReady } from './startUp';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { ToastHost } from './ui/toast';

@@ -2,7 +2,7 @@ import { cloud } from '../platform/cloud';
 import { CollectionReference } from '../platform/cloud/database';
 import { consoleLog } from '../platform/log/log';
 import { errorText } from '../errors';
-import { live, mapLiveDocs, type LiveQuery } from '../services/liveQuery';
+import { live, mapLiveDocs, type LiveQuery } from '../platform/cloud/liveQuery';
 import { Villa } from './villa';
 
 /** The catalogue store: every read and write of the `villas` collection. */

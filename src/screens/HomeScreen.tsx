@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../errors';
 import { Villa } from '../models/villa';
-import { prefetchCustomerScreens } from '../navigation/customerScreens';
+import { prefetchCustomerScreens } from './customerScreens';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
 import { lastSeenCatalogue } from '../services/lastSeen';

@@ -2,7 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
-import { MyMessagesScreen, ProfileScreen, VillaTikTokScreen } from '../navigation/customerScreens';
+import { MyMessagesScreen, ProfileScreen, VillaTikTokScreen } from './customerScreens';
 import { MAIN_TABS, MainTabsContext, type MainTab, type MainTabsControl } from '../navigation/mainTabs';
 import { colors } from '../theme';
 import { KeepToastsAbove } from '../ui/toast';

@@ -6,7 +6,7 @@ import { CollectionReference, newDocumentId, writeBatch, type QueryDocument, typ
 import { CloudError } from '../platform/cloud/errors';
 import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
-import { live, mapLive, type LiveQuery } from './liveQuery';
+import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
 
 /** A conversation document as the lists show it: its id (the customer's uid) and its data. */
 export type ConversationDoc = QueryDocument;

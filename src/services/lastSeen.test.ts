@@ -7,7 +7,7 @@ import { serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
 import { lastSeenCatalogue, lastSeenConversations, type Seen } from './lastSeen';
-import type { LiveQuery } from './liveQuery';
+import type { LiveQuery } from '../platform/cloud/liveQuery';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 

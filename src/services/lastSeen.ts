@@ -5,7 +5,7 @@ import { isPlainMap, Timestamp, type Value } from '../platform/cloud/values';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import { ChatService, type ConversationDoc } from './chatService';
 import { ConnectionService } from './connectionService';
-import type { LiveQuery } from './liveQuery';
+import type { LiveQuery } from '../platform/cloud/liveQuery';
 
 /** A delivery of a live query that may come from the copy kept on the device. */
 export interface Seen<T> {

@@ -4,7 +4,7 @@ import { cloud } from '../platform/cloud';
 import { CollectionReference } from '../platform/cloud/database';
 import { serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
-import { live, mapLive, type LiveQuery } from './liveQuery';
+import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
 
 export type { ReelMediaType } from '../models/reel';
 

@@ -1,5 +1,5 @@
 import { Timestamp } from '../platform/cloud/values';
-import { clockTime, decimalText, relativeAge, wholeNumberText } from './format';
+import { clockTime, decimalText, formatTime, relativeAge, wholeNumberText } from './format';
 
 describe('number texts', () => {
   it.each([
@@ -49,4 +49,18 @@ describe('relativeAge', () => {
     ['an unreadable text', 'hier', ''],
     ['a number', 12, ''],
   ])('%s gives %p', (_case, value, text) => expect(relativeAge(value, now)).toBe(text));
+});
+
+describe('formatTime', () => {
+  const now = new Date(2025, 5, 15, 18, 30);
+
+  test.each([
+    ['today keeps two-digit hour and minute', new Date(2025, 5, 15, 9, 5), '09:05'],
+    ['today just after midnight', new Date(2025, 5, 15, 0, 0), '00:00'],
+    ['yesterday shows the date', new Date(2025, 5, 14, 23, 59), '14/6/2025'],
+    ['same day of another month', new Date(2025, 2, 15, 9, 5), '15/3/2025'],
+    ['same day of another year', new Date(2024, 5, 15, 9, 5), '15/6/2024'],
+  ])('%s', (_, time, expected) => {
+    expect(formatTime(time, now)).toBe(expected);
+  });
 });

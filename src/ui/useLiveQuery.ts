@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import type { LiveQuery } from '../services/liveQuery';
+import type { LiveQuery } from '../platform/cloud/liveQuery';
 
 export type LiveState<T> =
   | { status: 'waiting' }

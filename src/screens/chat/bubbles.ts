@@ -1,8 +1,7 @@
 import type { ChatMessageModel } from '../../models/chatMessage';
-import { clockTime } from '../../ui/format';
+import { clockTime, formatTime } from '../../ui/format';
 import type { BubbleContent } from '../../widgets/chat/MessageBubble';
 import { isAdminMessage, messageImage } from '../admin/adminChat';
-import { formatTime } from '../customer/messageTime';
 
 /**
  * The customer's chat: their own messages are those sent under their uid. A

@@ -1,4 +1,4 @@
-import type { QueryDocument } from '../platform/cloud/database';
+import type { QueryDocument } from './database';
 import { mapLiveDocs, type LiveQuery } from './liveQuery';
 
 test('documents are read again only when their data is new, and an unreadable one still makes the delivery an error', () => {

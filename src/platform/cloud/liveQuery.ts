@@ -1,4 +1,4 @@
-import type { QueryDocument, Unsubscribe } from '../platform/cloud/database';
+import type { QueryDocument, Unsubscribe } from './database';
 
 /**
  * A live subscription as services hand it to screens: each `listen` opens

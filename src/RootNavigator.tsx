@@ -1,28 +1,28 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { MainWrapper } from '../screens/MainWrapper';
-import { SplashScreen } from '../screens/SplashScreen';
-import { StartupGate } from '../StartupGate';
-import { ChatScreen, MyMessagesScreen, PaymentScreen, VillaDetailsScreen } from './customerScreens';
-import { lazyScreen } from './lazyScreen';
-import type { RootScreenProps, RootStackParamList } from './routes';
+import { MainWrapper } from './screens/MainWrapper';
+import { SplashScreen } from './screens/SplashScreen';
+import { StartupGate } from './StartupGate';
+import { ChatScreen, MyMessagesScreen, PaymentScreen, VillaDetailsScreen } from './screens/customerScreens';
+import { lazyScreen } from './navigation/lazyScreen';
+import type { RootScreenProps, RootStackParamList } from './navigation/routes';
 
 // The administration loads when an administrator first opens it.
 const AdminDashboardScreen = lazyScreen<RootScreenProps<'Admin'>>(() =>
-  import('../screens/AdminDashboardScreen').then((module) => module.AdminDashboardScreen),
+  import('./screens/AdminDashboardScreen').then((module) => module.AdminDashboardScreen),
 );
 const AdminLoginScreen = lazyScreen<RootScreenProps<'AdminLogin'>>(() =>
-  import('../screens/AdminLoginScreen').then((module) => module.AdminLoginScreen),
+  import('./screens/AdminLoginScreen').then((module) => module.AdminLoginScreen),
 );
 const VillaFormScreen = lazyScreen<RootScreenProps<'VillaForm'>>(() =>
-  import('../screens/VillaFormScreen').then((module) => module.VillaFormScreen),
+  import('./screens/VillaFormScreen').then((module) => module.VillaFormScreen),
 );
 const AdminAddReelScreen = lazyScreen<RootScreenProps<'AdminAddReel'>>(() =>
-  import('../screens/AdminAddReelScreen').then((module) => module.AdminAddReelScreen),
+  import('./screens/AdminAddReelScreen').then((module) => module.AdminAddReelScreen),
 );
 const AdminChatScreen = lazyScreen<RootScreenProps<'AdminChat'>>(() =>
-  import('../screens/AdminChatScreen').then((module) => module.AdminChatScreen),
+  import('./screens/AdminChatScreen').then((module) => module.AdminChatScreen),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
