@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { AppError } from '../errors';
 import { setCloud } from '../platform/cloud';
+import { CloudError } from '../platform/cloud/errors';
 import type { LocalFile } from '../platform/files/localFile';
 import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
@@ -23,6 +24,9 @@ const photo: LocalFile = { uri: 'file:///gallery/IMG_7.jpg', name: 'IMG_7.jpg', 
 beforeEach(async () => {
   memory = createMemoryCloud();
   setCloud(memory);
+  // Replies are written as a signed-in operator's, as in the app.
+  memory.addAccount('admin@nuvaro.test', 'pw');
+  await memory.auth.signInWithEmailAndPassword('admin@nuvaro.test', 'pw');
   jest.spyOn(console, 'log').mockImplementation(() => {});
   await memory.db.set(`conversations/${CONVERSATION}`, { userPhone: '', villaName: 'Villa Kouara', lastSenderId: CONVERSATION, isRead: true });
 });
@@ -154,20 +158,23 @@ test('a failed upload sends nothing and gives the text and the picture back', as
   expect(await storedMessages()).toEqual([]);
 });
 
-test('a reply sent again after an answer that never came is stored once', async () => {
+test('a reply whose answer never came goes out again by itself when the backend is back, and is stored once', async () => {
   const commit = memory.db.batch.bind(memory.db);
-  jest.spyOn(memory.db, 'batch').mockImplementationOnce(async (writes) => {
+  const lost = jest.spyOn(memory.db, 'batch').mockImplementationOnce(async (writes) => {
     await commit(writes);
-    throw new AppError('Délai dépassé');
+    throw new CloudError('unavailable', 'No answer within 15 s');
   });
   await openChat();
   await typeReply('Oui');
   await send();
-  await waitFor(() => expect(screen.getByLabelText('Votre réponse')).toHaveDisplayValue('Oui'));
-  await send();
-  await waitFor(() => expect(screen.getByLabelText('Votre réponse')).toHaveDisplayValue(''));
+  expect(screen.getByLabelText('Votre réponse')).toHaveDisplayValue('');
+  await waitFor(() => expect(lost).toHaveBeenCalledTimes(1));
+  memory.connection.set('offline');
+  memory.connection.set('online');
+  await waitFor(() => expect(lost).toHaveBeenCalledTimes(2));
   await screen.findByText('Oui');
   expect((await storedMessages()).map((data) => data.text)).toEqual(['Oui']);
+  expect(screen.getAllByTestId('admin-message')).toHaveLength(1);
 });
 
 test('a picker failure is shown', async () => {

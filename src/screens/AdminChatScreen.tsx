@@ -8,7 +8,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import type { LocalFile } from '../platform/files/localFile';
 import { consoleLog } from '../platform/log/log';
 import { pickImage } from '../platform/mediaPicker/mediaPicker';
-import { ChatService, type MessageEntry } from '../services/chatService';
+import { OutboxService, type ShownMessage } from '../services/outboxService';
 import { ImageUploadService } from '../services/imageUploadService';
 import { colors, font } from '../theme';
 import { Icon } from '../ui/Icon';
@@ -22,8 +22,8 @@ import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { chatTitle } from './admin/adminChat';
 import { operatorBubble } from './chat/bubbles';
-import { SendIds } from './chat/sendIds';
 import { useChatMessages } from './chat/useChatMessages';
+import { useShownMessages, withDelivery } from './chat/useShownMessages';
 
 /** Hosts a reply's picture and yields its public address. */
 async function uploadImage(file: LocalFile): Promise<string> {
@@ -38,8 +38,7 @@ export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminCha
   const list = useRef<MessageListHandle>(null);
   const [messageText, setMessageText] = useState('');
   const [selectedImage, setSelectedImage] = useState<LocalFile>();
-  const [sendIds] = useState(() => new SendIds(() => ChatService.instance.newMessageId()));
-  const messages = useChatMessages(conversationId);
+  const messages = useShownMessages(conversationId, useChatMessages(conversationId));
 
   const pickReplyImage = async () => {
     try {
@@ -52,7 +51,9 @@ export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminCha
 
   /**
    * Sends at once and without a busy state: the field clears, and another
-   * reply may start while this one runs. A failed reply gives its text and
+   * reply may start while this one runs. A picture is hosted first, which
+   * needs the network; the reply then waits in the outbox until it is
+   * stored. A reply that could not even be put there gives its text and
    * picture back, unless the operator has started another one meanwhile.
    */
   const sendAdminMessage = async () => {
@@ -61,14 +62,11 @@ export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminCha
     if (text === '' && !image) return;
     setMessageText('');
     setSelectedImage(undefined);
-    const content = `${text}\n${image?.uri ?? ''}`;
-    const id = sendIds.idFor(content);
     try {
       const imageUrl = image && (await uploadImage(image));
-      await ChatService.instance.sendAdminMessage(conversationId, imageUrl, text, id);
+      await OutboxService.instance.send(conversationId, 'admin', text, imageUrl);
       list.current?.scrollToNewest();
     } catch (error) {
-      sendIds.failedWith(content, id);
       if (!isMounted()) return;
       setMessageText((current) => (current === '' ? text : current));
       setSelectedImage((current) => current ?? image);
@@ -107,9 +105,11 @@ export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminCha
             </>
           }
           error={<Text style={styles.errorText}>Erreur lors du chargement des messages</Text>}
-          renderMessage={({ message }: MessageEntry) => {
-            const content = operatorBubble(message);
-            return content ? <MessageBubble content={content} look="operator" testID={content.own ? 'admin-message' : 'customer-message'} /> : null;
+          renderMessage={(shown: ShownMessage) => {
+            const content = operatorBubble(shown.message);
+            return content ? (
+              <MessageBubble content={withDelivery(content, shown)} look="operator" testID={content.own ? 'admin-message' : 'customer-message'} />
+            ) : null;
           }}
         />
         <Composer

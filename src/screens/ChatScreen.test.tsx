@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CollectionReference } from '../platform/cloud/database';
+import { CloudError } from '../platform/cloud/errors';
 import { Timestamp, type WriteData } from '../platform/cloud/values';
 import { ChatService } from '../services/chatService';
 import { freshDevice, settle, showStack, type Device } from './customer/testing';
@@ -103,14 +104,38 @@ describe('sending', () => {
     expect(screen.getAllByTestId('own-message')).toHaveLength(1);
   });
 
-  test('a refused send gives the text back and says why', async () => {
+  test('a send the backend cannot take yet shows at once as waiting, and is stored once it can', async () => {
     await showChat();
-    jest.spyOn(device.memory.db, 'batch').mockRejectedValue(new Error('hors ligne'));
+    const unreachable = jest.spyOn(device.memory.db, 'batch').mockRejectedValue(new CloudError('unavailable', 'The client is offline.'));
+    device.memory.connection.set('offline');
     await fireEvent.changeText(screen.getByLabelText('Message'), 'Bonjour');
     await fireEvent.press(screen.getByLabelText('Envoyer'));
     await settle();
-    expect(screen.getByLabelText('Message').props.value).toBe('Bonjour');
-    expect(screen.getByText('Erreur: Error: hors ligne')).toBeTruthy();
+    expect(screen.getByLabelText('Message').props.value).toBe('');
+    expect(within(screen.getByTestId('own-message')).getByText('Bonjour')).toBeTruthy();
+    expect(screen.getByText('En attente')).toBeTruthy();
+
+    unreachable.mockRestore();
+    device.memory.connection.set('online');
+    await settle();
+    expect((await messages().get()).map((message) => message.data.text)).toEqual(['Bonjour']);
+    expect(screen.queryByText('En attente')).toBeNull();
+    expect(screen.getAllByTestId('own-message')).toHaveLength(1);
+  });
+
+  test('a refused send is marked failed, and "Réessayer" sends it again', async () => {
+    await showChat();
+    const refused = jest.spyOn(device.memory.db, 'batch').mockRejectedValue(new CloudError('permission-denied', 'Refusé'));
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'Bonjour');
+    await fireEvent.press(screen.getByLabelText('Envoyer'));
+    await settle();
+    expect(screen.getByText("Échec de l'envoi")).toBeTruthy();
+
+    refused.mockRestore();
+    await fireEvent.press(screen.getByLabelText("Réessayer l'envoi"));
+    await settle();
+    expect((await messages().get()).map((message) => message.data.text)).toEqual(['Bonjour']);
+    expect(screen.queryByText("Échec de l'envoi")).toBeNull();
   });
 });
 

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../errors';
 import { replaceAll, type RootScreenProps } from '../navigation/routes';
-import { ChatService, type MessageEntry } from '../services/chatService';
+import { ChatService } from '../services/chatService';
+import { OutboxService, type ShownMessage } from '../services/outboxService';
 import { colors, font } from '../theme';
 import { showToast } from '../ui/toast';
 import { useBackAtRoot } from '../ui/useBackAtRoot';
@@ -17,8 +18,8 @@ import { MessageList, type MessageListHandle } from '../widgets/chat/MessageList
 import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { customerBubble } from './chat/bubbles';
-import { SendIds } from './chat/sendIds';
 import { useChatMessages } from './chat/useChatMessages';
+import { useShownMessages, withDelivery } from './chat/useShownMessages';
 
 /** The customer's side of their one conversation with the operator, live. */
 export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
@@ -28,8 +29,7 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
   const insets = useSafeAreaInsets();
   const [draft, setDraft] = useState('');
   const list = useRef<MessageListHandle>(null);
-  const [sendIds] = useState(() => new SendIds(() => chatService.newMessageId()));
-  const messages = useChatMessages(conversationId);
+  const messages = useShownMessages(conversationId, useChatMessages(conversationId));
 
   // After a reservation the chat is alone on the stack: back then leads to the customer shell.
   const alone = !navigation.canGoBack();
@@ -40,9 +40,8 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
     const text = draft;
     if (text === '') return;
     setDraft('');
-    const id = sendIds.idFor(text);
-    chatService.sendMessage(conversationId, text, id).catch((error: unknown) => {
-      sendIds.failedWith(text, id);
+    // Shown at once from the outbox, which sends it now or when the backend can be reached again.
+    OutboxService.instance.send(conversationId, 'customer', text).catch((error: unknown) => {
       if (!isMounted()) return;
       // Give the text back, unless the customer has started another message.
       setDraft((current) => (current === '' ? text : current));
@@ -67,8 +66,8 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
           followDeliveries
           empty={nothing}
           error={nothing}
-          renderMessage={({ message }: MessageEntry) => {
-            const content = customerBubble(message, uid);
+          renderMessage={(shown: ShownMessage) => {
+            const content = withDelivery(customerBubble(shown.message, uid), shown);
             return <MessageBubble content={content} look="customer" testID={content.own ? 'own-message' : 'other-message'} />;
           }}
         />

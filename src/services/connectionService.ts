@@ -1,5 +1,5 @@
 import { cloud, isCloudInitialized } from '../platform/cloud';
-import type { ConnectionState } from '../platform/cloud/connection';
+import type { ConnectionState, ConnectionStatus } from '../platform/cloud/connection';
 import { CloudError } from '../platform/cloud/errors';
 
 export type { ConnectionState } from '../platform/cloud/connection';
@@ -13,6 +13,11 @@ export const ConnectionService = {
 
   onChange(listener: (state: ConnectionState) => void): () => void {
     return isCloudInitialized() ? cloud().connection.onChange(listener) : () => undefined;
+  },
+
+  /** The current cloud app's connection, for a follower that must know when the app is replaced. */
+  status(): ConnectionStatus | undefined {
+    return isCloudInitialized() ? cloud().connection : undefined;
   },
 
   /** Whether `error` says the backend could not be reached (rather than refused). */

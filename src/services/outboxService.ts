@@ -5,7 +5,8 @@ import { Timestamp } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
-import { ADMIN_SENDER_ID, ChatService } from './chatService';
+import { ADMIN_SENDER_ID, ChatService, type MessageEntry } from './chatService';
+import type { ConnectionStatus } from '../platform/cloud/connection';
 import { ConnectionService } from './connectionService';
 
 /** Where a message waiting in the outbox stands. */
@@ -27,16 +28,12 @@ export interface OutboxMessage {
   delivery: Delivery | 'sent';
   /** The refusal's text, for a failed message. */
   error?: string;
-}
-
-/** A stored message and its document id. */
-export interface StoredMessage {
-  id: string;
-  message: ChatMessageModel;
+  /** Epoch milliseconds when the backend stored it, for a sent message. */
+  sentAt?: number;
 }
 
 /** A message as a chat shows it: stored, or still in the outbox with its delivery. */
-export interface ShownMessage extends StoredMessage {
+export interface ShownMessage extends MessageEntry {
   delivery?: Delivery;
 }
 
@@ -73,13 +70,14 @@ export class OutboxService {
   private sendAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
+  private changes = 0;
+  private watched: { connection: ConnectionStatus; stop: () => void } | undefined;
 
   /** Loads the waiting messages kept on the device and starts sending them; safe to call repeatedly. */
   init(): Promise<void> {
     this.loading ??= (async () => {
       this.preferences = await loadPreferences();
       this.messages = readKept(this.preferences.getString(OUTBOX_KEY));
-      ConnectionService.onChange((state) => state !== 'offline' && void this.flush());
       this.notify();
       void this.flush();
     })();
@@ -121,9 +119,15 @@ export class OutboxService {
     void this.flush();
   }
 
-  /** The conversation's messages in the outbox, oldest first. */
+  /** The signed-in user's messages of the conversation in the outbox, oldest first. */
   messagesOf(conversationId: string): OutboxMessage[] {
-    return this.messages.filter((message) => message.conversationId === conversationId);
+    const uid = ChatService.instance.currentUserId();
+    return this.messages.filter((message) => message.conversationId === conversationId && message.uid === uid && !longSent(message, Date.now()));
+  }
+
+  /** Grows with every change of the outbox. */
+  get version(): number {
+    return this.changes;
   }
 
   /** Calls `listener` after every change of the outbox. */
@@ -134,6 +138,7 @@ export class OutboxService {
 
   /** Sends the pending messages of the signed-in user, one at a time, oldest first. */
   private async flush(): Promise<void> {
+    this.followConnection();
     if (this.sending) {
       this.sendAgain = true;
       return;
@@ -164,7 +169,7 @@ export class OutboxService {
     try {
       if (message.sender === 'admin') await chat.sendAdminMessage(message.conversationId, message.imageUrl, message.text, message.id);
       else await chat.sendMessage(message.conversationId, message.text, message.id);
-      await this.settle(message.id, { delivery: 'sent' });
+      await this.settle(message.id, { delivery: 'sent', sentAt: Date.now() });
       return true;
     } catch (error) {
       if (isTransient(error)) return false;
@@ -174,38 +179,44 @@ export class OutboxService {
     }
   }
 
+  /** Sends again as soon as the backend can be reached: the connection of the cloud app in use. */
+  private followConnection(): void {
+    const connection = ConnectionService.status();
+    if (!connection || this.watched?.connection === connection) return;
+    this.watched?.stop();
+    this.watched = { connection, stop: connection.onChange((state) => state !== 'offline' && void this.flush()) };
+  }
+
   private scheduleRetry(): void {
     clearTimeout(this.retryTimer);
     const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)];
     this.retryTimer = setTimeout(() => void this.flush(), delay);
   }
 
-  private async settle(id: string, change: Pick<OutboxMessage, 'delivery' | 'error'>): Promise<void> {
+  private async settle(id: string, change: Pick<OutboxMessage, 'delivery' | 'error' | 'sentAt'>): Promise<void> {
     this.messages = this.messages.map((message) => (message.id === id ? { ...message, ...change } : message));
-    if (change.delivery === 'sent') {
-      setTimeout(() => {
-        this.messages = this.messages.filter((message) => !(message.id === id && message.delivery === 'sent'));
-        this.notify();
-      }, SENT_KEPT_MS);
-    }
     await this.changed();
   }
 
-  /** Keeps the waiting messages on the device, then tells the listeners. */
+  /** Keeps the waiting messages on the device, then tells the listeners; sent messages long since stored are let go. */
   private async changed(): Promise<void> {
+    const now = Date.now();
+    this.messages = this.messages.filter((message) => !longSent(message, now));
     this.notify();
     await this.preferences?.setString(OUTBOX_KEY, JSON.stringify(this.messages.filter((message) => message.delivery !== 'sent')));
   }
 
   private notify(): void {
+    this.changes++;
     [...this.listeners].forEach((listener) => listener());
   }
 }
 
+/** A sent message whose stored copy has had time enough to come. */
+const longSent = (message: OutboxMessage, now: number) => message.delivery === 'sent' && now - (message.sentAt ?? now) >= SENT_KEPT_MS;
+
 function isTransient(error: unknown): boolean {
-  if (error instanceof CloudError) return TRANSIENT.has(error.code);
-  // Nobody signed in yet (a first sign-in still on its way): the message waits for the session.
-  return error instanceof AppError;
+  return error instanceof CloudError && TRANSIENT.has(error.code);
 }
 
 function readKept(stored: string | null): OutboxMessage[] {
@@ -237,7 +248,7 @@ function isOutboxMessage(value: unknown): value is OutboxMessage {
  * The chat's list: the stored messages, then the outbox's messages not yet
  * among them (a sent one shows without a mark until its stored copy comes).
  */
-export function withOutbox(stored: StoredMessage[], outbox: OutboxMessage[]): ShownMessage[] {
+export function withOutbox(stored: MessageEntry[], outbox: OutboxMessage[]): ShownMessage[] {
   const storedIds = new Set(stored.map((entry) => entry.id));
   const waiting = outbox
     .filter((message) => !storedIds.has(message.id))

@@ -15,6 +15,7 @@ export const ICON_GLYPHS = {
   'check-circle': 0xf05e0,
   'chevron-left': 0xf0141,
   'chevron-right': 0xf0142,
+  'clock-outline': 0xf0150,
   close: 0xf0156,
   cog: 0xf0493,
   contain: 0xf0a3e,

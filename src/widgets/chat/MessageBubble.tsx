@@ -10,6 +10,7 @@ import { Text } from 'react-native-paper';
 
 import { colors, font } from '../../theme';
 import { CachedImage } from '../CachedImage';
+import { DeliveryMark, type Delivery } from './DeliveryMark';
 
 /** What a bubble shows of a message; each chat decides it from the message. */
 export interface BubbleContent {
@@ -20,6 +21,9 @@ export interface BubbleContent {
   time?: string;
   /** A picture above the text bubble, or alone. */
   picture?: string;
+  /** A message of the viewer's not stored yet: waiting, or refused with a way to try again. */
+  delivery?: Delivery;
+  onRetry?: () => void;
 }
 
 export type BubbleLook = 'customer' | 'operator';
@@ -31,7 +35,7 @@ interface MessageBubbleProps {
 }
 
 export const MessageBubble = memo(function MessageBubble({ content, look, testID }: MessageBubbleProps) {
-  const { own, text, time, picture } = content;
+  const { own, text, time, picture, delivery, onRetry } = content;
   const others = look === 'customer' ? customer : operator;
   return (
     <View style={[styles.row, own ? styles.right : styles.left]} testID={testID}>
@@ -51,6 +55,7 @@ export const MessageBubble = memo(function MessageBubble({ content, look, testID
           {time !== undefined && <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{time}</Text>}
         </View>
       )}
+      {delivery && <DeliveryMark delivery={delivery} onRetry={onRetry} />}
     </View>
   );
 });
