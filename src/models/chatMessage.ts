@@ -1,6 +1,9 @@
 import type { DocumentData } from '../platform/cloud/values';
 import { readString, readStringList, readTimestamp } from './read';
 
+/** The sender id of every operator message. */
+export const ADMIN_SENDER_ID = 'ADMIN';
+
 /** One chat message as read back from a conversation's `messages`. */
 export class ChatMessageModel {
   constructor(

@@ -24,6 +24,12 @@ export function readString(data: DocumentData, key: string, fallback?: string): 
   return value;
 }
 
+/** Lenient text for display: a missing value or one of another type reads as undefined, never a failure. */
+export function readText(data: DocumentData, key: string): string | undefined {
+  const value = data[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function readNumber(data: DocumentData, key: string, fallback: number): number {
   const value = present(data, key);
   if (value === undefined) return fallback;

@@ -5,6 +5,7 @@ import { Button, Dialog, IconButton, Text, TextInput } from 'react-native-paper'
 import { errorText } from '../errors';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
+import { isUserAdmin } from '../services/adminAuthService';
 import { ChatService, type ConversationDoc } from '../services/chatService';
 import { cardSurface, colors, font } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
@@ -13,7 +14,7 @@ import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
-import { chatRoomCard, checkNewName, isUserAdmin, writeClientName } from './admin/inbox';
+import { chatRoomCard, checkNewName } from './admin/inbox';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
 
@@ -104,15 +105,13 @@ class StartFailure extends Error {
 function AllChatRoomsList() {
   const navigation = useRootNavigation();
   const [renaming, setRenaming] = useState<{ conversationId: string; currentName: string }>();
-  const rooms = useLiveQuery(
-    useCallback(() => {
-      try {
-        return ChatService.instance.getAllChatRoomsStream();
-      } catch (failure) {
-        throw new StartFailure(failure);
-      }
-    }, []),
-  );
+  const rooms = useLiveQuery(() => {
+    try {
+      return ChatService.instance.getAllChatRoomsStream();
+    } catch (failure) {
+      throw new StartFailure(failure);
+    }
+  }, []);
 
   const open = (room: ConversationDoc, unread: boolean) => {
     if (unread) void ChatService.instance.markConversationAsRead(room.id);
@@ -289,7 +288,7 @@ async function updateClientName(conversationId: string, newName: string, isDialo
   }
   debugLog(`🔄 Mise à jour en cours: ${newName} pour chatRoom: ${conversationId}`);
   try {
-    await writeClientName(conversationId, newName);
+    await ChatService.instance.renameClient(conversationId, newName);
     debugLog('✅ Mise à jour Firestore complétée');
     if (!isDialogShown()) {
       debugLog('⚠️ Contexte devenu invalide après mise à jour');

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
@@ -155,7 +155,7 @@ interface VillasTabProps {
 
 /** The live catalogue, in the order the query delivers it. */
 function VillasTab({ onEdit, onDelete }: VillasTabProps) {
-  const villas = useLiveQuery(useCallback(() => FirebaseService.instance.getVillasStream(), []));
+  const villas = useLiveQuery(() => FirebaseService.instance.getVillasStream(), []);
 
   if (villas.status === 'waiting') {
     return (

@@ -28,7 +28,7 @@ export function HomeScreen() {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<string>('Tous');
-  const catalogue = useLiveQuery(openCatalogue);
+  const catalogue = useLiveQuery(openCatalogue, []);
 
   useEffect(() => debugLog('🎬 HomeScreen: Yandex Mobile Ads prêt'), []);
   // Once the catalogue shows, the screens it leads to are fetched in the background.

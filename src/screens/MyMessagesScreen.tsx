@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../errors';
 import { MainTabsContext } from '../navigation/mainTabs';
 import { useRootNavigation } from '../navigation/routes';
-import type { DocumentData } from '../platform/cloud/values';
+import { ConversationModel } from '../models/conversation';
 import { consoleLog } from '../platform/log/log';
-import { ChatService, isUnreadFor, type ConversationDoc } from '../services/chatService';
+import { ChatService, type ConversationDoc } from '../services/chatService';
 import { lastSeenConversations } from '../services/lastSeen';
 import { colors, font } from '../theme';
 import { relativeAge } from '../ui/format';
@@ -20,13 +20,7 @@ import { ConversationTile } from '../widgets/ConversationTile';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
-
-const openConversations = lastSeenConversations;
-
-const text = (data: DocumentData, key: string, fallback: string) => {
-  const value = data[key];
-  return typeof value === 'string' ? value : fallback;
-};
+import { LiveContent } from '../ui/LiveContent';
 
 /**
  * The signed-in customer's conversations, latest reservation first. Shown as
@@ -38,7 +32,7 @@ export function MyMessagesScreen() {
   // Present only inside the shell's tab; a pushed page has none.
   const tabs = useContext(MainTabsContext);
   const insets = useSafeAreaInsets();
-  const conversations = useLiveQuery(openConversations);
+  const conversations = useLiveQuery(lastSeenConversations, []);
 
   useEffect(() => {
     if (conversations.status === 'error') consoleLog(`Erreur MyMessages: ${errorText(conversations.error)}`);
@@ -53,56 +47,57 @@ export function MyMessagesScreen() {
   };
 
   const buildConversationTile = (conversation: ConversationDoc) => {
-    const { data } = conversation;
-    const name = text(data, 'villaName', 'Villa');
-    const unread = isUnreadFor(data, ChatService.instance.currentUserId() ?? '');
+    const record = ConversationModel.fromJson(conversation.data);
+    const name = record.villaName;
+    const unread = record.isUnreadFor(ChatService.instance.currentUserId() ?? '');
     return (
       <ConversationTile
         name={name}
-        lastMessage={text(data, 'lastMessage', 'Aucun message')}
-        timeText={relativeAge(data.timestamp)}
+        lastMessage={record.lastMessage}
+        timeText={relativeAge(record.timestamp)}
         unread={unread}
         onPress={() => openConversation(conversation.id, name, unread)}
       />
     );
   };
 
-  let area: React.ReactNode;
-  if (conversations.status === 'waiting') {
-    area = <ActivityIndicator style={styles.centre} color={colors.primary} />;
-  } else if (conversations.status === 'error') {
-    area = (
-      <View style={styles.centre}>
-        <Icon name="alert-circle-outline" size={64} color={colors.hint} />
-        <Text style={styles.errorTitle}>Erreur lors du chargement</Text>
-        <Text style={styles.errorText}>{errorText(conversations.error)}</Text>
-      </View>
-    );
-  } else if (conversations.value.value.length === 0) {
-    area = (
-      <View style={styles.centre}>
-        <Gradient colors={[colors.primary, '#3B82F6']} style={styles.badge}>
-          <Icon name="chat-outline" size={36} color={colors.white} />
-        </Gradient>
-        <Text style={styles.emptyTitle}>Pas encore de messages</Text>
-        <Text style={styles.emptyText}>
-          Créez une réservation pour commencer à discuter avec le prestataire ou l&apos;équipe !
-        </Text>
-        <Button mode="contained" icon="home" onPress={backToCatalogue} style={styles.discover}>
-          Découvrir des villas
-        </Button>
-      </View>
-    );
-  } else {
-    area = (
-      <FlatList
-        data={conversations.value.value}
-        keyExtractor={(conversation) => conversation.id}
-        renderItem={({ item }) => buildConversationTile(item)}
-        contentContainerStyle={styles.list}
-      />
-    );
-  }
+  const area = (
+    <LiveContent
+      state={conversations}
+      waiting={<ActivityIndicator style={styles.centre} color={colors.primary} />}
+      error={(error) => (
+        <View style={styles.centre}>
+          <Icon name="alert-circle-outline" size={64} color={colors.hint} />
+          <Text style={styles.errorTitle}>Erreur lors du chargement</Text>
+          <Text style={styles.errorText}>{errorText(error)}</Text>
+        </View>
+      )}
+      isEmpty={(shown) => shown.value.length === 0}
+      empty={
+        <View style={styles.centre}>
+          <Gradient colors={[colors.primary, '#3B82F6']} style={styles.badge}>
+            <Icon name="chat-outline" size={36} color={colors.white} />
+          </Gradient>
+          <Text style={styles.emptyTitle}>Pas encore de messages</Text>
+          <Text style={styles.emptyText}>
+            Créez une réservation pour commencer à discuter avec le prestataire ou l&apos;équipe !
+          </Text>
+          <Button mode="contained" icon="home" onPress={backToCatalogue} style={styles.discover}>
+            Découvrir des villas
+          </Button>
+        </View>
+      }
+    >
+      {(shown) => (
+        <FlatList
+          data={shown.value}
+          keyExtractor={(conversation) => conversation.id}
+          renderItem={({ item }) => buildConversationTile(item)}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </LiveContent>
+  );
 
   return (
     <View style={styles.page}>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -21,7 +21,7 @@ import { Icon } from '../ui/Icon';
  * the stack here.
  */
 export function VillaTikTokScreen() {
-  const reels = useLiveQuery(useCallback(() => ReelService.instance.getReelsStream(), []));
+  const reels = useLiveQuery(() => ReelService.instance.getReelsStream(), []);
 
   if (reels.status === 'waiting') {
     return (

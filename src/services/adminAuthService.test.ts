@@ -3,7 +3,8 @@ import { setCloud } from '../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
-import { AdminAuthService } from './adminAuthService';
+import type { DocumentData } from '../platform/cloud/values';
+import { AdminAuthService, isUserAdmin } from './adminAuthService';
 import { AuthService } from './authService';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
@@ -110,5 +111,58 @@ describe('AuthService', () => {
     const auth = AuthService.instance;
     expect({ uid: auth.currentUserUid !== null, phone: auth.currentUserPhone, email: auth.currentUserEmail }).toEqual(expected);
     expect(auth.currentUserUid).toBe(memoryCloud.auth.currentUser?.uid ?? null);
+  });
+});
+
+describe('isUserAdmin', () => {
+  const settings = { emails: ['Boss@Nuvaro.ne', 'ops@nuvaro.ne'], phone: '+22790000000' };
+  let memory: MemoryCloud;
+  let log: jest.SpyInstance;
+
+  beforeEach(() => {
+    memory = createMemoryCloud();
+    setCloud(memory);
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    log.mockRestore();
+    setCloud(undefined);
+  });
+
+  async function signIn(email: string, phoneNumber?: string): Promise<string> {
+    memory.addAccount(email, 'secret-1', { phoneNumber });
+    return (await memory.auth.signInWithEmailAndPassword(email, 'secret-1')).uid;
+  }
+
+  test.each<[string, string, string | undefined, DocumentData | undefined, boolean]>([
+    ['a listed e-mail in another letter case', 'boss@NUVARO.ne', undefined, undefined, true],
+    ['the configured phone without a users document', 'someone@mail.ne', '+22790000000', undefined, true],
+    ['a phone that differs in form', 'someone@mail.ne', '+227 90000000', undefined, false],
+    ['neither e-mail nor phone nor users document', 'someone@mail.ne', undefined, undefined, false],
+    ['a users document with admin true', 'someone@mail.ne', undefined, { admin: true }, true],
+    ['a users document with admin false', 'someone@mail.ne', undefined, { admin: false }, false],
+    ['a users document without admin', 'someone@mail.ne', undefined, { name: 'A' }, false],
+    ['a users document whose admin is a text', 'someone@mail.ne', undefined, { admin: 'true' }, false],
+  ])('%s', async (_case, email, phone, usersDoc, expected) => {
+    const uid = await signIn(email, phone);
+    if (usersDoc) await memory.db.set(`users/${uid}`, usersDoc);
+    expect(await isUserAdmin(settings)).toBe(expected);
+  });
+
+  test('a non-boolean admin is logged as a failed check', async () => {
+    const uid = await signIn('someone@mail.ne');
+    await memory.db.set(`users/${uid}`, { admin: 1 });
+    await isUserAdmin(settings);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Erreur lors de la vérification admin: TypeError/));
+  });
+
+  test('an anonymous customer is not an administrator', async () => {
+    await memory.auth.signInAnonymously();
+    expect(await isUserAdmin(settings)).toBe(false);
+  });
+
+  test('nobody signed in is not an administrator', async () => {
+    expect(await isUserAdmin(settings)).toBe(false);
   });
 });

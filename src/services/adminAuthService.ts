@@ -1,9 +1,13 @@
+import { config } from '../config';
 import { AppError, errorText } from '../errors';
+import { readBoolean } from '../models/read';
 import { cloud } from '../platform/cloud';
+import { CollectionReference } from '../platform/cloud/database';
 import { AuthError } from '../platform/cloud/errors';
-import { debugLog } from '../platform/log/log';
+import { consoleLog, debugLog } from '../platform/log/log';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
+import { AuthService } from './authService';
 
 const LOGGED_IN_KEY = 'admin_is_logged_in';
 const ADMIN_UID_KEY = 'admin_uid';
@@ -70,5 +74,36 @@ export class AdminAuthService {
       this.hasFirebaseSession() &&
       cloud().auth.currentUser?.uid === this.store.getString(ADMIN_UID_KEY)
     );
+  }
+}
+
+export interface AdminSettings {
+  /** Administrator e-mail addresses, compared without regard to letter case. */
+  emails: readonly string[];
+  /** Administrator phone number in international form, compared exactly. */
+  phone: string;
+}
+
+/**
+ * Whether the signed-in cloud user may use the inbox: a configured e-mail
+ * (any letter case), the configured phone, or `admin` true in their `users`
+ * document. Never fails: a failed read or a non-boolean `admin` is logged and
+ * counts as no. The embedded server and the Firestore rules decide the same
+ * on their side, so this only chooses what the page shows.
+ */
+export async function isUserAdmin(settings: AdminSettings = config.admin): Promise<boolean> {
+  const auth = AuthService.instance;
+  const email = auth.currentUserEmail;
+  if (email && settings.emails.some((admin) => admin.toLowerCase() === email.toLowerCase())) return true;
+  const phone = auth.currentUserPhone;
+  if (phone && phone === settings.phone) return true;
+  const uid = auth.currentUserUid;
+  if (!uid) return false;
+  try {
+    const user = await new CollectionReference(cloud().db, 'users').doc(uid).get();
+    return user.data ? readBoolean(user.data, 'admin', false) : false;
+  } catch (error) {
+    consoleLog(`Erreur lors de la vérification admin: ${errorText(error)}`);
+    return false;
   }
 }

@@ -6,7 +6,8 @@ import { setCloud, type Cloud } from '../platform/cloud';
 import { CloudError } from '../platform/cloud/errors';
 import { Timestamp } from '../platform/cloud/values';
 import { firstDelivery, storeBackends, type TwoDevices } from '../testing/cloudBackends';
-import { ChatService, isUnreadFor } from './chatService';
+import { isUnreadFor } from '../models/conversation';
+import { ChatService } from './chatService';
 
 const chat = ChatService.instance;
 const greeting = (villa: string) => `Bonjour, je suis intéressé(e) par cette villa : ${villa}. Est-elle disponible ?`;
@@ -206,18 +207,5 @@ describe('ChatService without a signed-in user', () => {
 
   it('getChatRoomsStream fails at once', () => {
     expect(() => chat.getChatRoomsStream()).toThrow('Utilisateur non connecté');
-  });
-});
-
-describe('isUnreadFor', () => {
-  it.each([
-    [{ lastSenderId: 'u1', isRead: false }, 'admin_default', true],
-    [{ lastSenderId: 'u1', isRead: false }, 'u1', false],
-    [{ lastSenderId: 'u1' }, 'admin_default', false],
-    [{ isRead: false }, 'u1', true],
-    [{ isRead: false }, '', false],
-    [{ lastSenderId: 'u1', isRead: true }, 'admin_default', false],
-  ])('%j seen by %p is unread: %p', (data, viewer, unread) => {
-    expect(isUnreadFor(data, viewer)).toBe(unread);
   });
 });

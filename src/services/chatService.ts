@@ -1,10 +1,10 @@
 import { AppError, errorText } from '../errors';
-import { ChatMessageModel } from '../models/chatMessage';
+import { ADMIN_SENDER_ID, ChatMessageModel } from '../models/chatMessage';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
 import { CollectionReference, newDocumentId, writeBatch, type QueryDocument, type WriteBatch } from '../platform/cloud/database';
 import { CloudError } from '../platform/cloud/errors';
-import { serverTimestamp, type DocumentData, type WriteData } from '../platform/cloud/values';
+import { serverTimestamp, Timestamp, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
 
@@ -12,9 +12,6 @@ import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
 export type ConversationDoc = QueryDocument;
 
 const notSignedIn = () => new AppError('Utilisateur non connecté');
-
-/** The sender id of every operator message. */
-export const ADMIN_SENDER_ID = 'ADMIN';
 
 /** The summary of a reply that holds only a picture. */
 export const PHOTO_SUMMARY = '📷 Photo';
@@ -192,6 +189,11 @@ export class ChatService {
     return live(this.conversations.orderBy('timestamp', 'desc'));
   }
 
+  /** Stores a client's display name with the device's time; fails when the conversation does not exist. */
+  renameClient(conversationId: string, name: string): Promise<void> {
+    return this.conversations.doc(conversationId).update({ userPhone: name, updatedAt: Timestamp.fromDate(new Date()) });
+  }
+
   /** Marks a conversation read; a failure is only logged. */
   async markConversationAsRead(conversationId: string): Promise<void> {
     try {
@@ -200,14 +202,4 @@ export class ChatService {
       consoleLog(`Erreur lors du marquage de la conversation comme lue: ${errorText(error)}`);
     }
   }
-}
-
-/**
- * The unread rule of both conversation lists: unread when the last writer is
- * not the viewer and the conversation is not marked read (a missing mark
- * counts as read). Customers view as their uid, the operator as `adminUid`.
- */
-export function isUnreadFor(data: DocumentData, viewerId: string): boolean {
-  const lastSenderId = typeof data.lastSenderId === 'string' ? data.lastSenderId : '';
-  return lastSenderId !== viewerId && data.isRead === false;
 }

@@ -1,11 +1,11 @@
 import { AppError, errorText } from '../errors';
-import { ChatMessageModel } from '../models/chatMessage';
+import { ADMIN_SENDER_ID, ChatMessageModel } from '../models/chatMessage';
 import { CloudError } from '../platform/cloud/errors';
 import { Timestamp } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
-import { ADMIN_SENDER_ID, ChatService, type MessageEntry } from './chatService';
+import { ChatService, type MessageEntry } from './chatService';
 import type { ConnectionStatus } from '../platform/cloud/connection';
 import { ConnectionService } from './connectionService';
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState, type DependencyList } from 'react';
 
 import type { LiveQuery } from '../platform/cloud/liveQuery';
 
@@ -7,23 +7,25 @@ export type LiveState<T> =
   | { status: 'ready'; value: T }
   | { status: 'error'; error: unknown };
 
-type Opened<T> = { query: LiveQuery<T>; error?: undefined } | { query?: undefined; error: unknown };
+type Opened<T> = ({ query: LiveQuery<T>; error?: undefined } | { query?: undefined; error: unknown }) & { deps: DependencyList };
 
 /**
- * Follows a live query while the component is shown. `open` must be stable
- * (wrap it in useCallback): a new `open` opens a new subscription, which
- * waits for its own first delivery. A query that fails when it is opened
+ * Follows a live query while the component is shown. The query is opened
+ * again, as a new subscription that waits for its own first delivery,
+ * whenever one of `deps` changes (the values `open` reads, as for useMemo),
+ * so `open` may be written inline. A query that fails when it is opened
  * shows as an error.
+ *
+ *   const messages = useLiveQuery(() => ChatService.instance.getMessagesStream(id), [id]);
  */
-export function useLiveQuery<T>(open: () => LiveQuery<T>): LiveState<T> {
+export function useLiveQuery<T>(open: () => LiveQuery<T>, deps: DependencyList): LiveState<T> {
   // Opening only describes the query; nothing is subscribed until `listen`.
-  const opened = useMemo((): Opened<T> => {
-    try {
-      return { query: open() };
-    } catch (error) {
-      return { error };
-    }
-  }, [open]);
+  const [kept, keep] = useState(() => openQuery(open, deps));
+  let opened = kept;
+  if (!sameDeps(kept.deps, deps)) {
+    opened = openQuery(open, deps);
+    keep(opened);
+  }
   const [delivery, setDelivery] = useState<{ query: LiveQuery<T>; state: LiveState<T> }>();
 
   useEffect(() => {
@@ -37,4 +39,16 @@ export function useLiveQuery<T>(open: () => LiveQuery<T>): LiveState<T> {
 
   if (!opened.query) return { status: 'error', error: opened.error };
   return delivery?.query === opened.query ? delivery.state : { status: 'waiting' };
+}
+
+function openQuery<T>(open: () => LiveQuery<T>, deps: DependencyList): Opened<T> {
+  try {
+    return { query: open(), deps };
+  } catch (error) {
+    return { error, deps };
+  }
+}
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
@@ -16,7 +16,7 @@ import { Icon } from '../../ui/Icon';
 
 /** The published reels, newest first, each with its live like count and a delete action. */
 export function AdminReelsTab() {
-  const reels = useLiveQuery(useCallback(() => ReelService.instance.getReelsStream(), []));
+  const reels = useLiveQuery(() => ReelService.instance.getReelsStream(), []);
   const isMounted = useMounted();
   // The reel stays set while the dialog fades out, so its text does not change on the way.
   const [deletion, setDeletion] = useState<{ reel: Reel; open: boolean }>();
@@ -85,7 +85,7 @@ export function AdminReelsTab() {
 }
 
 function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
-  const likes = useLiveQuery(useCallback(() => ReelService.instance.getLikesStream(reel.id), [reel.id]));
+  const likes = useLiveQuery(() => ReelService.instance.getLikesStream(reel.id), [reel.id]);
   const count = likes.status === 'ready' ? likes.value.count : 0;
   return (
     <View style={styles.card} testID="admin-reel-card">

@@ -1,13 +1,13 @@
 import type { ChatMessageModel } from '../../models/chatMessage';
+import { ADMIN_SENDER_ID } from '../../models/chatMessage';
+import { ConversationModel } from '../../models/conversation';
 import type { DocumentData } from '../../platform/cloud/values';
-import { ADMIN_SENDER_ID } from '../../services/chatService';
-import { clientName } from './inbox';
 
 /** The client's name, or, while it is the default "Client", the villa's name ("Villa" when unknown). */
 export function chatTitle(data: DocumentData): string {
-  const name = clientName(data);
-  if (name !== 'Client') return name;
-  return typeof data.villaName === 'string' ? data.villaName : 'Villa';
+  const conversation = ConversationModel.fromJson(data);
+  const name = conversation.clientName;
+  return name !== 'Client' ? name : conversation.villaName;
 }
 
 /** The picture a message shows: `attachedImage` whenever it is set (even empty), else `imageUrl`; none when empty. */

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -83,7 +83,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
 
 /** The heart and the live count. A tap asks for the opposite of what is shown; taps during the write are ignored. */
 function LikeButton({ reelId }: { reelId: string }) {
-  const likes = useLiveQuery(useCallback(() => ReelService.instance.getLikesStream(reelId), [reelId]));
+  const likes = useLiveQuery(() => ReelService.instance.getLikesStream(reelId), [reelId]);
   const [writing, setWriting] = useState(false);
   const liked = likes.status === 'ready' && likes.value.likedByMe;
   const count = likes.status === 'ready' ? likes.value.count : 0;

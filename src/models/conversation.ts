@@ -1,0 +1,66 @@
+import type { DocumentData, Value } from '../platform/cloud/values';
+import { readText } from './read';
+
+/**
+ * A conversation as its lists show it. Each customer has one, keyed by their
+ * uid. It is read leniently: a field of an unexpected type counts as
+ * missing, so one odd document never blanks a whole list.
+ */
+export class ConversationModel {
+  constructor(
+    readonly villaName: string,
+    /** The summary of the last message, "Aucun message" before any. */
+    readonly lastMessage: string,
+    /** The client's phone, which the administrator may replace by a name; "" when unknown. */
+    readonly userPhone: string,
+    /** The villa's picture; undefined when there is none. */
+    readonly villaImage: string | undefined,
+    /** The operator side: the villa's owner, or "admin_default". */
+    readonly adminUid: string,
+    readonly lastSenderId: string,
+    /** Whether the conversation is marked unread; a missing mark counts as read. */
+    readonly markedUnread: boolean,
+    /** When the reservation was made, as stored. */
+    readonly timestamp: Value | undefined,
+    /** When the last message was written, as stored. */
+    readonly lastMessageTime: Value | undefined,
+  ) {}
+
+  static fromJson(data: DocumentData): ConversationModel {
+    const villaImage = readText(data, 'villaImage');
+    return new ConversationModel(
+      readText(data, 'villaName') ?? 'Villa',
+      readText(data, 'lastMessage') ?? 'Aucun message',
+      readText(data, 'userPhone') ?? '',
+      villaImage === '' ? undefined : villaImage,
+      readText(data, 'adminUid') ?? '',
+      readText(data, 'lastSenderId') ?? '',
+      data.isRead === false,
+      data.timestamp,
+      data.lastMessageTime,
+    );
+  }
+
+  /**
+   * The client's name: `userPhone`, which the administrator can rename, or
+   * "Client". A customer's conversation starts with an empty phone, which
+   * would leave a blank name, so empty counts as missing.
+   */
+  get clientName(): string {
+    return this.userPhone || 'Client';
+  }
+
+  /**
+   * The unread rule of both conversation lists: unread when the last writer
+   * is not the viewer and the conversation is marked unread. Customers view
+   * as their uid, the operator as `adminUid`.
+   */
+  isUnreadFor(viewerId: string): boolean {
+    return this.lastSenderId !== viewerId && this.markedUnread;
+  }
+}
+
+/** The unread rule applied to a conversation document (see `ConversationModel.isUnreadFor`). */
+export function isUnreadFor(data: DocumentData, viewerId: string): boolean {
+  return ConversationModel.fromJson(data).isUnreadFor(viewerId);
+}
