@@ -8,14 +8,15 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, ProgressBar, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { AppError, errorText } from '../errors';
+import { errorText } from '../errors';
 import { useRootNavigation } from '../navigation/routes';
 import type { LocalFile } from '../platform/files/localFile';
 import { debugLog } from '../platform/log/log';
 import * as mediaPicker from '../platform/mediaPicker/mediaPicker';
 import { PermissionService } from '../services/permissionService';
-import { isNetworkError, ReelMediaService } from '../services/reelMediaService';
-import { ReelService, type ReelMediaType } from '../services/reelService';
+import { isNetworkError } from '../services/reelMediaService';
+import { publishReel, type PublishStep } from '../services/reelPublishing';
+import type { ReelMediaType } from '../services/reelService';
 import { colors, font } from '../theme';
 import { showToast } from '../ui/toast';
 import { TitleBar } from '../ui/TitleBar';
@@ -90,25 +91,12 @@ export function AdminAddReelScreen() {
     }
   };
 
-  const compressVideo = async (file: LocalFile): Promise<LocalFile> => {
-    setIsCompressing(true);
-    setCompressionProgress(0);
-    try {
-      return await ReelMediaService.instance.compressVideo(file, (fraction) => {
-        if (isMounted()) setCompressionProgress(fraction);
-      });
-    } finally {
-      if (isMounted()) setIsCompressing(false);
-    }
-  };
-
   const uploadReel = async () => {
     const missing = missingInput(selectedMedia, price, description);
     if (missing) {
       showToast(missing, { kind: 'warning', durationMs: 4000 });
       return;
     }
-    const chosen = selectedMedia!; // missingInput checks the media first
     const priceValue = parsePrice(price);
     if (priceValue === undefined) {
       setPriceFieldError(priceError(price));
@@ -116,27 +104,21 @@ export function AdminAddReelScreen() {
     }
     setIsUploading(true);
     setUploadProgress(0);
-    const media = ReelMediaService.instance;
-    const onProgress = (fraction: number) => {
-      if (isMounted()) setUploadProgress(fraction);
+    const onStep = (step: PublishStep) => {
+      if (!isMounted()) return;
+      if (step.stage === 'uploading') setUploadProgress(step.fraction);
+      else if (step.stage === 'compressed') setIsCompressing(false);
+      else {
+        setIsCompressing(true);
+        setCompressionProgress(step.fraction);
+      }
     };
     try {
-      if (!(await chosen.exists())) throw new AppError(`Fichier non trouvé: ${chosen.uri}`);
-      let mediaUrl: string;
-      if (mediaType === 'photo') {
-        debugLog('🖼️ Upload photo vers ImgBB');
-        mediaUrl = await media.uploadImageToImgBB(chosen, onProgress);
-      } else {
-        debugLog('🎥 Compression de la vidéo en cours...');
-        const file = await compressVideo(chosen);
-        debugLog('🎥 Upload vidéo vers Cloudinary');
-        mediaUrl = await media.uploadVideoToCloudinary(file, onProgress);
-      }
+      // missingInput checks the media first.
+      const draft = { file: selectedMedia!, type: mediaType, description, price: priceValue };
       // Closed during the upload: the media stays on its host, no reel is stored.
-      if (!isMounted()) return;
-      debugLog(`✅ Upload réussi: ${mediaUrl}`);
-      await ReelService.instance.createReel(description, mediaUrl, mediaType, priceValue);
-      if (!isMounted()) return;
+      const stored = await publishReel(draft, { onStep, stillWanted: isMounted });
+      if (!stored || !isMounted()) return;
       showToast('✅ Reel créé et uploadé avec succès!', { kind: 'success', durationMs: 4000 });
       setSelectedMedia(undefined);
       setMediaType('photo');
