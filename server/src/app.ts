@@ -15,6 +15,7 @@ import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from './http';
 import { defaultLimits, type ServerLimits } from './limits';
 import { LiveEndpoint, LiveQueries } from './live';
 import { MediaHosts } from './media';
+import { localizeMediaAddresses } from './mediaAddresses';
 import { childPath } from './paths';
 import { Quotas } from './quotas';
 import { writeGuard, type Caller } from './rules';
@@ -35,7 +36,10 @@ export interface ServerOptions {
   adminEmails?: string[];
   adsEnabled?: boolean;
   imgbbRateLimit?: { max: number; windowMs: number };
-  /** Address clients reach this server at, used in upload answers; by default taken from each request's Host. */
+  /**
+   * The address clients reach this server at, when the operator sets one: media files are then named
+   * absolutely under it. Without it they are named host-relative, and the ads feed uses each request's Host.
+   */
   publicUrl?: string;
   imageMaxBytes?: number;
   videoMaxBytes?: number;
@@ -203,10 +207,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const quotas = new Quotas(store.db, limits);
   const adminEmails = new Set((options.adminEmails ?? []).map(normalizeEmail));
   let baseUrl = '';
-  const publicUrl = (request: FastifyRequest) => options.publicUrl?.replace(/\/+$/, '') ?? hostUrl(request, baseUrl);
+  const configuredUrl = options.publicUrl?.replace(/\/+$/, '') || undefined;
+  const publicUrl = (request: FastifyRequest) => configuredUrl ?? hostUrl(request, baseUrl);
+  const mediaDir = join(options.dataDir, 'media');
+  const localized = localizeMediaAddresses(store, mediaDir, configuredUrl);
+  if (localized > 0) console.log(`Media addresses made host-relative in ${localized} documents.`);
   const media = new MediaHosts({
-    dir: join(options.dataDir, 'media'),
-    publicUrl,
+    dir: mediaDir,
+    publicUrl: configuredUrl,
     imgbbApiKey: options.imgbbApiKey,
     imgbbRateLimit: options.imgbbRateLimit ?? { max: 60, windowMs: 60_000 },
     imageMaxBytes: options.imageMaxBytes ?? 32 * 1024 * 1024,

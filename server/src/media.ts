@@ -7,6 +7,7 @@ import { sendFile } from './files';
 import { makeVariants, variantFiles } from './imageVariants';
 import { answerEarly } from './http';
 import { RateLimiter } from './limits';
+import { mediaAddress } from './mediaAddresses';
 
 /**
  * The two media hosts the app uploads to, answering as ImgBB (photos, /1/upload)
@@ -15,8 +16,8 @@ import { RateLimiter } from './limits';
  */
 export interface MediaOptions {
   dir: string;
-  /** Absolute address this server is reached at, for the answers' URLs. */
-  publicUrl: (request: FastifyRequest) => string;
+  /** The server's configured public address; without it, answers name files host-relative (see mediaAddresses.ts). */
+  publicUrl?: string;
   imgbbApiKey?: string;
   imgbbRateLimit: { max: number; windowMs: number };
   imageMaxBytes: number;
@@ -167,8 +168,8 @@ export class MediaHosts {
     return name;
   }
 
-  private mediaUrl(request: FastifyRequest, name: string): string {
-    return `${this.options.publicUrl(request)}/media/${name}`;
+  private mediaUrl(name: string): string {
+    return mediaAddress(name, this.options.publicUrl);
   }
 
   async serve(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
@@ -250,9 +251,9 @@ export class MediaHosts {
 
     const name = Buffer.isBuffer(image) ? await this.keepBytes(image, kind) : await this.keep(image, kind);
     const id = stem(name);
-    const url = this.mediaUrl(request, name);
+    const url = this.mediaUrl(name);
     const title = Buffer.isBuffer(image) ? id : stem(image.filename) || id;
-    const fileAnswer = (filename: string) => ({ filename, name: stem(filename), mime: kind.mime, extension: kind.extension, url: this.mediaUrl(request, filename) });
+    const fileAnswer = (filename: string) => ({ filename, name: stem(filename), mime: kind.mime, extension: kind.extension, url: this.mediaUrl(filename) });
     const variants = await makeVariants(this.options.dir, name, kind.extension);
     return reply.send({
       success: true,
@@ -304,7 +305,7 @@ export class MediaHosts {
 
     const name = await this.keep(video, kind);
     const publicId = stem(name);
-    const url = this.mediaUrl(request, name);
+    const url = this.mediaUrl(name);
     return reply.send({
       asset_id: randomBytes(16).toString('hex'),
       public_id: publicId,

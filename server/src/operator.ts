@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { checkEmail, hashPassword, MIN_PASSWORD_LENGTH, upsertPasswordAccount } from './auth';
 import { CATALOGUE_SIZE, catalogueVilla, pictureFiles, villaPicture } from './catalogue';
 import { invalidArgument, notFound } from './errors';
+import { mediaAddress } from './mediaAddresses';
 import { childPath } from './paths';
 import { SERVER_TIMESTAMP_TAG, type WireData } from './protocol';
 import { Store } from './store';
@@ -89,7 +90,7 @@ export async function setSetting(dataDir: string, key: string, value: string): P
 export interface SeedOptions {
   /** Number of villas; past the twelve base villas, names get a number (benchmark catalogues). */
   count?: number;
-  /** Absolute address the pictures are served at (this server's /media). */
+  /** The server's configured public address; without it the pictures are named host-relative, as the server names its files. */
   publicUrl?: string;
 }
 
@@ -101,7 +102,7 @@ export interface SeedOptions {
 export async function seed(dataDir: string, options: SeedOptions = {}): Promise<number> {
   const count = options.count ?? CATALOGUE_SIZE;
   if (!Number.isInteger(count) || count < 1) throw invalidArgument('The count must be a positive whole number.');
-  const base = (options.publicUrl ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '') || undefined;
   const media = join(dataDir, 'media');
   await mkdir(media, { recursive: true });
   await Promise.all(pictureFiles().map((picture) => writeFile(join(media, picture.name), villaPicture(picture.variant, picture.view))));
@@ -109,7 +110,7 @@ export async function seed(dataDir: string, options: SeedOptions = {}): Promise<
     store.db.transaction(() => {
       for (let index = 0; index < count; index++) {
         const path = childPath('villas', `seed-${String(index + 1).padStart(5, '0')}`);
-        store.write({ kind: 'set', path, data: catalogueVilla(index, (name) => `${base}/media/${name}`) });
+        store.write({ kind: 'set', path, data: catalogueVilla(index, (name) => mediaAddress(name, publicUrl)) });
       }
       return count;
     })(),

@@ -274,6 +274,12 @@ export class Store {
     return this.statements.get.get(parent, id)?.data;
   }
 
+  /** Every document whose stored JSON text contains `fragment`, in any collection: a full scan, for maintenance at start. */
+  containing(fragment: string): { path: DocPath; data: string }[] {
+    const rows = this.prepared('SELECT parent, id, data FROM documents WHERE instr(data, ?) > 0').all(fragment) as { parent: string; id: string; data: string }[];
+    return rows.map((row) => ({ path: childPath(row.parent, row.id), data: row.data }));
+  }
+
   /**
    * Runs a query. Without an order key documents come in id order; with one,
    * documents lacking the key are left out and ties are broken by id in the

@@ -46,20 +46,20 @@ test('the ImgBB host stores images and answers as ImgBB does', async (t) => {
         const { status, body } = await post(upload, imgbbForm({ key: KEY, image: PNG }));
         assert.equal(status, 200);
         assert.equal(body.success, true);
-        assert.match(body.data.url, new RegExp(`^${server.url}/media/[0-9a-f]{24}\\.png$`));
-        const served = await fetchBytes(body.data.url);
+        assert.match(body.data.url, /^\/media\/[0-9a-f]{24}\.png$/, 'named host-relative, as the server names its files');
+        const served = await fetchBytes(server.url + body.data.url);
         assert.deepEqual([served.status, served.type], [200, 'image/png']);
         assert.ok(served.bytes.equals(PNG));
       });
       await t.test('a multipart upload of Base64 text is served back byte for byte', async () => {
         const { status, body } = await post(upload, imgbbForm({ key: KEY, image: PNG.toString('base64') }));
         assert.equal(status, 200);
-        assert.ok((await fetchBytes(body.data.url)).bytes.equals(PNG));
+        assert.ok((await fetchBytes(server.url + body.data.url)).bytes.equals(PNG));
       });
       await t.test('a URL-encoded Base64 upload is served back byte for byte', async () => {
         const { status, body } = await post(upload, new URLSearchParams({ key: KEY, image: PNG.toString('base64') }));
         assert.equal(status, 200);
-        assert.ok((await fetchBytes(body.data.url)).bytes.equals(PNG));
+        assert.ok((await fetchBytes(server.url + body.data.url)).bytes.equals(PNG));
       });
       const refusals: [string, () => FormData | URLSearchParams, number][] = [
         ['a wrong key', () => imgbbForm({ key: 'f'.repeat(32), image: PNG }), 403],
@@ -110,12 +110,12 @@ test('the Cloudinary host streams videos to disk and answers as Cloudinary does'
         const { status, body } = await post(upload, videoForm(fields, MP4));
         assert.equal(status, 200);
         assert.deepEqual([body.resource_type, body.format, body.bytes], ['video', 'mp4', MP4.length]);
-        assert.match(body.secure_url, new RegExp(`^${server.url}/media/${body.public_id}\\.mp4$`));
-        const whole = await fetchBytes(body.secure_url);
+        assert.match(body.secure_url, new RegExp(`^/media/${body.public_id}\\.mp4$`));
+        const whole = await fetchBytes(server.url + body.secure_url);
         assert.deepEqual([whole.type, whole.bytes.equals(MP4)], ['video/mp4', true]);
-        const part = await fetchBytes(body.secure_url, { Range: 'bytes=100-199' });
+        const part = await fetchBytes(server.url + body.secure_url, { Range: 'bytes=100-199' });
         assert.deepEqual([part.status, part.bytes.equals(MP4.subarray(100, 200))], [206, true]);
-        assert.equal((await fetchBytes(body.secure_url, { Range: `bytes=${MP4.length}-` })).status, 416);
+        assert.equal((await fetchBytes(server.url + body.secure_url, { Range: `bytes=${MP4.length}-` })).status, 416);
       });
       const refusals: [string, string, FormData, number][] = [
         ['a wrong preset', upload, videoForm({ ...fields, upload_preset: 'other' }, MP4), 401],

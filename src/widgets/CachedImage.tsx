@@ -2,7 +2,8 @@
  * A network picture through the image cache, with a loading surface (a
  * spinner) and a failure surface (an icon). An empty address fails at once.
  * A reduced copy that cannot be loaded gives way to the full picture
- * (`fullUri`) before the failure shows.
+ * (`fullUri`) before the failure shows. A host-relative address loads from
+ * the server the app talks to.
  *
  *   <CachedImage uri={villa.picture(villa.imageUrl, 'medium')} fullUri={villa.imageUrl} style={{ height: 160 }} />
  */
@@ -10,6 +11,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { mediaUrl } from '../models/mediaAddress';
 import { colors } from '../theme';
 import { Icon, type IconName } from '../ui/Icon';
 
@@ -59,7 +61,7 @@ function Picture({
     <View style={[styles.frame, style]}>
       {uri !== '' && (
         <Image
-          source={{ uri }}
+          source={{ uri: mediaUrl(uri) }}
           style={StyleSheet.absoluteFill}
           contentFit={fit}
           cachePolicy="memory-disk"
