@@ -42,7 +42,7 @@ async function fill(dataDir: string): Promise<void> {
         const conversation = `conversations/${uid}`;
         for (let m = 0; m < MESSAGES_PER_CONVERSATION; m++) {
           const senderId = m % 2 ? 'ADMIN' : uid;
-          const imageUrl = m === 3 && n % 10 === 0 ? `http://127.0.0.1:8080/media/${photos[n / 10]}` : null;
+          const imageUrl = m === 3 && n % 10 === 0 ? `/media/${photos[n / 10]}` : null;
           const text = m === 0 ? `Bonjour, je suis intéressé(e) par cette villa : ${villaName}. Est-elle disponible ?` : `Message ${m} de la conversation ${n}, avec quelques détails sur l'arrivée.`;
           store.write({ kind: 'add', collection: `${conversation}/messages`, data: { senderId, text, imageUrl, timestamp: now, readBy: [senderId] } });
         }
