@@ -131,7 +131,8 @@ describe('administration', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const hosted = join(fixtures, 'hosted.jpg');
-    const served = await fetch(String(imageUrl));
+    // Stored host-relative, as the server names its files.
+    const served = await fetch(new URL(String(imageUrl), app.url));
     assert.equal(served.status, 200);
     writeFileSync(hosted, Buffer.from(await served.arrayBuffer()));
     const size = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', hosted]).toString().trim();
@@ -197,7 +198,7 @@ describe('administration', () => {
     for (const { thumb, medium } of variants) for (const copy of [thumb, medium]) assert.equal((await fetch(copy)).status, 200, copy);
     // Hosted in pick order, byte for byte.
     for (const [index, url] of images.entries()) {
-      const served = await fetch(url);
+      const served = await fetch(new URL(url, app.url));
       assert.equal(served.status, 200);
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), readFileSync(PHOTOS[index]));
     }

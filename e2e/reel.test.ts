@@ -97,11 +97,12 @@ describe('reel creation', () => {
       ],
     );
 
-    const photo = await fetch(reels[0].mediaUrl);
+    // Stored host-relative, as the server names its files.
+    const photo = await fetch(new URL(reels[0].mediaUrl, app.url));
     assert.equal(photo.status, 200);
     assert.deepEqual(Buffer.from(await photo.arrayBuffer()), readFileSync(PHOTO));
 
-    const video = await fetch(reels[1].mediaUrl);
+    const video = await fetch(new URL(reels[1].mediaUrl, app.url));
     assert.equal(video.status, 200);
     const served = join(fixtures, 'served.mp4');
     writeFileSync(served, Buffer.from(await video.arrayBuffer()));

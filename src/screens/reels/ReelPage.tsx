@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '../../errors';
+import { mediaUrl } from '../../models/mediaAddress';
 import type { Reel } from '../../models/reel';
 import { ReelService } from '../../services/reelService';
 import { colors, font } from '../../theme';
@@ -51,7 +52,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
           accessibilityLabel={reel.type === 'video' ? (muted ? 'Activer le son' : 'Couper le son') : label}
         >
           {reel.type === 'video' ? (
-            <ReelVideo uri={reel.mediaUrl} playing={media === 'shown' && !held} muted={muted} label={label} />
+            <ReelVideo uri={mediaUrl(reel.mediaUrl)} playing={media === 'shown' && !held} muted={muted} label={label} />
           ) : (
             <CachedImage uri={reel.mediaUrl} style={StyleSheet.absoluteFill} fit="contain" loadingColor={colors.media} failedColor={colors.media} spinnerColor={colors.white} accessibilityLabel={label} />
           )}
