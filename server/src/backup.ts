@@ -129,7 +129,7 @@ export async function backup(dataDir: string, backupDir: string): Promise<Backup
     try {
       await copyFile(from, join(backupDir, MEDIA_DIR, name), true);
     } catch (error) {
-      // Media files are never rewritten; one that went away since the listing is not named by any document.
+      // Media files are never rewritten, only deleted with their document (a reel): one deleted since the listing is left out.
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
       throw error;
     }

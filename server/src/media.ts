@@ -7,7 +7,7 @@ import { sendFile } from './files';
 import { makeVariants, variantFiles } from './imageVariants';
 import { answerEarly } from './http';
 import { RateLimiter } from './limits';
-import { mediaAddress } from './mediaAddresses';
+import { MEDIA_NAME, mediaAddress } from './mediaAddresses';
 
 /**
  * The two media hosts the app uploads to, answering as ImgBB (photos, /1/upload)
@@ -140,8 +140,6 @@ interface Form {
   text?: string;
 }
 
-/** The server-made names of stored media files: no path, no dot but the extension's. */
-const MEDIA_NAME = /^[A-Za-z0-9_-]+\.[a-z0-9]+$/;
 
 const stem = (filename: string) => filename.replace(/\.[^.]*$/, '');
 

@@ -18,8 +18,9 @@ import type { Store } from './store';
  */
 export const MEDIA_PATH = '/media/';
 
-/** The file names the server makes and serves (the /media route accepts no other). */
-const ABSOLUTE_MEDIA_ADDRESS = /^https?:\/\/[^/?#\s]+\/media\/([A-Za-z0-9_-]+\.[a-z0-9]+)$/;
+/** The server-made names of stored media files: no path, no dot but the extension's. */
+export const MEDIA_NAME = /^[A-Za-z0-9_-]+\.[a-z0-9]+$/;
+const ABSOLUTE_MEDIA_ADDRESS = new RegExp(`^https?://[^/?#\\s]+/media/(${MEDIA_NAME.source.slice(1, -1)})$`);
 
 /** Where a file stored under `name` is found by the app: under the configured public address, or host-relative. */
 export function mediaAddress(name: string, publicUrl: string | undefined): string {

@@ -167,8 +167,8 @@ test("deleting a reel removes its media file from this host, and only that file"
     }
     for (const [id] of reels) assert.equal((await server.request('DELETE', `/api/docs/reels/${id}`, { token: admin.token })).status, 200, id);
 
-    assert.equal((await fetchBytes(reelPhoto)).status, 404);
-    assert.equal((await fetchBytes(villaPhoto)).status, 200);
+    assert.equal((await fetchBytes(server.url + reelPhoto)).status, 404);
+    assert.equal((await fetchBytes(server.url + villaPhoto)).status, 200);
     assert.deepEqual(await mediaFiles(server.dataDir), [villaPhoto.slice(villaPhoto.lastIndexOf('/') + 1)]);
   }, { imgbbApiKey: KEY });
 });
