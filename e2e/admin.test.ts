@@ -137,7 +137,7 @@ describe('administration', () => {
     writeFileSync(hosted, Buffer.from(await served.arrayBuffer()));
     const size = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', hosted]).toString().trim();
     assert.equal(size, '1024,768');
-    await c.locator(`img[src="${String(imageUrl)}"]`).first().waitFor({ state: 'attached' });
+    await c.locator(`img[src="${new URL(String(imageUrl), app.url)}"]`).first().waitFor({ state: 'attached' });
   });
 
   test('a villa added with two photos shows on the customer home at once; deleting it removes it there', async () => {
