@@ -42,6 +42,8 @@ export const colors = {
   white: '#FFFFFF',
   /** Behind full-screen media (the reel feed). */
   media: '#000000',
+  /** Behind a photo shown whole in a box of another shape (a villa's photos on wide screens). */
+  photoBackdrop: '#F3F4F6',
   /** Under text and controls laid over media, so they stay legible on any picture. */
   mediaScrim: 'rgba(0, 0, 0, 0.45)',
   /** Secondary text on brand blue (a chat's status line). */

@@ -16,11 +16,16 @@ import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { StartioNativeAd } from '../widgets/StartioNativeAd';
 import { VillaCard } from '../widgets/VillaCard';
-import { FILTERS, getFilteredVillas, interleaveAds, type CatalogueItem } from './customer/catalogue';
+import { catalogueRows, FILTERS, getFilteredVillas, gridColumns, interleaveAds, type CatalogueItem, type CatalogueRow } from './customer/catalogue';
+import { useLayout } from '../ui/layout';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
 
 const openCatalogue = lastSeenCatalogue;
+/** The catalogue grid of wide screens: its widest, its side margins and the room between cards. */
+const GRID_MAX_WIDTH = 1280;
+const GRID_MARGIN = 16;
+const GRID_GAP = 16;
 
 /** The "Accueil" tab: the live catalogue, narrowed by a filter chip, with native ads between the villas. */
 export function HomeScreen() {
@@ -29,6 +34,7 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<string>('Tous');
   const catalogue = useLiveQuery(openCatalogue, []);
+  const layout = useLayout();
 
   useEffect(() => debugLog('🎬 HomeScreen: Yandex Mobile Ads prêt'), []);
   // Once the catalogue shows, the screens it leads to are fetched in the background.
@@ -51,6 +57,20 @@ export function HomeScreen() {
     ({ item }) => (item.kind === 'ad' ? <StartioNativeAd height={100} /> : <VillaCard villa={item.villa} onOpen={openVilla} />),
     [openVilla],
   );
+  const gridWidth = Math.min(layout.width, GRID_MAX_WIDTH) - 2 * GRID_MARGIN;
+  const columns = gridColumns(gridWidth, GRID_GAP);
+  const cardWidth = Math.floor((gridWidth - (columns - 1) * GRID_GAP) / columns);
+  const renderRow = useCallback<ListRenderItem<CatalogueRow>>(
+    ({ item }) =>
+      item.kind === 'ad' ? (
+        <View style={styles.gridAd}>
+          <StartioNativeAd height={100} />
+        </View>
+      ) : (
+        <GridRow villas={item.villas} cardWidth={cardWidth} onOpen={openVilla} />
+      ),
+    [cardWidth, openVilla],
+  );
 
   let content: React.ReactNode;
   if (catalogue.status === 'waiting') {
@@ -66,7 +86,17 @@ export function HomeScreen() {
       </View>
     );
   } else {
-    const items = interleaveAds(getFilteredVillas(catalogue.value.value, filter));
+    const villas = getFilteredVillas(catalogue.value.value, filter);
+    const listProps = {
+      style: styles.list,
+      ListHeaderComponent: <CatalogueHeader filter={filter} onFilter={setFilter} />,
+      ListFooterComponent: <View style={styles.footer} />,
+      alwaysBounceVertical: true,
+      initialNumToRender: 6,
+      maxToRenderPerBatch: 4,
+      windowSize: 7,
+      removeClippedSubviews: true,
+    };
     content = (
       <>
         <View style={styles.titleRow}>
@@ -80,19 +110,11 @@ export function HomeScreen() {
             onPress={() => navigation.navigate('MyMessages')}
           />
         </View>
-        <FlatList
-          style={styles.list}
-          data={items}
-          keyExtractor={(item) => item.key}
-          renderItem={renderItem}
-          ListHeaderComponent={<CatalogueHeader filter={filter} onFilter={setFilter} />}
-          ListFooterComponent={<View style={styles.footer} />}
-          alwaysBounceVertical
-          initialNumToRender={6}
-          maxToRenderPerBatch={4}
-          windowSize={7}
-          removeClippedSubviews
-        />
+        {layout.wide ? (
+          <FlatList {...listProps} data={catalogueRows(villas, columns)} keyExtractor={(row) => row.key} renderItem={renderRow} contentContainerStyle={styles.grid} />
+        ) : (
+          <FlatList {...listProps} data={interleaveAds(villas)} keyExtractor={(item) => item.key} renderItem={renderItem} />
+        )}
       </>
     );
   }
@@ -102,6 +124,17 @@ export function HomeScreen() {
       <ConnectionStrip showingLastSeen={catalogue.status === 'ready' && !catalogue.value.live} />
       <StartioBannerAd height={50} />
       {content}
+    </View>
+  );
+}
+
+/** One row of the wide catalogue grid. */
+function GridRow({ villas, cardWidth, onOpen }: { villas: readonly Villa[]; cardWidth: number; onOpen: (villa: Villa) => void }) {
+  return (
+    <View style={styles.gridRow}>
+      {villas.map((villa, index) => (
+        <VillaCard key={villa.id ?? index} villa={villa} onOpen={onOpen} width={cardWidth} />
+      ))}
     </View>
   );
 }
@@ -210,4 +243,7 @@ const styles = StyleSheet.create({
   chipLabelSelected: { color: colors.white },
   section: { ...font('semiBold'), fontSize: 18, color: colors.textDark, marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
   footer: { height: 16 },
+  grid: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
+  gridRow: { flexDirection: 'row', gap: GRID_GAP, paddingHorizontal: GRID_MARGIN, paddingVertical: GRID_GAP / 2 },
+  gridAd: { width: '100%', maxWidth: 728, alignSelf: 'center', paddingHorizontal: GRID_MARGIN, paddingVertical: GRID_GAP / 2 },
 });

@@ -8,6 +8,7 @@ import type { RootScreenProps } from '../navigation/routes';
 import { LocalUserService } from '../services/localUserService';
 import { colors, font } from '../theme';
 import { decimalText } from '../ui/format';
+import { READABLE_WIDTH, useLayout } from '../ui/layout';
 import { nativeDriver } from '../ui/nativeDriver';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
@@ -19,6 +20,8 @@ import { Icon, type IconName } from '../ui/Icon';
 
 const HEADER_HEIGHT = 250;
 const BAR_HEIGHT = 56;
+/** On wide screens the photos show whole, in a box of a photo's usual shape. */
+const WIDE_PHOTO_RATIO = 4 / 3;
 /** The bar's round buttons and their distance from the sides. */
 const ROUND_BUTTON = 40;
 const BAR_PADDING = 8;
@@ -33,6 +36,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   // Resolves the pending showPseudoDialog() when the dialog closes, whichever way.
   const [closePseudoDialog, setClosePseudoDialog] = useState<(() => void) | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
+  const layout = useLayout();
 
   const showPseudoDialog = () => new Promise<void>((resolve) => setClosePseudoDialog(() => resolve));
 
@@ -59,59 +63,78 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
     extrapolate: 'clamp',
   });
 
+  const photos = imageList(villa);
+  const shownPhotos = photos.map((url) => villa.picture(url, 'medium'));
+
+  const details = (
+    <>
+      <Text style={styles.name}>{villa.name}</Text>
+      <View style={styles.placeRow}>
+        <View style={styles.inline}>
+          <Icon name="map-marker" size={18} color={colors.textGrey} />
+          <Text style={styles.location}>{villa.location}</Text>
+        </View>
+        <View style={styles.inline}>
+          <Icon name="star" size={18} color={AMBER} />
+          <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
+        </View>
+      </View>
+
+      <Text style={styles.heading}>Équipements</Text>
+      <View style={styles.amenities}>
+        {buildAmenityChip(villa.hasWiFi, 'wifi', 'WiFi')}
+        {buildAmenityChip(villa.hasPool, 'pool', 'Piscine')}
+        {buildAmenityChip(villa.hasAC, 'snowflake', 'Climatisation')}
+        {buildAmenityChip(villa.hasSecurity, 'shield-check', 'Sécurité')}
+      </View>
+
+      <Text style={styles.heading}>Description</Text>
+      <Text style={styles.description}>{villa.description}</Text>
+
+      <Text style={styles.heading}>Avis</Text>
+      <SampleReview />
+
+      <Button mode="contained" onPress={() => void handleReservation()} style={styles.reserve} contentStyle={styles.reserveContent} labelStyle={styles.reserveLabel}>
+        Réserver
+      </Button>
+    </>
+  );
+
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <StartioBannerAd height={50} />
       <View style={styles.body}>
-        <Animated.ScrollView
-          alwaysBounceVertical
-          scrollEventThrottle={16}
-          onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
-        >
-          <View style={styles.header}>
-            <PhotoCarousel
-              images={imageList(villa).map((url) => villa.picture(url, 'medium'))}
-              fullImages={imageList(villa)}
-              height={HEADER_HEIGHT}
-              cornerInset={ROUND_BUTTON + BAR_PADDING}
-              overlayOpacity={overlayOpacity}
-            />
-          </View>
-          <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
-            <Text style={styles.name}>{villa.name}</Text>
-            <View style={styles.placeRow}>
-              <View style={styles.inline}>
-                <Icon name="map-marker" size={18} color={colors.textGrey} />
-                <Text style={styles.location}>{villa.location}</Text>
+        {layout.wide ? (
+          // A tablet or a laptop: the photos whole, beside the text (or above it), the text in a readable column.
+          <Animated.ScrollView alwaysBounceVertical contentContainerStyle={[styles.wideScroll, { paddingBottom: insets.bottom + 24 }]}>
+            <View style={[styles.wideRow, layout.twoPanes && styles.wideRowSide]}>
+              <View style={layout.twoPanes ? styles.widePhotosSide : styles.widePhotosAbove}>
+                <PhotoCarousel images={shownPhotos} fullImages={photos} size={{ aspectRatio: WIDE_PHOTO_RATIO }} />
               </View>
-              <View style={styles.inline}>
-                <Icon name="star" size={18} color={AMBER} />
-                <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
-              </View>
+              <View style={styles.wideDetails}>{details}</View>
             </View>
-
-            <Text style={styles.heading}>Équipements</Text>
-            <View style={styles.amenities}>
-              {buildAmenityChip(villa.hasWiFi, 'wifi', 'WiFi')}
-              {buildAmenityChip(villa.hasPool, 'pool', 'Piscine')}
-              {buildAmenityChip(villa.hasAC, 'snowflake', 'Climatisation')}
-              {buildAmenityChip(villa.hasSecurity, 'shield-check', 'Sécurité')}
+          </Animated.ScrollView>
+        ) : (
+          <Animated.ScrollView
+            alwaysBounceVertical
+            scrollEventThrottle={16}
+            onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
+          >
+            <View style={styles.header}>
+              <PhotoCarousel
+                images={shownPhotos}
+                fullImages={photos}
+                size={{ height: HEADER_HEIGHT }}
+                cornerInset={ROUND_BUTTON + BAR_PADDING}
+                overlayOpacity={overlayOpacity}
+              />
             </View>
-
-            <Text style={styles.heading}>Description</Text>
-            <Text style={styles.description}>{villa.description}</Text>
-
-            <Text style={styles.heading}>Avis</Text>
-            <SampleReview />
-
-            <Button mode="contained" onPress={() => void handleReservation()} style={styles.reserve} contentStyle={styles.reserveContent} labelStyle={styles.reserveLabel}>
-              Réserver
-            </Button>
-          </View>
-        </Animated.ScrollView>
+            <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>{details}</View>
+          </Animated.ScrollView>
+        )}
 
         <View style={styles.bar} pointerEvents="box-none">
-          <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]} pointerEvents="none" />
+          <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: layout.wide ? 1 : barOpacity }]} pointerEvents="none" />
           <RoundButton icon="arrow-left" color={colors.primary} label="Retour" onPress={navigation.goBack} />
           <RoundButton
             icon={isFavorite ? 'heart' : 'heart-outline'}
@@ -198,6 +221,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   content: { padding: 16, backgroundColor: colors.white },
+  wideScroll: { alignItems: 'center', paddingTop: BAR_HEIGHT + 24, paddingHorizontal: 24 },
+  wideRow: { width: '100%', maxWidth: 1200, alignItems: 'center', gap: 24 },
+  wideRowSide: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
+  widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.photoBackdrop },
+  widePhotosSide: { flex: 1.1, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.photoBackdrop },
+  wideDetails: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
   name: { ...font('bold'), fontSize: 24, color: colors.textDark },
   placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12, marginTop: 6 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },

@@ -1,5 +1,6 @@
 /**
- * A swipeable row of photos, one per page, scaled to cover. With more than
+ * A swipeable row of photos, one per page, scaled to cover a fixed height,
+ * or shown whole in a box of a photo's shape. With more than
  * one photo it shows pulsing arrows (the way through with a mouse), a
  * "2/5" counter and page dots. A soft dark gradient always covers its
  * bottom 60.
@@ -29,7 +30,8 @@ interface PhotoCarouselProps {
   images: string[];
   /** The full photos, one for each of `images`, loaded where a reduced copy fails. */
   fullImages?: string[];
-  height: number;
+  /** A fixed height, or the shape of the carousel's box (width / height), which then shows each photo whole. */
+  size: { height: number } | { aspectRatio: number };
   /**
    * Width kept clear in the top-right corner for a button that lies over the
    * carousel there: the counter sits 16 from the top, left of it.
@@ -39,14 +41,15 @@ interface PhotoCarouselProps {
   overlayOpacity?: Animated.AnimatedInterpolation<number>;
 }
 
-export function PhotoCarousel({ images, fullImages, height, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
+export function PhotoCarousel({ images, fullImages, size, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
   const list = useRef<FlatList<string>>(null);
-  const [width, setWidth] = useState(0);
+  const [{ width, height }, setBox] = useState({ width: 0, height: 0 });
+  const shaped = 'aspectRatio' in size;
   const [currentIndex, setCurrentIndex] = useState(0);
   const pulse = usePulse();
   const several = images.length > 1;
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) => setBox({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height });
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width === 0) return;
@@ -60,7 +63,7 @@ export function PhotoCarousel({ images, fullImages, height, cornerInset = 0, ove
   };
 
   return (
-    <View style={{ height }} onLayout={onLayout}>
+    <View style={size} onLayout={onLayout}>
       {width > 0 && (
         <FlatList
           ref={list}
@@ -77,6 +80,7 @@ export function PhotoCarousel({ images, fullImages, height, cornerInset = 0, ove
               uri={item}
               fullUri={fullImages?.[index]}
               style={{ width, height }}
+              fit={shaped ? 'contain' : 'cover'}
               loadingColor="#E5E7EB"
               failedColor="#F3F4F6"
               failedIconSize={48}

@@ -3,7 +3,7 @@
  * location, nightly price and a "Voir" button. The whole card opens the villa.
  */
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Villa } from '../models/villa';
@@ -15,20 +15,31 @@ import { Icon } from '../ui/Icon';
 interface VillaCardProps {
   villa: Villa;
   onOpen: (villa: Villa) => void;
+  /** In a grid: the card's width, set by the grid, which also sets the margins. */
+  width?: number;
 }
 
-export const VillaCard = memo(function VillaCard({ villa, onOpen }: VillaCardProps) {
+/** A grid card's photo has a photo's usual shape, so that it shows whole. */
+const GRID_COVER_RATIO = 4 / 3;
+
+export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: VillaCardProps) {
   const open = () => onOpen(villa);
+  const cardStyle: StyleProp<ViewStyle> = [styles.card, width !== undefined && [styles.gridCard, { width }]];
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [cardStyle, pressed && styles.pressed]}
       onPress={open}
       accessibilityRole="button"
       accessibilityLabel={villa.name}
       testID="villa-card"
     >
       <View>
-        <CachedImage uri={villa.picture(villa.imageUrl, 'medium')} fullUri={villa.imageUrl} style={styles.cover} failedIcon="image-off-outline" />
+        <CachedImage
+          uri={villa.picture(villa.imageUrl, 'medium')}
+          fullUri={villa.imageUrl}
+          style={[styles.cover, width !== undefined && { height: Math.round(width / GRID_COVER_RATIO) }]}
+          failedIcon="image-off-outline"
+        />
         <View style={styles.badge}>
           <Icon name="star" size={14} color="#FCD34D" />
           <Text style={styles.badgeText}>{decimalText(villa.rating)}</Text>
@@ -67,6 +78,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  gridCard: { marginHorizontal: 0, marginVertical: 0 },
   pressed: { opacity: 0.9 },
   cover: { height: 160, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
   badge: {

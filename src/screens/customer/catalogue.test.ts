@@ -1,4 +1,4 @@
-import { getFilteredVillas, interleaveAds } from './catalogue';
+import { catalogueRows, getFilteredVillas, gridColumns, interleaveAds } from './catalogue';
 import { makeVilla } from './fixtures';
 
 const villas = (n: number) => Array.from({ length: n }, (_, i) => makeVilla({ id: `v${i}`, name: `V${i}` }));
@@ -15,6 +15,34 @@ describe('interleaveAds', () => {
     const items = interleaveAds(villas(n));
     expect(items.map((item) => (item.kind === 'ad' ? 'ad' : item.villa.name)).join(' ')).toBe(expected);
     expect(new Set(items.map((item) => item.key)).size).toBe(items.length);
+  });
+});
+
+describe('catalogueRows', () => {
+  test.each([
+    [0, 3, 'ad'],
+    [2, 3, 'V0 V1'],
+    [3, 3, 'V0 V1 V2 | ad'],
+    [7, 3, 'V0 V1 V2 | ad | V3 V4 V5 | ad | V6'],
+    [8, 4, 'V0 V1 V2 V3 | ad | V4 V5 V6 V7 | ad'],
+  ])('%i villas in rows of %i give %s', (n, columns, expected) => {
+    const rows = catalogueRows(villas(n), columns);
+    expect(rows.map((row) => (row.kind === 'ad' ? 'ad' : row.villas.map((villa) => villa.name).join(' '))).join(' | ')).toBe(expected);
+    expect(new Set(rows.map((row) => row.key)).size).toBe(rows.length);
+  });
+
+  test('two columns keep the phone list: an ad after every two villas', () => {
+    const grid = catalogueRows(villas(5), 2).flatMap((row) => (row.kind === 'ad' ? ['ad'] : row.villas.map((villa) => villa.name)));
+    expect(grid).toEqual(interleaveAds(villas(5)).map((item) => (item.kind === 'ad' ? 'ad' : item.villa.name)));
+  });
+
+  test.each([
+    [736, 2],
+    [992, 3],
+    [1248, 4],
+    [2000, 4],
+  ])('%i px of content hold %i columns', (width, columns) => {
+    expect(gridColumns(width, 16)).toBe(columns);
   });
 });
 

@@ -32,3 +32,29 @@ export function interleaveAds(villas: readonly Villa[]): CatalogueItem[] {
     return { kind: 'villa', key: villa.id ?? `villa-${index}`, villa };
   });
 }
+
+/** Cards of the catalogue grid on a wide screen: at least this wide, as many as fit, two to four a row. */
+const GRID_CARD_MIN_WIDTH = 280;
+
+export function gridColumns(contentWidth: number, gap: number): number {
+  return Math.max(2, Math.min(4, Math.floor((contentWidth + gap) / (GRID_CARD_MIN_WIDTH + gap))));
+}
+
+export type CatalogueRow = { kind: 'villas'; key: string; villas: readonly Villa[] } | { kind: 'ad'; key: string };
+
+/**
+ * The catalogue grid of a wide screen: rows of `columns` villas, each full
+ * row followed by a native ad, as the phone list follows each pair of villas
+ * with one (two columns give the phone's sequence). An empty catalogue gives
+ * one ad alone.
+ */
+export function catalogueRows(villas: readonly Villa[], columns: number): CatalogueRow[] {
+  if (villas.length === 0) return [{ kind: 'ad', key: 'ad-0' }];
+  const rows: CatalogueRow[] = [];
+  for (let start = 0; start < villas.length; start += columns) {
+    const row = villas.slice(start, start + columns);
+    rows.push({ kind: 'villas', key: row.map((villa, index) => villa.id ?? `villa-${start + index}`).join(' '), villas: row });
+    if (row.length === columns) rows.push({ kind: 'ad', key: `ad-${start}` });
+  }
+  return rows;
+}
