@@ -136,4 +136,21 @@ describe('wide screens', () => {
     await page.getByRole('button', { name: 'Ajouter une Villa TikTok', exact: true }).click();
     await shoot(page, 'add-reel', () => shown(page, 'Créer un Reel TikTok').waitFor());
   });
+
+  test('on a laptop the inbox and the open conversation are side by side', async () => {
+    const { page } = device;
+    await page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).first().click();
+    await page.setViewportSize(LAPTOP);
+    await page.getByRole('tab', { name: 'Chat' }).click();
+    await shown(page, 'Choisissez une conversation').waitFor();
+    const tile = page.getByText(/Villa Les Palmiers\. Est-elle disponible/).filter({ visible: true }).first();
+    await tile.click();
+    const composer = page.getByPlaceholder('Écrivez votre réponse...').filter({ visible: true }).first();
+    await composer.waitFor();
+    const [inbox, reply] = [(await tile.boundingBox())!, (await composer.boundingBox())!];
+    assert.ok(inbox.x + inbox.width <= reply.x, 'the conversation lies beside the inbox');
+    assert.equal(await shown(page, 'Admin - Conversations').isVisible(), true, 'the inbox stays');
+    await page.screenshot({ path: join(SHOTS, `admin-inbox-and-conversation-${LAPTOP.width}x${LAPTOP.height}.png`) });
+    await page.setViewportSize(PHONE);
+  });
 });

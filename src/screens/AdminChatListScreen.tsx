@@ -26,6 +26,8 @@ interface AdminChatListScreenProps {
   onBack?: () => void;
   /** Whether the page is in view (a tab may keep it mounted while another is shown). */
   shown?: boolean;
+  /** Opens a conversation in place (the pane beside the inbox on a wide screen); without it, as a screen of its own. */
+  onOpen?: (conversation: ConversationDoc) => void;
 }
 
 /**
@@ -35,7 +37,7 @@ interface AdminChatListScreenProps {
  * view: one failed check (a dropped connection) must not close the inbox
  * until the app restarts.
  */
-export function AdminChatListScreen({ onBack, shown = true }: AdminChatListScreenProps) {
+export function AdminChatListScreen({ onBack, shown = true, onOpen }: AdminChatListScreenProps) {
   const [isAdmin, check] = useAdminCheck();
   const [wasShown, setWasShown] = useState(shown);
   if (shown !== wasShown) {
@@ -58,7 +60,7 @@ export function AdminChatListScreen({ onBack, shown = true }: AdminChatListScree
     <View style={styles.page}>
       <TitleBar title="Admin - Conversations" onBack={onBack} />
       <StartioBannerAd height={50} />
-      <AllChatRoomsList />
+      <AllChatRoomsList onOpen={onOpen} />
     </View>
   );
 }
@@ -102,7 +104,7 @@ class StartFailure extends Error {
   }
 }
 
-function AllChatRoomsList() {
+function AllChatRoomsList({ onOpen }: { onOpen?: (conversation: ConversationDoc) => void }) {
   const navigation = useRootNavigation();
   const [renaming, setRenaming] = useState<{ conversationId: string; currentName: string }>();
   const rooms = useLiveQuery(() => {
@@ -115,7 +117,8 @@ function AllChatRoomsList() {
 
   const open = (room: ConversationDoc, unread: boolean) => {
     if (unread) void ChatService.instance.markConversationAsRead(room.id);
-    navigation.navigate('AdminChat', { conversationId: room.id, data: room.data });
+    if (onOpen) onOpen(room);
+    else navigation.navigate('AdminChat', { conversationId: room.id, data: room.data });
   };
 
   let content: React.ReactNode;

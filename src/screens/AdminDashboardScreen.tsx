@@ -7,6 +7,7 @@ import { errorText } from '../errors';
 import { FirebaseService } from '../models/firebaseService';
 import type { Villa } from '../models/villa';
 import { replaceAll, useRootNavigation } from '../navigation/routes';
+import type { ConversationDoc } from '../services/chatService';
 import { cardSurface, colors, font } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { wholeNumberText } from '../ui/format';
@@ -18,9 +19,11 @@ import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { clipped } from './admin/clipped';
 import { AdminChatListScreen } from './AdminChatListScreen';
+import { AdminConversation } from './AdminChatScreen';
 import { AdminReelsTab } from './admin/AdminReelsTab';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
+import { useLayout } from '../ui/layout';
 
 const ORANGE = '#EA580C';
 
@@ -34,6 +37,9 @@ const TAB_ROUTES: TabRoute[] = [
 
 const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
 
+/** The inbox's width beside the open conversation, on a laptop. */
+const INBOX_PANE_WIDTH = 420;
+
 /** The administrator's home page: the live catalogue and the inbox, as two swipeable tabs. */
 export function AdminDashboardScreen() {
   const navigation = useRootNavigation();
@@ -44,6 +50,8 @@ export function AdminDashboardScreen() {
   // The villa stays set while the dialog fades out, so its text does not change on the way.
   const [deletion, setDeletion] = useState<{ villa: Villa; open: boolean }>();
   const [leaving, setLeaving] = useState(false);
+  const layout = useLayout();
+  const [openConversation, setOpenConversation] = useState<ConversationDoc>();
 
   useEffect(() => {
     void firebaseService.initializeMockData();
@@ -71,9 +79,27 @@ export function AdminDashboardScreen() {
     switch (route.key) {
       case 'villas':
         return <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />;
-      case 'chat':
+      case 'chat': {
         // Inside the dashboard the inbox's back arrow returns to the catalogue.
-        return <AdminChatListScreen onBack={() => setTabIndex(0)} shown={tabIndex === 1} />;
+        const inbox = <AdminChatListScreen onBack={() => setTabIndex(0)} shown={tabIndex === 1} onOpen={layout.twoPanes ? setOpenConversation : undefined} />;
+        if (!layout.twoPanes) return inbox;
+        // A laptop: the inbox and the open conversation side by side.
+        return (
+          <View style={styles.panes}>
+            <View style={styles.inboxPane}>{inbox}</View>
+            <View style={styles.conversationPane}>
+              {openConversation ? (
+                <AdminConversation key={openConversation.id} conversationId={openConversation.id} data={openConversation.data} />
+              ) : (
+                <View style={styles.noConversation}>
+                  <Icon name="chat-outline" size={64} color={colors.inactive} />
+                  <Text style={styles.noConversationText}>Choisissez une conversation</Text>
+                </View>
+              )}
+            </View>
+          </View>
+        );
+      }
       case 'reels':
         return <AdminReelsTab />;
     }
@@ -117,7 +143,7 @@ export function AdminDashboardScreen() {
           </>
         )}
       />
-      <FAB icon="plus" color={colors.white} style={styles.fab} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
+      <FAB icon="plus" color={colors.white} style={[styles.fab, layout.twoPanes && tabIndex === 1 ? styles.fabInInbox : styles.fabAtRight]} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
 
       <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion}>
         <Dialog.Title style={styles.dialogTitle}>Supprimer la villa</Dialog.Title>
@@ -218,12 +244,20 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
 }
 
 const styles = StyleSheet.create({
+  panes: { flex: 1, flexDirection: 'row' },
+  inboxPane: { width: INBOX_PANE_WIDTH, borderRightWidth: 1, borderRightColor: colors.border },
+  conversationPane: { flex: 1 },
+  noConversation: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  noConversationText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
   page: { flex: 1, backgroundColor: colors.background },
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: 8, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },
   tabLabel: { ...font('semiBold'), fontSize: 14 },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.primary, borderRadius: 28 },
+  fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: 28 },
+  fabAtRight: { right: 16 },
+  // Beside an open conversation the button stays over the inbox, clear of the reply's send button.
+  fabInInbox: { left: INBOX_PANE_WIDTH - 16 - 56 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
   emptyTitle: { ...font('semiBold'), fontSize: 18, color: colors.textGrey, marginTop: 12 },

@@ -1,5 +1,5 @@
 /**
- * A chat's title bar: brand blue, flat, a back arrow, the round "N" badge,
+ * A chat's title bar: brand blue, flat, a back arrow (if any), the round "N" badge,
  * then the title (one line, cut with an ellipsis) over a light-blue status
  * line.
  */
@@ -12,13 +12,14 @@ import { colors, font } from '../../theme';
 interface ChatHeaderProps {
   title: string;
   subtitle: string;
-  onBack: () => void;
+  /** Where the back arrow leads; without it (a conversation in a pane beside the inbox) there is none. */
+  onBack?: () => void;
 }
 
 export function ChatHeader({ title, subtitle, onBack }: ChatHeaderProps) {
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.bar}>
-      <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />
+      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
       <View style={styles.badge}>
         <Text style={styles.badgeText}>N</Text>
       </View>
