@@ -153,4 +153,23 @@ describe('wide screens', () => {
     await page.screenshot({ path: join(SHOTS, `admin-inbox-and-conversation-${LAPTOP.width}x${LAPTOP.height}.png`) });
     await page.setViewportSize(PHONE);
   });
+
+  test('on a laptop the villa list and the villa form are side by side', async () => {
+    const { page } = device;
+    await page.setViewportSize(LAPTOP);
+    await page.getByRole('tab', { name: 'Villas' }).click();
+    await shown(page, 'Choisissez une villa à modifier, ou ajoutez-en une avec +').waitFor();
+    await page.getByRole('button', { name: 'Modifier Villa Sahel', exact: true }).click();
+    const name = page.getByLabel('Nom de la villa').filter({ visible: true }).first();
+    await name.waitFor();
+    assert.equal(await name.inputValue(), 'Villa Sahel');
+    const [row, field] = [(await page.getByRole('button', { name: 'Modifier Villa Sahel', exact: true }).boundingBox())!, (await name.boundingBox())!];
+    assert.ok(row.x + row.width <= field.x, 'the form lies beside the list');
+    await page.screenshot({ path: join(SHOTS, `admin-villas-and-form-${LAPTOP.width}x${LAPTOP.height}.png`) });
+    // The list's "+" opens a new, empty form in the same pane.
+    await page.getByRole('button', { name: 'Ajouter une villa', exact: true }).click();
+    await page.waitForTimeout(300);
+    assert.equal(await name.inputValue(), '');
+    await page.setViewportSize(PHONE);
+  });
 });

@@ -20,9 +20,10 @@ import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { clipped } from './admin/clipped';
 import { AdminChatListScreen } from './AdminChatListScreen';
 import { AdminConversation } from './AdminChatScreen';
+import { VillaForm } from './VillaFormScreen';
 import { AdminReelsTab } from './admin/AdminReelsTab';
 import { useLiveQuery } from '../ui/useLiveQuery';
-import { Icon } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { useLayout } from '../ui/layout';
 
 const ORANGE = '#EA580C';
@@ -37,8 +38,8 @@ const TAB_ROUTES: TabRoute[] = [
 
 const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
 
-/** The inbox's width beside the open conversation, on a laptop. */
-const INBOX_PANE_WIDTH = 420;
+/** On a laptop, the width of the list (villas, inbox) beside the pane it opens. */
+const LIST_PANE_WIDTH = 420;
 
 /** The administrator's home page: the live catalogue and the inbox, as two swipeable tabs. */
 export function AdminDashboardScreen() {
@@ -59,7 +60,12 @@ export function AdminDashboardScreen() {
 
   const closeDeletion = () => setDeletion((shown) => shown && { ...shown, open: false });
 
-  const openForm = (villa?: Villa) => navigation.navigate('VillaForm', villa ? { villa } : undefined);
+  // On a laptop the form opens in the pane beside the list; each opening starts a fresh form.
+  const [paneForm, setPaneForm] = useState<{ villa?: Villa; opening: number }>();
+  const openForm = (villa?: Villa) => {
+    if (layout.twoPanes) setPaneForm((shown) => ({ villa, opening: (shown?.opening ?? 0) + 1 }));
+    else navigation.navigate('VillaForm', villa ? { villa } : undefined);
+  };
 
   const deleteVilla = async (villa: Villa) => {
     const close = () => setDeletion((shown) => (shown?.villa === villa ? { villa, open: false } : shown));
@@ -77,8 +83,23 @@ export function AdminDashboardScreen() {
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
     switch (route.key) {
-      case 'villas':
-        return <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />;
+      case 'villas': {
+        const list = <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />;
+        if (!layout.twoPanes) return list;
+        // A laptop: the villa list and the form side by side.
+        return (
+          <View style={styles.panes}>
+            <View style={styles.listPane}>{list}</View>
+            <View style={styles.detailPane}>
+              {paneForm ? (
+                <VillaForm key={paneForm.opening} villa={paneForm.villa} onClose={() => setPaneForm(undefined)} />
+              ) : (
+                <EmptyPane icon="home-outline" text="Choisissez une villa à modifier, ou ajoutez-en une avec +" />
+              )}
+            </View>
+          </View>
+        );
+      }
       case 'chat': {
         // Inside the dashboard the inbox's back arrow returns to the catalogue.
         const inbox = <AdminChatListScreen onBack={() => setTabIndex(0)} shown={tabIndex === 1} onOpen={layout.twoPanes ? setOpenConversation : undefined} />;
@@ -86,15 +107,12 @@ export function AdminDashboardScreen() {
         // A laptop: the inbox and the open conversation side by side.
         return (
           <View style={styles.panes}>
-            <View style={styles.inboxPane}>{inbox}</View>
-            <View style={styles.conversationPane}>
+            <View style={styles.listPane}>{inbox}</View>
+            <View style={styles.detailPane}>
               {openConversation ? (
                 <AdminConversation key={openConversation.id} conversationId={openConversation.id} data={openConversation.data} />
               ) : (
-                <View style={styles.noConversation}>
-                  <Icon name="chat-outline" size={64} color={colors.inactive} />
-                  <Text style={styles.noConversationText}>Choisissez une conversation</Text>
-                </View>
+                <EmptyPane icon="chat-outline" text="Choisissez une conversation" />
               )}
             </View>
           </View>
@@ -143,7 +161,7 @@ export function AdminDashboardScreen() {
           </>
         )}
       />
-      <FAB icon="plus" color={colors.white} style={[styles.fab, layout.twoPanes && tabIndex === 1 ? styles.fabInInbox : styles.fabAtRight]} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
+      <FAB icon="plus" color={colors.white} style={[styles.fab, layout.twoPanes && tabIndex !== 2 ? styles.fabOverList : styles.fabAtRight]} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
 
       <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion}>
         <Dialog.Title style={styles.dialogTitle}>Supprimer la villa</Dialog.Title>
@@ -170,6 +188,16 @@ export function AdminDashboardScreen() {
           </Button>
         </Dialog.Actions>
       </AppDialog>
+    </View>
+  );
+}
+
+/** A pane with nothing opened in it yet. */
+function EmptyPane({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.emptyPane}>
+      <Icon name={icon} size={64} color={colors.inactive} />
+      <Text style={styles.emptyPaneText}>{text}</Text>
     </View>
   );
 }
@@ -245,10 +273,10 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
 
 const styles = StyleSheet.create({
   panes: { flex: 1, flexDirection: 'row' },
-  inboxPane: { width: INBOX_PANE_WIDTH, borderRightWidth: 1, borderRightColor: colors.border },
-  conversationPane: { flex: 1 },
-  noConversation: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  noConversationText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
+  listPane: { width: LIST_PANE_WIDTH, borderRightWidth: 1, borderRightColor: colors.border },
+  detailPane: { flex: 1 },
+  emptyPane: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  emptyPaneText: { ...font('medium'), fontSize: 16, color: colors.textGrey, textAlign: 'center' },
   page: { flex: 1, backgroundColor: colors.background },
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: 8, minHeight: 48 },
@@ -256,8 +284,8 @@ const styles = StyleSheet.create({
   tabLabel: { ...font('semiBold'), fontSize: 14 },
   fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: 28 },
   fabAtRight: { right: 16 },
-  // Beside an open conversation the button stays over the inbox, clear of the reply's send button.
-  fabInInbox: { left: INBOX_PANE_WIDTH - 16 - 56 },
+  // Beside an open pane the button stays over the list, clear of the pane's own buttons.
+  fabOverList: { left: LIST_PANE_WIDTH - 16 - 56 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
   emptyTitle: { ...font('semiBold'), fontSize: 18, color: colors.textGrey, marginTop: 12 },

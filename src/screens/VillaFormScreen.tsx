@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../errors';
 import { FirebaseService } from '../models/firebaseService';
-import { pictureFrom, type ImageVariants } from '../models/villa';
+import { pictureFrom, type ImageVariants, type Villa } from '../models/villa';
 import type { RootScreenProps } from '../navigation/routes';
 import type { LocalFile } from '../platform/files/localFile';
 import { pickImages } from '../platform/mediaPicker/mediaPicker';
@@ -38,7 +38,18 @@ const ORANGE = '#F97316';
 
 /** Adds a villa to the catalogue, or changes the one it was opened with. */
 export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaForm'>) {
-  const villa = route.params?.villa;
+  return <VillaForm villa={route.params?.villa} onClose={navigation.goBack} />;
+}
+
+interface VillaFormProps {
+  /** Without a villa the form adds one. */
+  villa?: Villa;
+  /** Leaves the form: its back arrow, and a save that succeeded. */
+  onClose: () => void;
+}
+
+/** The form itself, as a screen of its own or as the pane beside the villa list on a wide screen. */
+export function VillaForm({ villa, onClose }: VillaFormProps) {
   const isEditing = villa !== undefined;
   const isMounted = useMounted();
   const [firebaseService] = useState(() => FirebaseService.instance);
@@ -117,7 +128,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
         await firebaseService.addVilla(saved);
         if (isMounted()) showToast('Villa ajoutée avec succès', { kind: 'success' });
       }
-      if (isMounted()) navigation.goBack();
+      if (isMounted()) onClose();
     } catch (error) {
       if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
     } finally {
@@ -155,7 +166,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
 
   return (
     <View style={styles.page}>
-      <TitleBar title={isEditing ? 'Modifier la villa' : 'Ajouter une villa'} onBack={navigation.goBack} />
+      <TitleBar title={isEditing ? 'Modifier la villa' : 'Ajouter une villa'} onBack={onClose} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View style={styles.imagesHeader}>
