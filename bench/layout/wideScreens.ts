@@ -6,37 +6,25 @@
 //   npx tsx bench/layout/wideScreens.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
+import { chromiumPath, webBuild } from '../browser';
+
 import { startServer } from '../../server/src/app';
 import { seed } from '../../server/src/operator';
 import { parseDocPath } from '../../server/src/paths';
 import { Store } from '../../server/src/store';
 
-const ROOT = join(__dirname, '..', '..');
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ];
 const work = mkdtempSync(join(tmpdir(), 'nuvaro-layout-bench-'));
 const px = (value: number) => `${Math.round(value)} px`;
-
-function webBuild(): string {
-  if (process.argv[2]) return process.argv[2];
-  const out = join(work, 'web');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  return out;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 async function catalogue(page: Page) {
   const cards = page.getByTestId('villa-card');
@@ -64,7 +52,7 @@ async function villaPage(page: Page, description: string) {
 }
 
 async function main(): Promise<void> {
-  const webDir = webBuild();
+  const webDir = webBuild(work);
   const dataDir = join(work, 'data');
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
   await seed(dataDir, { count: 12 });

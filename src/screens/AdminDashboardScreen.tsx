@@ -86,36 +86,28 @@ export function AdminDashboardScreen() {
       case 'villas': {
         const list = <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />;
         if (!layout.twoPanes) return list;
-        // A laptop: the villa list and the form side by side.
         return (
-          <View style={styles.panes}>
-            <View style={styles.listPane}>{list}</View>
-            <View style={styles.detailPane}>
-              {paneForm ? (
-                <VillaForm key={paneForm.opening} villa={paneForm.villa} onClose={() => setPaneForm(undefined)} />
-              ) : (
-                <EmptyPane icon="home-outline" text="Choisissez une villa à modifier, ou ajoutez-en une avec +" />
-              )}
-            </View>
-          </View>
+          <Panes list={list}>
+            {paneForm ? (
+              <VillaForm key={paneForm.opening} villa={paneForm.villa} onClose={() => setPaneForm(undefined)} />
+            ) : (
+              <EmptyPane icon="home-outline" text="Choisissez une villa à modifier, ou ajoutez-en une avec +" />
+            )}
+          </Panes>
         );
       }
       case 'chat': {
         // Inside the dashboard the inbox's back arrow returns to the catalogue.
         const inbox = <AdminChatListScreen onBack={() => setTabIndex(0)} shown={tabIndex === 1} onOpen={layout.twoPanes ? setOpenConversation : undefined} />;
         if (!layout.twoPanes) return inbox;
-        // A laptop: the inbox and the open conversation side by side.
         return (
-          <View style={styles.panes}>
-            <View style={styles.listPane}>{inbox}</View>
-            <View style={styles.detailPane}>
-              {openConversation ? (
-                <AdminConversation key={openConversation.id} conversationId={openConversation.id} data={openConversation.data} />
-              ) : (
-                <EmptyPane icon="chat-outline" text="Choisissez une conversation" />
-              )}
-            </View>
-          </View>
+          <Panes list={inbox}>
+            {openConversation ? (
+              <AdminConversation key={openConversation.id} conversationId={openConversation.id} data={openConversation.data} />
+            ) : (
+              <EmptyPane icon="chat-outline" text="Choisissez une conversation" />
+            )}
+          </Panes>
         );
       }
       case 'reels':
@@ -188,6 +180,16 @@ export function AdminDashboardScreen() {
           </Button>
         </Dialog.Actions>
       </AppDialog>
+    </View>
+  );
+}
+
+/** A laptop's back office: a list (villas, inbox) and, beside it, what was opened from it. */
+function Panes({ list, children }: { list: React.ReactNode; children: React.ReactNode }) {
+  return (
+    <View style={styles.panes}>
+      <View style={styles.listPane}>{list}</View>
+      <View style={styles.detailPane}>{children}</View>
     </View>
   );
 }
