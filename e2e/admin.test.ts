@@ -195,7 +195,7 @@ describe('administration', () => {
       variants.map(({ url }) => url),
       images,
     );
-    for (const { thumb, medium } of variants) for (const copy of [thumb, medium]) assert.equal((await fetch(copy)).status, 200, copy);
+    for (const { thumb, medium } of variants) for (const copy of [thumb, medium]) assert.equal((await fetch(new URL(copy, app.url))).status, 200, copy);
     // Hosted in pick order, byte for byte.
     for (const [index, url] of images.entries()) {
       const served = await fetch(new URL(url, app.url));

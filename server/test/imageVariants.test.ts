@@ -41,7 +41,8 @@ test('the image host answers with reduced copies, as ImgBB does: thumb and mediu
       ];
       for (const [name, image, full, medium, thumb] of cases) {
         const data = await upload(server.url, image);
-        const [fullSize, mediumSize, thumbSize] = await Promise.all([data.url, data.medium.url, data.thumb.url].map(size));
+        // Host-relative, as the server names its files.
+        const [fullSize, mediumSize, thumbSize] = await Promise.all([data.url, data.medium.url, data.thumb.url].map((address) => size(server.url + address)));
         assert.equal(data.image.url, data.url, name);
         assert.deepEqual([fullSize.width, fullSize.height], full, `${name}: full`);
         assert.deepEqual([mediumSize.width, mediumSize.height], medium, `${name}: medium`);
@@ -79,7 +80,7 @@ test("deleting a reel removes its photo's reduced copies with it", async () => {
       const data = await upload(server.url, await photo(1000, 800, 'jpeg'));
       await server.request('PUT', '/api/docs/reels/r1', { token: admin.token, body: { data: { mediaUrl: data.url, type: 'photo' } } });
       assert.equal((await server.request('DELETE', '/api/docs/reels/r1', { token: admin.token })).status, 200);
-      for (const url of [data.url, data.thumb.url, data.medium.url]) assert.equal((await fetch(url)).status, 404, url);
+      for (const url of [data.url, data.thumb.url, data.medium.url]) assert.equal((await fetch(server.url + url)).status, 404, url);
       assert.deepEqual(await readdir(join(server.dataDir, 'media')), []);
     },
     { imgbbApiKey: KEY },
