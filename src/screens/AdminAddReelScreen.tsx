@@ -25,7 +25,6 @@ import { missingInput, parsePrice, priceError } from './reel/reelForm';
 import { loadVideoPreview, VideoPreviewView, type VideoPreview } from './reel/VideoPreview';
 import { Icon } from '../ui/Icon';
 
-const GREY = '#9E9E9E';
 const PERMISSION_REFUSED = "Permission refusée: Tu dois autoriser l'accès à la galerie";
 
 export function AdminAddReelScreen() {
@@ -138,7 +137,9 @@ export function AdminAddReelScreen() {
     }
   };
 
-  const choiceColor = (type: ReelMediaType) => (mediaType === type ? colors.primary : GREY);
+  // The reel's media is announced with the description it will be published with.
+  const mediaLabel = (kind: string) => (description.trim() === '' ? kind : `${kind} : ${description.trim()}`);
+  const choiceColor = (type: ReelMediaType) => (mediaType === type ? colors.primary : colors.hint);
 
   return (
     <View style={styles.page}>
@@ -177,14 +178,14 @@ export function AdminAddReelScreen() {
         {selectedMedia && (
           <View style={styles.preview} testID="reel-preview">
             {mediaType === 'photo' ? (
-              <Image source={{ uri: selectedMedia.uri }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="Photo choisie" />
+              <Image source={{ uri: selectedMedia.uri }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel={mediaLabel('Photo choisie')} />
             ) : videoPreview ? (
-              <>
+              <View style={styles.videoFrame} accessible role="img" aria-label={mediaLabel('Vidéo choisie')}>
                 <VideoPreviewView preview={videoPreview} />
                 <View style={styles.playOverlay} pointerEvents="none">
                   <Icon name="play-circle-outline" size={64} color={colors.white} />
                 </View>
-              </>
+              </View>
             ) : (
               <ActivityIndicator color={colors.primary} />
             )}
@@ -247,7 +248,7 @@ export function AdminAddReelScreen() {
           accessibilityRole="button"
           accessibilityLabel="Créer le Reel"
           accessibilityState={{ disabled: isUploading, busy: isUploading }}
-          style={[styles.create, { backgroundColor: isUploading ? GREY : colors.primary }]}
+          style={[styles.create, { backgroundColor: isUploading ? colors.hint : colors.primary }]}
         >
           {isUploading ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={styles.createText}>Créer le Reel</Text>}
         </TouchableRipple>
@@ -272,6 +273,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
+  videoFrame: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surface },
   description: { minHeight: 110 },

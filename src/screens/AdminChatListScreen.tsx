@@ -182,6 +182,7 @@ function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
       {card.villaImage ? (
         <CachedImage
           uri={card.villaImage}
+          alt=""
           style={styles.picture}
           loadingColor={colors.border}
           failedColor={colors.border}
@@ -249,8 +250,7 @@ function EditClientNameDialog({ conversationId, currentName, onClose }: EditClie
   };
 
   return (
-    <AppDialog visible onDismiss={onClose}>
-      <Dialog.Title style={styles.dialogTitle}>Éditer le nom du client</Dialog.Title>
+    <AppDialog visible onDismiss={onClose} title="Éditer le nom du client" titleStyle={styles.dialogTitle}>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -336,6 +336,6 @@ const styles = StyleSheet.create({
   spacer: { flex: 1 },
   age: { ...font('regular'), fontSize: 12, color: colors.hint },
   lastMessage: { ...font('regular'), fontSize: 14, color: colors.textGrey },
-  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  dialogTitle: font('semiBold'),
   counter: { ...font('regular'), fontSize: 12, color: colors.hint, textAlign: 'right', marginTop: 4 },
 });

@@ -22,8 +22,6 @@ import { AdminReelsTab } from './admin/AdminReelsTab';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
 
-const ORANGE = '#EA580C';
-
 type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
 
 const TAB_ROUTES: TabRoute[] = [
@@ -119,8 +117,7 @@ export function AdminDashboardScreen() {
       />
       <FAB icon="plus" color={colors.white} style={styles.fab} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
 
-      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion}>
-        <Dialog.Title style={styles.dialogTitle}>Supprimer la villa</Dialog.Title>
+      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
         </Dialog.Content>
@@ -132,14 +129,13 @@ export function AdminDashboardScreen() {
         </Dialog.Actions>
       </AppDialog>
 
-      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)}>
-        <Dialog.Title style={styles.dialogTitle}>Déconnexion</Dialog.Title>
+      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => setLeaving(false)}>Annuler</Button>
-          <Button textColor={ORANGE} onPress={() => replaceAll(navigation, 'Home')}>
+          <Button textColor={colors.warning} onPress={() => replaceAll(navigation, 'Home')}>
             {"Retour à l'accueil"}
           </Button>
         </Dialog.Actions>
@@ -196,6 +192,7 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
       <CachedImage
         uri={villa.picture(villa.imageUrl, 'thumb')}
         fullUri={villa.imageUrl}
+        alt=""
         style={styles.cover}
         failedIcon="image-off-outline"
         failedIconSize={32}
@@ -242,6 +239,6 @@ const styles = StyleSheet.create({
   name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
   location: { ...font('regular'), fontSize: 12, color: colors.textGrey },
   price: { ...font('bold'), fontSize: 15, color: colors.primary, marginTop: 4 },
-  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  dialogTitle: font('semiBold'),
   dialogText: { ...font('regular'), fontSize: 15, color: colors.textGrey },
 });

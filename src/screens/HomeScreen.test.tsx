@@ -32,7 +32,7 @@ async function showHome() {
   return shown;
 }
 
-const cardNames = () => screen.queryAllByTestId('villa-card').map((card) => card.props.accessibilityLabel as string);
+const cardNames = () => screen.queryAllByTestId('villa-card-name').map((name) => name.props.children as string);
 const adCount = () => screen.queryAllByTestId(/^native-ad/).length;
 
 test('an empty catalogue shows the header, chips and section title; creation is logged', async () => {
@@ -98,7 +98,8 @@ test.each([
 test('a card with an empty cover shows the unavailable picture and still opens the villa', async () => {
   await seed({ name: 'Villa Soleil', imageUrl: '' });
   const { top } = await showHome();
-  expect(within(screen.getByTestId('villa-card')).getByTestId('image-failed')).toBeTruthy();
+  // The cover is decoration, hidden from screen readers: the card's text names the villa.
+  expect(within(screen.getByTestId('villa-card')).getByTestId('image-failed', { includeHiddenElements: true })).toBeTruthy();
 
   await fireEvent.press(screen.getByText('Voir'));
   expect(top()?.name).toBe('VillaDetails');

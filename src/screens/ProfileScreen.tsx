@@ -18,11 +18,9 @@ import { countSettingsTap } from './customer/settingsTaps';
 import { Icon, type IconName } from '../ui/Icon';
 
 const BAR_HEIGHT = 56;
-const GREEN = '#16A34A';
 
 type Load = { status: 'loading' } | { status: 'loaded'; data: UserData } | { status: 'failed'; error: unknown };
 type OpenDialog = 'pseudo' | 'reset' | null;
-
 async function initializeAndGetUserData(): Promise<UserData> {
   await LocalUserService.init();
   return LocalUserService.instance.getUserData();
@@ -52,7 +50,7 @@ export function ProfileScreen() {
   const loadUserData = () => setUserDataFuture(initializeAndGetUserData());
 
   const showAdminLoginDialog = () => {
-    showToast('🔓 Accès admin déverrouillé!', { kind: 'success', color: GREEN, durationMs: 800 });
+    showToast('🔓 Accès admin déverrouillé!', { kind: 'success', durationMs: 800 });
     setTimeout(() => {
       if (isMounted()) navigation.navigate('AdminLogin');
     }, 500);
@@ -73,7 +71,7 @@ export function ProfileScreen() {
   const onReset = () => {
     setDialog(null);
     loadUserData();
-    showToast('Profil réinitialisé avec succès', { kind: 'success', color: GREEN });
+    showToast('Profil réinitialisé avec succès', { kind: 'success' });
   };
 
   if (load.status !== 'loaded') {

@@ -72,13 +72,16 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
             <PhotoCarousel
               images={imageList(villa).map((url) => villa.picture(url, 'medium'))}
               fullImages={imageList(villa)}
+              name={villa.name}
               height={HEADER_HEIGHT}
               cornerInset={ROUND_BUTTON + BAR_PADDING}
               overlayOpacity={overlayOpacity}
             />
           </View>
           <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>
-            <Text style={styles.name}>{villa.name}</Text>
+            <Text style={styles.name} role="heading" aria-level={1}>
+              {villa.name}
+            </Text>
             <View style={styles.placeRow}>
               <View style={styles.inline}>
                 <Icon name="map-marker" size={18} color={colors.textGrey} />
@@ -90,18 +93,18 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
               </View>
             </View>
 
-            <Text style={styles.heading}>Équipements</Text>
-            <View style={styles.amenities}>
+            <Heading>Équipements</Heading>
+            <View style={styles.amenities} role="list">
               {buildAmenityChip(villa.hasWiFi, 'wifi', 'WiFi')}
               {buildAmenityChip(villa.hasPool, 'pool', 'Piscine')}
               {buildAmenityChip(villa.hasAC, 'snowflake', 'Climatisation')}
               {buildAmenityChip(villa.hasSecurity, 'shield-check', 'Sécurité')}
             </View>
 
-            <Text style={styles.heading}>Description</Text>
+            <Heading>Description</Heading>
             <Text style={styles.description}>{villa.description}</Text>
 
-            <Text style={styles.heading}>Avis</Text>
+            <Heading>Avis</Heading>
             <SampleReview />
 
             <Button mode="contained" onPress={() => void handleReservation()} style={styles.reserve} contentStyle={styles.reserveContent} labelStyle={styles.reserveLabel}>
@@ -126,10 +129,24 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   );
 }
 
-function buildAmenityChip(available: boolean, icon: IconName, label: string) {
-  const tint = available ? colors.primary : '#9CA3AF';
+function Heading({ children }: { children: string }) {
   return (
-    <View key={label} style={[styles.chip, available ? styles.chipOn : styles.chipOff]} accessibilityState={{ disabled: !available }} accessibilityLabel={label}>
+    <Text style={styles.heading} role="heading" aria-level={2}>
+      {children}
+    </Text>
+  );
+}
+
+function buildAmenityChip(available: boolean, icon: IconName, label: string) {
+  const tint = available ? colors.primary : colors.hint;
+  return (
+    <View
+      key={label}
+      style={[styles.chip, available ? styles.chipOn : styles.chipOff]}
+      accessible
+      role="listitem"
+      aria-label={available ? label : `${label} (indisponible)`}
+    >
       <Icon name={icon} size={18} color={tint} />
       <Text style={[styles.chipLabel, { color: tint }]}>{label}</Text>
     </View>
@@ -154,7 +171,7 @@ function SampleReview() {
         </View>
         <View style={styles.reviewer}>
           <Text style={styles.reviewerName}>Moussa K.</Text>
-          <View style={styles.stars}>
+          <View style={styles.stars} accessible role="img" aria-label="5 étoiles sur 5">
             {[0, 1, 2, 3, 4].map((star) => (
               <Icon key={star} name="star" size={14} color={AMBER} />
             ))}

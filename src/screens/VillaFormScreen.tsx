@@ -34,8 +34,6 @@ import {
 } from './admin/villaForm';
 import { Icon } from '../ui/Icon';
 
-const ORANGE = '#F97316';
-
 /** Adds a villa to the catalogue, or changes the one it was opened with. */
 export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaForm'>) {
   const villa = route.params?.villa;
@@ -191,7 +189,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
                 locked={isSaving}
                 onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
               >
-                <Image source={{ uri: file.uri }} style={styles.thumbnailImage} contentFit="cover" />
+                <Image source={{ uri: file.uri }} style={styles.thumbnailImage} contentFit="cover" accessibilityLabel={`Photo ${index + 1}`} />
               </Thumbnail>
             ))}
             {images.existing.map((url, index) => (
@@ -201,7 +199,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
                 locked={isSaving}
                 onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
               >
-                <CachedImage uri={pictureFrom(villa?.imageVariants ?? [], url, 'thumb')} fullUri={url} style={styles.thumbnailImage} failedIconSize={28} />
+                <CachedImage uri={pictureFrom(villa?.imageVariants ?? [], url, 'thumb')} fullUri={url} alt={`Photo ${images.selected.length + index + 1}`} style={styles.thumbnailImage} failedIconSize={28} />
               </Thumbnail>
             ))}
           </ScrollView>
@@ -333,7 +331,7 @@ const styles = StyleSheet.create({
   addText: { ...font('medium'), fontSize: 13, color: colors.primary },
   thumbnail: { width: 100, height: 100, borderRadius: 12, overflow: 'hidden' },
   thumbnailImage: { width: 100, height: 100 },
-  newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: ORANGE, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: colors.warning, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   newBadgeText: { ...font('semiBold'), fontSize: 10, color: colors.white },
   remove: {
     position: 'absolute',

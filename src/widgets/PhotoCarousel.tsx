@@ -29,6 +29,8 @@ interface PhotoCarouselProps {
   images: string[];
   /** The full photos, one for each of `images`, loaded where a reduced copy fails. */
   fullImages?: string[];
+  /** What the photos show (the villa's name): each photo is announced as "<name>, photo 2 sur 5". */
+  name: string;
   height: number;
   /**
    * Width kept clear in the top-right corner for a button that lies over the
@@ -39,7 +41,7 @@ interface PhotoCarouselProps {
   overlayOpacity?: Animated.AnimatedInterpolation<number>;
 }
 
-export function PhotoCarousel({ images, fullImages, height, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
+export function PhotoCarousel({ images, fullImages, name, height, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
   const list = useRef<FlatList<string>>(null);
   const [width, setWidth] = useState(0);
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -69,6 +71,10 @@ export function PhotoCarousel({ images, fullImages, height, cornerInset = 0, ove
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
+          // A keyboard stop of its own, so the photos scroll with the arrow keys too.
+          focusable
+          role="region"
+          aria-label={`Photos de ${name}`}
           onScroll={onScroll}
           scrollEventThrottle={32}
           getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
@@ -76,11 +82,11 @@ export function PhotoCarousel({ images, fullImages, height, cornerInset = 0, ove
             <CachedImage
               uri={item}
               fullUri={fullImages?.[index]}
+              alt={`${name}, photo ${index + 1} sur ${images.length}`}
               style={{ width, height }}
               loadingColor="#E5E7EB"
               failedColor="#F3F4F6"
               failedIconSize={48}
-              accessibilityLabel={`Photo ${index + 1}`}
             />
           )}
         />

@@ -45,8 +45,9 @@ function HouseBanner({ ad }: { ad: BannerAd }) {
   };
 
   return (
-    <Pressable onPress={open} accessibilityRole="link" accessibilityLabel={`Publicité : ${content.title}`} style={styles.banner}>
-      {content.imageUrl && <Image source={content.imageUrl} style={styles.image} contentFit="contain" />}
+    // Named by what it shows (the "Pub" badge included), so what a screen reader says matches what is seen.
+    <Pressable onPress={open} accessibilityRole="link" style={styles.banner}>
+      {content.imageUrl && <Image source={content.imageUrl} style={styles.image} contentFit="contain" accessibilityLabel={content.title} />}
       <View style={styles.texts}>
         <Text numberOfLines={1} style={styles.title}>
           {content.title}

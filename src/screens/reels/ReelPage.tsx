@@ -53,7 +53,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
           {reel.type === 'video' ? (
             <ReelVideo uri={reel.mediaUrl} playing={media === 'shown' && !held} muted={muted} label={label} />
           ) : (
-            <CachedImage uri={reel.mediaUrl} style={StyleSheet.absoluteFill} fit="contain" loadingColor={colors.media} failedColor={colors.media} spinnerColor={colors.white} accessibilityLabel={label} />
+            <CachedImage uri={reel.mediaUrl} style={StyleSheet.absoluteFill} fit="contain" loadingColor={colors.media} failedColor={colors.media} spinnerColor={colors.white} alt="" />
           )}
         </Pressable>
       )}
