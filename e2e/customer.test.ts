@@ -41,7 +41,7 @@ async function reserve(page: Page, villa: string, pseudo?: string) {
   await page.getByRole('button', { name: 'Réserver' }).click();
   if (pseudo) {
     await page.getByText('Choisissez un pseudo').waitFor();
-    await page.getByLabel('Pseudo').fill(pseudo);
+    await page.getByLabel('Pseudo', { exact: true }).fill(pseudo);
     await page.getByRole('button', { name: 'Continuer' }).click();
   }
   await page.getByText('Mode de Paiement').waitFor();
@@ -140,7 +140,7 @@ describe('the customer road', () => {
     const firstId = (await page.getByText(/^nuvaro_user_\d+_\d{5}$/).innerText()).trim();
 
     await page.getByText('Modifier mon pseudo').click();
-    await page.getByLabel('Pseudo').fill('  bintou ');
+    await page.getByLabel('Pseudo', { exact: true }).fill('  bintou ');
     await page.getByRole('button', { name: 'Valider' }).click();
     await page.getByText('bintou', { exact: true }).waitFor();
     await page.getByText('B', { exact: true }).waitFor();
