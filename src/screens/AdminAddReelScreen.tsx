@@ -144,7 +144,7 @@ export function AdminAddReelScreen() {
   return (
     <View style={styles.page}>
       <TitleBar title="Créer un Reel TikTok" onBack={navigation.goBack} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Sélectionner un média</Text>
         <View style={styles.choices}>
           <Button
@@ -263,7 +263,7 @@ const styles = StyleSheet.create({
   label: { ...font('semiBold'), fontSize: 16, color: colors.textDark, marginBottom: 8, marginTop: 8 },
   choices: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   choice: { flex: 1, borderRadius: 12 },
-  choiceContent: { height: 48 },
+  choiceContent: { minHeight: 48 },
   preview: {
     height: 200,
     borderRadius: 12,
@@ -283,6 +283,6 @@ const styles = StyleSheet.create({
   progressTrack: { height: 8 },
   progress: { height: 8, borderRadius: 4, backgroundColor: colors.border },
   percent: { ...font('regular'), fontSize: 13, color: colors.textGrey },
-  create: { marginTop: 24, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  create: { marginTop: 24, minHeight: 52, paddingVertical: 8, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   createText: { ...font('semiBold'), fontSize: 16, color: colors.white },
 });

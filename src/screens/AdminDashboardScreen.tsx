@@ -89,32 +89,34 @@ export function AdminDashboardScreen() {
         }
       />
       <ConnectionStrip />
-      <TabView
-        navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
-        onIndexChange={setTabIndex}
-        renderScene={renderScene}
-        initialLayout={{ width }}
-        style={clipped}
-        lazy
-        commonOptions={{
-          icon: ({ route, color }) => <Icon name={route.icon} size={20} color={color} />,
-          labelStyle: styles.tabLabel,
-        }}
-        options={TAB_OPTIONS}
-        renderTabBar={(props) => (
-          <>
-            <TabBar
-              {...props}
-              style={styles.tabBar}
-              indicatorStyle={styles.tabIndicator}
-              activeColor={colors.white}
-              inactiveColor="rgba(255, 255, 255, 0.7)"
-              tabStyle={styles.tab}
-            />
-            <StartioBannerAd height={50} />
-          </>
-        )}
-      />
+      <View role="main" style={styles.body}>
+        <TabView
+          navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
+          onIndexChange={setTabIndex}
+          renderScene={renderScene}
+          initialLayout={{ width }}
+          style={clipped}
+          lazy
+          commonOptions={{
+            icon: ({ route, color }) => <Icon name={route.icon} size={20} color={color} />,
+            labelStyle: styles.tabLabel,
+          }}
+          options={TAB_OPTIONS}
+          renderTabBar={(props) => (
+            <>
+              <TabBar
+                {...props}
+                style={styles.tabBar}
+                indicatorStyle={styles.tabIndicator}
+                activeColor={colors.white}
+                inactiveColor="rgba(255, 255, 255, 0.7)"
+                tabStyle={styles.tab}
+              />
+              <StartioBannerAd height={50} />
+            </>
+          )}
+        />
+      </View>
       <FAB icon="plus" color={colors.white} style={styles.fab} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
 
       <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
@@ -216,6 +218,7 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: 8, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },

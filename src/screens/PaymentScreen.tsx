@@ -78,7 +78,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
   return (
     <View style={styles.page}>
       <TitleBar title="Mode de Paiement" onBack={navigation.goBack} />
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
+      <ScrollView role="main" contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
         <View style={styles.band}>
           <Icon name="lock" size={18} color={colors.white} />
           <Text style={styles.bandText}>Réservation sécurisée</Text>
@@ -178,7 +178,8 @@ const styles = StyleSheet.create({
   check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   checkText: { ...font('regular'), fontSize: 13, color: colors.onColorMuted },
   confirm: {
-    height: 44,
+    minHeight: 44,
+    paddingVertical: 8,
     marginTop: 18,
     borderRadius: 12,
     alignItems: 'center',

@@ -127,6 +127,7 @@ function ProfileContent({ pseudo, userId, onSettings, onChangePseudo, onReset }:
       <StartioBannerAd height={50} />
       <View style={styles.body}>
         <Animated.ScrollView
+          role="main"
           alwaysBounceVertical
           contentContainerStyle={{ paddingTop: BAR_HEIGHT, paddingBottom: insets.bottom + 16 }}
           scrollEventThrottle={16}
@@ -152,7 +153,7 @@ function ProfileContent({ pseudo, userId, onSettings, onChangePseudo, onReset }:
           </View>
         </Animated.ScrollView>
         <Animated.View style={[styles.bar, { transform: [{ translateY: barShift }] }]}>
-          <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.barInner}>
+          <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.barInner} role="banner">
             <Appbar.Content title="Profil" titleStyle={titleBarStyle.titleStyle} color={colors.white} />
             <Appbar.Action icon="cog" color={colors.white} onPress={onSettings} accessibilityLabel="Paramètres" />
           </Appbar.Header>

@@ -64,6 +64,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
       <StartioBannerAd height={50} />
       <View style={styles.body}>
         <Animated.ScrollView
+          role="main"
           alwaysBounceVertical
           scrollEventThrottle={16}
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
@@ -113,7 +114,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           </View>
         </Animated.ScrollView>
 
-        <View style={styles.bar} pointerEvents="box-none">
+        <View style={styles.bar} pointerEvents="box-none" role="banner">
           <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: barOpacity }]} pointerEvents="none" />
           <RoundButton icon="arrow-left" color={colors.primary} label="Retour" onPress={navigation.goBack} />
           <RoundButton
@@ -236,6 +237,6 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', gap: 2 },
   reviewText: { ...font('regular'), fontSize: 13, lineHeight: 19.5, color: colors.textGrey },
   reserve: { marginTop: 24 },
-  reserveContent: { height: 52 },
+  reserveContent: { minHeight: 52 },
   reserveLabel: { ...font('semiBold'), fontSize: 16 },
 });

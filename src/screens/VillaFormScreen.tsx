@@ -155,7 +155,7 @@ export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaFor
     <View style={styles.page}>
       <TitleBar title={isEditing ? 'Modifier la villa' : 'Ajouter une villa'} onBack={navigation.goBack} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView role="main" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View style={styles.imagesHeader}>
             <Text style={styles.sectionTitle}>Images de la villa</Text>
             <Text style={styles.count}>{`${count}/${MAX_IMAGES}`}</Text>
@@ -356,6 +356,6 @@ const styles = StyleSheet.create({
   chipText: { ...font('medium'), fontSize: 14 },
   submit: { borderRadius: 12 },
   submitBusy: { backgroundColor: colors.primary, opacity: 0.7 },
-  submitContent: { height: 52 },
+  submitContent: { minHeight: 52 },
   submitLabel: { ...font('semiBold'), fontSize: 16 },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import React from 'react';
@@ -6,7 +5,8 @@ import { Pressable, Text, View } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { CachedImage } from '../widgets/CachedImage';
-import { Glyph, paperSettings } from '../ui/Glyph';
+import { ICON_FAMILY } from '../ui/fontFamilies';
+import { Icon } from '../ui/Icon';
 import { nativeAccessibilityProblems } from './nativeAccessibility';
 
 const noop = () => undefined;
@@ -29,10 +29,10 @@ test.each<[string, () => React.ReactElement, string[]]>([
   ['an unnamed picture', () => <Image source={{ uri: 'https://img.test/a.jpg' }} testID="p" />, ['ViewManagerAdapter_ExpoImage (p) is a picture with neither a name nor hidden']],
   ['a named picture', () => <CachedImage uri="https://img.test/a.jpg" alt="Villa Soleil, photo 1 sur 2" />, []],
   ['a decorative picture', () => <CachedImage uri="https://img.test/a.jpg" alt="" />, []],
-  ['a glyph read aloud', () => <MaterialCommunityIcons name="star" size={14} />, ['icon glyph U+F04CE is not hidden']],
-  ['a glyph hidden', () => <Glyph name="star" size={14} />, []],
+  ['a glyph read aloud', () => <Text style={{ fontFamily: ICON_FAMILY }}>{'\u{F04CE}'}</Text>, ['icon glyph U+F04CE is not hidden']],
+  ['a glyph hidden', () => <Icon name="star" size={14} />, []],
   ['a Paper icon button', () => <IconButton icon="pencil" onPress={noop} accessibilityLabel="Modifier" />, []],
 ])('%s', async (_case, tree, problems) => {
-  await render(<PaperProvider settings={paperSettings}>{tree()}</PaperProvider>);
+  await render(<PaperProvider>{tree()}</PaperProvider>);
   expect(nativeAccessibilityProblems(screen.root)).toEqual(problems);
 });

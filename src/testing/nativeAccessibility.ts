@@ -16,6 +16,8 @@ import { isHiddenFromAccessibility } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { ICON_FAMILY } from '../ui/fontFamilies';
+
 const CONTROLS = new Set(['button', 'link', 'tab', 'radio', 'checkbox', 'switch', 'togglebutton', 'imagebutton', 'menuitem']);
 const PICTURES = new Set(['Image', 'ViewManagerAdapter_ExpoImage', 'ExpoImage']);
 
@@ -42,7 +44,7 @@ function describe(element: TestInstance): string {
 function isGlyph(element: TestInstance): boolean {
   if (element.type !== 'Text') return false;
   const { fontFamily } = StyleSheet.flatten(element.props.style as TextStyle) ?? {};
-  return typeof fontFamily === 'string' && /material/i.test(fontFamily);
+  return fontFamily === ICON_FAMILY;
 }
 
 export function nativeAccessibilityProblems(root: TestInstance | null): string[] {

@@ -21,7 +21,7 @@ interface TitleBarProps {
 
 export function TitleBar({ title, onBack, actions }: TitleBarProps) {
   return (
-    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }}>
+    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }} role="banner">
       {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
       <Appbar.Content title={title} titleStyle={titleBarStyle.titleStyle} color={colors.white} />
       {actions}
