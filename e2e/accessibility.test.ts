@@ -14,7 +14,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { audit, blocking, details, summary, type Violation } from './audit';
-import { seedVillas } from './customerSeed';
+import { seedVillas, THREE_VILLAS } from './customerSeed';
 import { launchBrowser, openPage, signInAsAdmin, startApp, waitForLine, type App, type OpenPage } from './harness';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'nuvaro-audit-'));
@@ -30,11 +30,7 @@ before(async () => {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x480', '-frames:v', '1', PHOTO]);
   browser = await launchBrowser();
   app = await startApp();
-  seedVillas(app.dataDir, [
-    { name: 'Villa Soleil', price: 45000, rating: 4.8, bedrooms: 4 },
-    { name: 'Villa Fleuve', price: 30000, rating: 4, bedrooms: 2, hasPool: false },
-    { name: 'Villa Sahel', price: 60000, rating: 5, bedrooms: 5 },
-  ]);
+  seedVillas(app.dataDir, THREE_VILLAS);
   [customer, admin] = await Promise.all([openPage(browser, app.url), openPage(browser, app.url)]);
   await Promise.all([customer, admin].map((device) => waitForLine(device.console, '👤 Splash: Navigation vers Home')));
 });
@@ -74,6 +70,27 @@ afterEach(() => {
 });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/**
+ * Presses Tab until the focus is on an element matching `selector`, checking
+ * at every stop that the focused element shows a ring at least 2 px wide.
+ */
+async function tabTo(page: Page, selector: string) {
+  for (let stop = 0; stop < 40; stop++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate((wanted) => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      const style = getComputedStyle(element);
+      const ring = style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2;
+      return { matches: element.matches(wanted), ring, name: element.getAttribute('aria-label') ?? element.textContent?.slice(0, 40) };
+    }, selector);
+    if (!focused) continue;
+    assert.ok(focused.ring, `no visible focus on ${focused.name}`);
+    if (focused.matches) return;
+  }
+  assert.fail(`${selector} not reached with the Tab key`);
+}
 /** A dialog must be announced as one, named by its title. */
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title }).waitFor();
 
@@ -129,6 +146,20 @@ describe('every screen is usable with assistive technology', () => {
     await dialog(page, 'Réinitialiser le profil');
     await expectAccessible(page, 'profile: reset dialog');
     await page.getByRole('button', { name: 'Annuler' }).click();
+  });
+
+  test('customer: the catalogue to a villa and back with the keyboard alone, the focus always visible', async () => {
+    const { page } = customer;
+    await page.goto(app.url);
+    await page.getByTestId('villa-card').first().waitFor();
+    await tabTo(page, '[data-testid="villa-card"]');
+    await page.keyboard.press('Enter');
+    await page.getByText('Équipements', { exact: true }).waitFor();
+    await tabTo(page, '[aria-label="Retour"]');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '[data-testid="tab-profile"]');
+    await page.keyboard.press('Enter');
+    await page.getByText('Modifier mon pseudo').waitFor();
   });
 
   test('administrator: login', async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { addOperatorReplies, seedVillas } from './customerSeed';
+import { addOperatorReplies, seedVillas, THREE_VILLAS } from './customerSeed';
 import { launchBrowser, openPage, PHONE, startApp, waitForLine, waitInView, type App, type OpenPage } from './harness';
 
 let app: App;
@@ -14,11 +14,7 @@ const GREETING = (villa: string) => `Bonjour, je suis intéressé(e) par cette v
 before(async () => {
   browser = await launchBrowser();
   app = await startApp();
-  seedVillas(app.dataDir, [
-    { name: 'Villa Soleil', price: 45000, rating: 4.8, bedrooms: 4 },
-    { name: 'Villa Fleuve', price: 30000, rating: 4, bedrooms: 2, hasPool: false },
-    { name: 'Villa Sahel', price: 60000, rating: 5, bedrooms: 5 },
-  ]);
+  seedVillas(app.dataDir, THREE_VILLAS);
   device = await openPage(browser, app.url);
   await waitForLine(device.console, '👤 Splash: Navigation vers Home');
 });
