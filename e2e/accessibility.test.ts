@@ -14,7 +14,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { audit, blocking, details, summary, type Violation } from './audit';
-import { seedVillas, THREE_VILLAS } from './customerSeed';
+import { seedPhotoReel, seedVillas, THREE_VILLAS } from './customerSeed';
 import { launchBrowser, openPage, signInAsAdmin, startApp, waitForLine, type App, type OpenPage } from './harness';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'nuvaro-audit-'));
@@ -31,6 +31,7 @@ before(async () => {
   browser = await launchBrowser();
   app = await startApp();
   seedVillas(app.dataDir, THREE_VILLAS);
+  seedPhotoReel(app.dataDir, 'Vue sur le fleuve');
   [customer, admin] = await Promise.all([openPage(browser, app.url), openPage(browser, app.url)]);
   await Promise.all([customer, admin].map((device) => waitForLine(device.console, '👤 Splash: Navigation vers Home')));
 });
@@ -123,12 +124,12 @@ describe('every screen is usable with assistive technology', () => {
     await expectAccessible(page, 'payment');
   });
 
-  test('customer: reels tab', async () => {
+  test('customer: reels feed', async () => {
     const { page } = customer;
     await page.goto(app.url);
     await tab(page, 'Reels').click();
-    await page.getByText('Reels', { exact: true }).first().waitFor();
-    await expectAccessible(page, 'reels tab');
+    await page.getByText('Vue sur le fleuve').waitFor();
+    await expectAccessible(page, 'reels feed');
   });
 
   test('customer: profile and its dialogs', async () => {

@@ -57,6 +57,20 @@ export function addOperatorReplies(dataDir: string, conversationId: string, coun
   }
 }
 
+/** Publishes a photo reel (as reel creation stores it), dated now. */
+export function seedPhotoReel(dataDir: string, description: string, price = 45000): void {
+  const store = new Store(dataDir);
+  try {
+    store.write({
+      kind: 'add',
+      collection: 'reels',
+      data: { mediaUrl: picture(200, description), type: 'photo', price, description, likes: 0, createdAt: { $timestamp: Date.now() } },
+    });
+  } finally {
+    store.close();
+  }
+}
+
 /** Adds the villas to `villas` in one transaction; returns their ids in order. */
 export function seedVillas(dataDir: string, villas: SeedVilla[]): string[] {
   const store = new Store(dataDir);

@@ -89,7 +89,7 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
   });
 
   return (
-    <View style={[styles.feed, styles.dark]} onLayout={onLayout} testID="reel-feed">
+    <View style={[styles.feed, styles.dark]} onLayout={onLayout} testID="reel-feed" role="main">
       {height > 0 && (
         <FlatList
           ref={list}

@@ -6,6 +6,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setCloud } from '../platform/cloud';
+import { CollectionReference } from '../platform/cloud/database';
+import { Timestamp } from '../platform/cloud/values';
 import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import { nativeAccessibilityProblems } from '../testing/nativeAccessibility';
@@ -14,7 +16,7 @@ import { AdminAddReelScreen } from './AdminAddReelScreen';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { AdminLoginScreen } from './AdminLoginScreen';
 import { makeVilla } from './customer/fixtures';
-import { freshDevice, selectTab, settle, showStack } from './customer/testing';
+import { freshDevice, selectTab, settle, showStack, type Device } from './customer/testing';
 import { VillaFormScreen } from './VillaFormScreen';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
@@ -25,10 +27,12 @@ jest.mock('./reel/VideoPreview', () => ({ loadVideoPreview: jest.fn(), VideoPrev
 const PHOTOS = ['https://img.test/1.jpg', 'https://img.test/2.jpg'];
 const villa = makeVilla({ name: 'Villa Soleil', imageUrl: PHOTOS[0], images: PHOTOS, hasPool: false });
 
+let device: Device;
+
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'debug').mockImplementation(() => {});
-  const device = await freshDevice();
+  device = await freshDevice();
   jest.mocked(loadPreferences).mockResolvedValue(memoryPreferences());
   await device.memory.db.add('villas', villa.toJson());
 });
@@ -37,6 +41,9 @@ afterEach(() => {
   jest.restoreAllMocks();
   setCloud(undefined);
 });
+
+const publishReel = () =>
+  new CollectionReference(device.memory.db, 'reels').doc('r1').set({ mediaUrl: 'https://media/r1.jpg', type: 'photo', price: 45000, description: 'Vue sur le fleuve', likes: 0, createdAt: new Timestamp(Date.now()) });
 
 const customer = (routes: Parameters<typeof showStack>[0], then?: () => Promise<void>) => async () => {
   await showStack(routes);
@@ -56,7 +63,16 @@ test.each<[string, () => Promise<void>]>([
   ],
   ['payment', customer([{ name: 'Home' }, { name: 'Payment', params: { villa, images: PHOTOS } }])],
   ['profile', customer([{ name: 'Home' }], () => selectTab('Profil'))],
-  ['reels tab', customer([{ name: 'Home' }], () => selectTab('Reels'))],
+  [
+    'reels feed',
+    customer([{ name: 'Home' }], async () => {
+      await publishReel();
+      await selectTab('Reels');
+      // The feed lays its pages out once it knows its height.
+      await fireEvent(await screen.findByTestId('reel-feed'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 764 } } });
+      await screen.findByText('Vue sur le fleuve');
+    }),
+  ],
   ['admin login', () => renderStack({ AdminLogin: AdminLoginScreen }, [{ name: 'Home' }, { name: 'AdminLogin' }]).then(() => undefined)],
   [
     'dashboard and its delete dialog',

@@ -6,13 +6,13 @@ import { errorText } from '../../errors';
 import type { Reel } from '../../models/reel';
 import { ReelService } from '../../services/reelService';
 import { colors, font } from '../../theme';
+import { Icon } from '../../ui/Icon';
 import { wholeNumberText } from '../../ui/format';
 import { showToast } from '../../ui/toast';
 import { useLiveQuery } from '../../ui/useLiveQuery';
 import { CachedImage } from '../../widgets/CachedImage';
 import type { PageMedia } from './feedWindow';
 import { ReelVideo } from './ReelVideo';
-import { Icon } from '../../ui/Icon';
 
 interface ReelPageProps {
   reel: Reel;
@@ -100,19 +100,22 @@ function LikeButton({ reelId }: { reelId: string }) {
     }
   };
 
+  // The count is read on its own, after the button: a label that matches what the button shows.
   return (
-    <Pressable
-      style={styles.action}
-      onPress={() => void toggle()}
-      accessibilityRole="button"
-      accessibilityLabel={liked ? "Je n'aime plus" : "J'aime"}
-      accessibilityState={{ selected: liked, disabled: writing }}
-    >
-      <Icon name={liked ? 'heart' : 'heart-outline'} size={34} color={liked ? colors.error : colors.white} />
+    <View style={styles.action}>
+      <Pressable
+        onPress={() => void toggle()}
+        accessibilityRole="button"
+        accessibilityLabel={liked ? "Je n'aime plus" : "J'aime"}
+        accessibilityState={{ selected: liked, disabled: writing }}
+        hitSlop={8}
+      >
+        <Icon name={liked ? 'heart' : 'heart-outline'} size={34} color={liked ? colors.error : colors.white} />
+      </Pressable>
       <Text style={styles.actionText} testID="reel-likes">
         {String(count)}
       </Text>
-    </Pressable>
+    </View>
   );
 }
 
