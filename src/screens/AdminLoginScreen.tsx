@@ -7,13 +7,13 @@ import { errorText } from '../errors';
 import { replaceAll, useRootNavigation } from '../navigation/routes';
 import { AdminAuthService } from '../services/adminAuthService';
 import { colors, font } from '../theme';
-import { Icon } from '../ui/Icon';
 import { Form, type FormHandle } from '../ui/Form';
 import { Gradient } from '../ui/Gradient';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
+import { Icon } from '../ui/Icon';
 
 const LIGHT_BLUE = '#BFDBFE';
 const ERROR_RED = '#EF4444';

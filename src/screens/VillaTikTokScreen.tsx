@@ -7,12 +7,12 @@ import type { Reel } from '../models/reel';
 import { useMainTabs } from '../navigation/mainTabs';
 import { ReelService } from '../services/reelService';
 import { colors, font } from '../theme';
-import { Icon } from '../ui/Icon';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { pageAt, pageMedia } from './reels/feedWindow';
 import { ReelPage } from './reels/ReelPage';
 import { usePageKeys } from './reels/usePageKeys';
 import { useReelContact } from './reels/useReelContact';
+import { Icon } from '../ui/Icon';
 
 /**
  * The "Reels" tab: the published reels live, newest first, one per screen.

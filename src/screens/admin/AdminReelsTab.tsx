@@ -7,12 +7,12 @@ import type { Reel } from '../../models/reel';
 import { ReelService } from '../../services/reelService';
 import { cardSurface, colors, font } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
-import { Icon } from '../../ui/Icon';
 import { wholeNumberText } from '../../ui/format';
 import { showToast } from '../../ui/toast';
 import { useLiveQuery } from '../../ui/useLiveQuery';
 import { useMounted } from '../../ui/useMounted';
 import { CachedImage } from '../../widgets/CachedImage';
+import { Icon } from '../../ui/Icon';
 
 /** The published reels, newest first, each with its live like count and a delete action. */
 export function AdminReelsTab() {

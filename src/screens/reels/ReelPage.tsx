@@ -6,13 +6,13 @@ import { errorText } from '../../errors';
 import type { Reel } from '../../models/reel';
 import { ReelService } from '../../services/reelService';
 import { colors, font } from '../../theme';
-import { Icon } from '../../ui/Icon';
 import { wholeNumberText } from '../../ui/format';
 import { showToast } from '../../ui/toast';
 import { useLiveQuery } from '../../ui/useLiveQuery';
 import { CachedImage } from '../../widgets/CachedImage';
 import type { PageMedia } from './feedWindow';
 import { ReelVideo } from './ReelVideo';
+import { Icon } from '../../ui/Icon';
 
 interface ReelPageProps {
   reel: Reel;
