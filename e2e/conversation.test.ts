@@ -41,7 +41,7 @@ async function reserve(page: Page, villa: string, pseudo?: string) {
   await page.getByTestId('villa-card').filter({ hasText: villa }).click();
   await page.getByRole('button', { name: 'Réserver' }).click();
   if (pseudo) {
-    await page.getByLabel('Pseudo').fill(pseudo);
+    await page.getByLabel('Pseudo', { exact: true }).fill(pseudo);
     await page.keyboard.press('Enter');
   }
   await page.getByRole('button', { name: 'Confirmer la réservation' }).click();
