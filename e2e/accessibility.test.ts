@@ -43,10 +43,16 @@ after(async () => {
   rmSync(fixtures, { recursive: true, force: true });
 });
 
-/** Waits until pictures, ads and lists have loaded and transitions have ended. */
+/**
+ * Waits until pictures, ads and lists have loaded and transitions have ended
+ * (tab labels crossfade between two copies while a tab changes).
+ */
 async function settled(page: Page) {
   await page.waitForFunction(() => !document.querySelector('[data-testid="image-loading"], [data-testid$="ad-loading"]'));
   await page.waitForTimeout(600);
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[role="tab"] *')).every((element) => ['0', '1'].includes(getComputedStyle(element).opacity)),
+  );
 }
 
 /** The screens audited by the running test, checked when it ends (so it can close its dialogs first). */
@@ -124,6 +130,21 @@ describe('every screen is usable with assistive technology', () => {
     await expectAccessible(page, 'payment');
   });
 
+  test('customer: chat', async () => {
+    const { page } = customer;
+    await page.getByRole('button', { name: 'Confirmer la réservation' }).click();
+    await page.getByTestId('own-message').first().waitFor();
+    await expectAccessible(page, 'chat');
+  });
+
+  test('customer: my messages', async () => {
+    const { page } = customer;
+    await page.goto(app.url);
+    await tab(page, 'Mes Messages').click();
+    await page.getByTestId('conversation-tile').waitFor();
+    await expectAccessible(page, 'my messages');
+  });
+
   test('customer: reels feed', async () => {
     const { page } = customer;
     await page.goto(app.url);
@@ -199,6 +220,23 @@ describe('every screen is usable with assistive technology', () => {
     await page.getByLabel('Modifier Villa Soleil').click();
     await page.getByLabel('Retirer la photo 1').waitFor();
     await expectAccessible(page, 'villa form: editing');
+    await page.getByLabel('Retour').last().click();
+  });
+
+  test('administrator: conversation list, its rename dialog, and the chat', async () => {
+    const { page } = admin;
+    await tab(page, 'Chat').click();
+    await page.getByTestId('chat-room-card').first().waitFor();
+    await expectAccessible(page, 'admin conversation list');
+
+    await page.getByLabel('Modifier le nom du client').first().click();
+    await dialog(page, 'Éditer le nom du client');
+    await expectAccessible(page, 'admin conversation list: rename dialog');
+    await page.getByRole('button', { name: 'Annuler' }).click();
+
+    await page.getByTestId('chat-room-card').first().click();
+    await page.getByTestId('customer-message').first().waitFor();
+    await expectAccessible(page, 'admin chat');
     await page.getByLabel('Retour').last().click();
   });
 

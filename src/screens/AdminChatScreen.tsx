@@ -78,7 +78,7 @@ export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminCha
     <View style={styles.page}>
       <ChatHeader title={chatTitle(data)} subtitle="Admin" onBack={navigation.goBack} />
       <ConnectionStrip />
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill} role="main">
         <StartioBannerAd height={50} />
         {selectedImage && (
           <View style={styles.preview}>

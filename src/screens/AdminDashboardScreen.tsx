@@ -99,7 +99,13 @@ export function AdminDashboardScreen() {
           lazy
           commonOptions={{
             icon: ({ route, color }) => <Icon name={route.icon} size={20} color={color} />,
-            labelStyle: styles.tabLabel,
+            // The tab bar draws each label twice (a copy per colour, crossfading); the tab's own
+            // label names it, so neither copy is read out on top of it.
+            label: ({ labelText, color }) => (
+              <Text aria-hidden style={[styles.tabLabel, { color }]}>
+                {labelText}
+              </Text>
+            ),
           }}
           options={TAB_OPTIONS}
           renderTabBar={(props) => (
@@ -222,7 +228,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: 8, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },
-  tabLabel: { ...font('semiBold'), fontSize: 14 },
+  tabLabel: { ...font('semiBold'), fontSize: 14, margin: 4, marginTop: 0 },
   fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: colors.primary, borderRadius: 28 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },

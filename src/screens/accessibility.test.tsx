@@ -13,6 +13,8 @@ import { loadPreferences } from '../platform/preferences/asyncStoragePreferences
 import { nativeAccessibilityProblems } from '../testing/nativeAccessibility';
 import { renderStack } from './admin/testing';
 import { AdminAddReelScreen } from './AdminAddReelScreen';
+import { AdminChatListScreen } from './AdminChatListScreen';
+import { AdminChatScreen } from './AdminChatScreen';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { AdminLoginScreen } from './AdminLoginScreen';
 import { makeVilla } from './customer/fixtures';
@@ -38,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   setCloud(undefined);
 });
@@ -45,7 +48,18 @@ afterEach(() => {
 const publishReel = () =>
   new CollectionReference(device.memory.db, 'reels').doc('r1').set({ mediaUrl: 'https://media/r1.jpg', type: 'photo', price: 45000, description: 'Vue sur le fleuve', likes: 0, createdAt: new Timestamp(Date.now()) });
 
+/** A customer's conversation with one message, and the device signed in as an administrator. */
+async function conversationForAdmin() {
+  await device.memory.db.set('conversations/c1', { userId: 'c1', adminUid: 'admin_default', participants: ['c1', 'admin_default'], userPhone: 'Awa', villaName: 'Villa Soleil', lastMessage: 'Bonjour', lastSenderId: 'c1', isRead: false, timestamp: new Timestamp(Date.now()), lastMessageTime: new Timestamp(Date.now()) });
+  await device.memory.db.add('conversations/c1/messages', { senderId: 'c1', text: 'Bonjour', imageUrl: 'https://img.test/1.jpg', timestamp: new Timestamp(Date.now()), readBy: ['c1'] });
+  device.memory.addAccount('admin@nuvaro.ne', 'mot-de-passe');
+  const { uid } = await device.memory.auth.signInWithEmailAndPassword('admin@nuvaro.ne', 'mot-de-passe');
+  await device.memory.db.set(`users/${uid}`, { admin: true });
+}
+
+/** A customer screen, shown the way the customer screens' own tests show them (on fake timers). */
 const customer = (routes: Parameters<typeof showStack>[0], then?: () => Promise<void>) => async () => {
+  jest.useFakeTimers();
   await showStack(routes);
   await settle();
   await then?.();
@@ -62,6 +76,8 @@ test.each<[string, () => Promise<void>]>([
     }),
   ],
   ['payment', customer([{ name: 'Home' }, { name: 'Payment', params: { villa, images: PHOTOS } }])],
+  ['chat', customer([{ name: 'Chat', params: { conversationId: 'c1', villaName: 'Villa Soleil' } }])],
+  ['my messages', customer([{ name: 'Home' }], () => selectTab('Mes Messages'))],
   ['profile', customer([{ name: 'Home' }], () => selectTab('Profil'))],
   [
     'reels feed',
@@ -82,6 +98,23 @@ test.each<[string, () => Promise<void>]>([
     },
   ],
   ['villa form, editing', () => renderStack({ VillaForm: VillaFormScreen }, [{ name: 'Admin' }, { name: 'VillaForm', params: { villa } }]).then(() => undefined)],
+  [
+    'conversation list',
+    async () => {
+      await conversationForAdmin();
+      await renderStack({ Admin: () => <AdminChatListScreen onBack={() => undefined} /> }, [{ name: 'Admin' }]);
+      await screen.findByText('Bonjour');
+    },
+  ],
+  [
+    'admin chat',
+    async () => {
+      await conversationForAdmin();
+      const { data } = await device.memory.db.get('conversations/c1');
+      await renderStack({ AdminChat: AdminChatScreen }, [{ name: 'Admin' }, { name: 'AdminChat', params: { conversationId: 'c1', data } }]);
+      await screen.findByLabelText('Image');
+    },
+  ],
   ['reel creation', () => renderStack({ AdminAddReel: AdminAddReelScreen }, [{ name: 'Admin' }, { name: 'AdminAddReel' }]).then(() => undefined)],
 ])('%s: every control named and reachable, every picture and glyph named or hidden', async (_screen, show) => {
   await show();
