@@ -92,7 +92,7 @@ describe('the conversation loop, customer and operator', () => {
     await tab(page, 'Profil').click();
     await page.getByText('Awa', { exact: true }).waitFor();
     await page.getByText('Modifier mon pseudo').click();
-    await page.getByLabel('Pseudo').fill('  ');
+    await page.getByLabel('Pseudo', { exact: true }).fill('  ');
     await page.getByRole('button', { name: 'Valider' }).click();
     await assertAbove(page, 'Veuillez entrer un pseudo', tab(page, 'Profil'));
     await page.getByRole('button', { name: 'Annuler' }).click();
