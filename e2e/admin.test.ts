@@ -85,7 +85,7 @@ describe('administration', () => {
     const c = customer.page;
     await villaCard(c, 'Villa Soleil').click();
     await c.getByRole('button', { name: 'Réserver' }).click();
-    await c.getByLabel('Pseudo').fill('Awa');
+    await c.getByLabel('Pseudo', { exact: true }).fill('Awa');
     await c.getByRole('button', { name: 'Continuer' }).click();
     await c.getByRole('button', { name: 'Confirmer la réservation' }).click();
     await c.getByText(GREETING).waitFor();

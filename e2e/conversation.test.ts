@@ -41,7 +41,7 @@ async function reserve(page: Page, villa: string, pseudo?: string) {
   await page.getByTestId('villa-card').filter({ hasText: villa }).click();
   await page.getByRole('button', { name: 'Réserver' }).click();
   if (pseudo) {
-    await page.getByLabel('Pseudo').fill(pseudo);
+    await page.getByLabel('Pseudo', { exact: true }).fill(pseudo);
     await page.keyboard.press('Enter');
   }
   await page.getByRole('button', { name: 'Confirmer la réservation' }).click();
@@ -92,7 +92,7 @@ describe('the conversation loop, customer and operator', () => {
     await tab(page, 'Profil').click();
     await page.getByText('Awa', { exact: true }).waitFor();
     await page.getByText('Modifier mon pseudo').click();
-    await page.getByLabel('Pseudo').fill('  ');
+    await page.getByLabel('Pseudo', { exact: true }).fill('  ');
     await page.getByRole('button', { name: 'Valider' }).click();
     await assertAbove(page, 'Veuillez entrer un pseudo', tab(page, 'Profil'));
     await page.getByRole('button', { name: 'Annuler' }).click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { addOperatorReplies, seedVillas } from './customerSeed';
+import { addOperatorReplies, seedVillas, THREE_VILLAS } from './customerSeed';
 import { launchBrowser, openPage, PHONE, startApp, waitForLine, waitInView, type App, type OpenPage } from './harness';
 
 let app: App;
@@ -14,11 +14,7 @@ const GREETING = (villa: string) => `Bonjour, je suis intéressé(e) par cette v
 before(async () => {
   browser = await launchBrowser();
   app = await startApp();
-  seedVillas(app.dataDir, [
-    { name: 'Villa Soleil', price: 45000, rating: 4.8, bedrooms: 4 },
-    { name: 'Villa Fleuve', price: 30000, rating: 4, bedrooms: 2, hasPool: false },
-    { name: 'Villa Sahel', price: 60000, rating: 5, bedrooms: 5 },
-  ]);
+  seedVillas(app.dataDir, THREE_VILLAS);
   device = await openPage(browser, app.url);
   await waitForLine(device.console, '👤 Splash: Navigation vers Home');
 });
@@ -41,7 +37,7 @@ async function reserve(page: Page, villa: string, pseudo?: string) {
   await page.getByRole('button', { name: 'Réserver' }).click();
   if (pseudo) {
     await page.getByText('Choisissez un pseudo').waitFor();
-    await page.getByLabel('Pseudo').fill(pseudo);
+    await page.getByLabel('Pseudo', { exact: true }).fill(pseudo);
     await page.getByRole('button', { name: 'Continuer' }).click();
   }
   await page.getByText('Mode de Paiement').waitFor();
@@ -140,7 +136,7 @@ describe('the customer road', () => {
     const firstId = (await page.getByText(/^nuvaro_user_\d+_\d{5}$/).innerText()).trim();
 
     await page.getByText('Modifier mon pseudo').click();
-    await page.getByLabel('Pseudo').fill('  bintou ');
+    await page.getByLabel('Pseudo', { exact: true }).fill('  bintou ');
     await page.getByRole('button', { name: 'Valider' }).click();
     await page.getByText('bintou', { exact: true }).waitFor();
     await page.getByText('B', { exact: true }).waitFor();

@@ -16,6 +16,13 @@ export interface SeedVilla {
   description?: string;
 }
 
+/** A small catalogue: villas of different prices, ratings and sizes, one without a pool. */
+export const THREE_VILLAS: SeedVilla[] = [
+  { name: 'Villa Soleil', price: 45000, rating: 4.8, bedrooms: 4 },
+  { name: 'Villa Fleuve', price: 30000, rating: 4, bedrooms: 2, hasPool: false },
+  { name: 'Villa Sahel', price: 60000, rating: 5, bedrooms: 5 },
+];
+
 const HUES = [210, 160, 30, 280, 350, 190];
 
 /** A landscape picture: sky, a hill and a house, in the given hue. */
@@ -45,6 +52,20 @@ export function addOperatorReplies(dataDir: string, conversationId: string, coun
         });
       }
     })();
+  } finally {
+    store.close();
+  }
+}
+
+/** Publishes a photo reel (as reel creation stores it), dated now. */
+export function seedPhotoReel(dataDir: string, description: string, price = 45000): void {
+  const store = new Store(dataDir);
+  try {
+    store.write({
+      kind: 'add',
+      collection: 'reels',
+      data: { mediaUrl: picture(200, description), type: 'photo', price, description, likes: 0, createdAt: { $timestamp: Date.now() } },
+    });
   } finally {
     store.close();
   }

@@ -120,7 +120,7 @@ describe('messages written offline', () => {
     const { page } = customer;
     await page.getByTestId('villa-card').filter({ hasText: 'Villa Réseau' }).click();
     await page.getByRole('button', { name: 'Réserver' }).click();
-    await page.getByLabel('Pseudo').fill('Awa');
+    await page.getByLabel('Pseudo', { exact: true }).fill('Awa');
     await page.getByRole('button', { name: 'Continuer' }).click();
     await page.getByRole('button', { name: 'Confirmer la réservation' }).click();
     uid = (await waitForLine(customer.console, 'Conversation créée/mise à jour: ')).text.split(': ')[1];

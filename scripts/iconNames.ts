@@ -43,7 +43,8 @@ export function iconNamesInCode(srcDir: string): Map<string, string[]> {
       .split('\n')
       .filter((line) => !/^\s*import\b|\bfrom\s+['"]/.test(line))
       .join('\n');
-    for (const [, name] of code.matchAll(/['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g)) {
+    // A role given to an element ("group", "navigation", "radio") is never drawn.
+    for (const [, name] of code.matchAll(/(?<!\b(?:accessibilityRole|role)=)['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g)) {
       if (!(name in MATERIAL_DESIGN_GLYPHS) || TYPE_NAMES.has(name)) continue;
       const files = found.get(name) ?? [];
       const where = relative(srcDir, file);

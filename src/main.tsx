@@ -9,6 +9,7 @@ import { linking } from './navigation/linking';
 import { RootNavigator } from './RootNavigator';
 import { startUp, whenInterfaceReady } from './startUp';
 import { colors, navigationTheme, paperTheme } from './theme';
+import { installFocusRing } from './ui/focusRing';
 import { ToastHost } from './ui/toast';
 
 /** The root object: theme, transient messages, routes, and the splash screen first. */
@@ -49,6 +50,7 @@ function Root() {
 
 /** The program entry: the component to register; it runs the start-up sequence, then shows NuvaroApp. */
 export function main(): React.ComponentType {
+  installFocusRing();
   return Root;
 }
 

@@ -33,12 +33,16 @@ export const colors = {
   surface: '#FFFFFF',
   /** Titles and headings. */
   textDark: '#1F2937',
+  // The greys are as dark as legibility in full sunlight asks: body text at
+  // least 4.5:1 on every light surface of the app (white, background and the
+  // #F3F4F6 of empty pictures), which the lighter hint grey meets as well.
   /** Body text, input labels and prefix icons. */
-  textGrey: '#6B7280',
-  hint: '#9CA3AF',
+  textGrey: '#4B5563',
+  /** Hints, placeholders, unavailable items. */
+  hint: '#656C78',
   border: '#E5E7EB',
   /** Unselected bottom-navigation items. */
-  inactive: '#D1D5DB',
+  inactive: '#656C78',
   white: '#FFFFFF',
   /** Behind full-screen media (the reel feed). */
   media: '#000000',
@@ -50,10 +54,15 @@ export const colors = {
   lightBlue: '#BFDBFE',
   /** Text on light grey chat bubbles. */
   ink: '#111827',
-  // Transient messages: success, failure, refused input, information.
-  success: '#16A34A',
+  /** Secondary text on brand blue or green (white text stays at least 4.5:1 there). */
+  onColorMuted: 'rgba(255, 255, 255, 0.9)',
+  // Transient messages: success, failure, refused input, information; each
+  // carries white text at 4.5:1 or more, and reads as text on white too.
+  success: '#15803D',
+  /** The deep end of green gradients. */
+  successDeep: '#166534',
   error: '#DC2626',
-  warning: '#EA580C',
+  warning: '#C2410C',
   info: '#2563EB',
   // The connection strip of live screens.
   offline: '#374151',

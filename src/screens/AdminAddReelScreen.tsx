@@ -25,7 +25,6 @@ import { missingInput, parsePrice, priceError } from './reel/reelForm';
 import { loadVideoPreview, VideoPreviewView, type VideoPreview } from './reel/VideoPreview';
 import { Icon } from '../ui/Icon';
 
-const GREY = '#9E9E9E';
 const PERMISSION_REFUSED = "Permission refusée: Tu dois autoriser l'accès à la galerie";
 
 export function AdminAddReelScreen() {
@@ -138,12 +137,14 @@ export function AdminAddReelScreen() {
     }
   };
 
-  const choiceColor = (type: ReelMediaType) => (mediaType === type ? colors.primary : GREY);
+  // The reel's media is announced with the description it will be published with.
+  const mediaLabel = (kind: string) => (description.trim() === '' ? kind : `${kind} : ${description.trim()}`);
+  const choiceColor = (type: ReelMediaType) => (mediaType === type ? colors.primary : colors.hint);
 
   return (
     <View style={styles.page}>
       <TitleBar title="Créer un Reel TikTok" onBack={navigation.goBack} />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Sélectionner un média</Text>
         <View style={styles.choices}>
           <Button
@@ -177,14 +178,14 @@ export function AdminAddReelScreen() {
         {selectedMedia && (
           <View style={styles.preview} testID="reel-preview">
             {mediaType === 'photo' ? (
-              <Image source={{ uri: selectedMedia.uri }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="Photo choisie" />
+              <Image source={{ uri: selectedMedia.uri }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel={mediaLabel('Photo choisie')} />
             ) : videoPreview ? (
-              <>
+              <View style={styles.videoFrame} accessible role="img" aria-label={mediaLabel('Vidéo choisie')}>
                 <VideoPreviewView preview={videoPreview} />
                 <View style={styles.playOverlay} pointerEvents="none">
                   <Icon name="play-circle-outline" size={64} color={colors.white} />
                 </View>
-              </>
+              </View>
             ) : (
               <ActivityIndicator color={colors.primary} />
             )}
@@ -247,7 +248,7 @@ export function AdminAddReelScreen() {
           accessibilityRole="button"
           accessibilityLabel="Créer le Reel"
           accessibilityState={{ disabled: isUploading, busy: isUploading }}
-          style={[styles.create, { backgroundColor: isUploading ? GREY : colors.primary }]}
+          style={[styles.create, { backgroundColor: isUploading ? colors.hint : colors.primary }]}
         >
           {isUploading ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={styles.createText}>Créer le Reel</Text>}
         </TouchableRipple>
@@ -262,7 +263,7 @@ const styles = StyleSheet.create({
   label: { ...font('semiBold'), fontSize: 16, color: colors.textDark, marginBottom: 8, marginTop: 8 },
   choices: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   choice: { flex: 1, borderRadius: 12 },
-  choiceContent: { height: 48 },
+  choiceContent: { minHeight: 48 },
   preview: {
     height: 200,
     borderRadius: 12,
@@ -272,6 +273,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
+  videoFrame: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surface },
   description: { minHeight: 110 },
@@ -281,6 +283,6 @@ const styles = StyleSheet.create({
   progressTrack: { height: 8 },
   progress: { height: 8, borderRadius: 4, backgroundColor: colors.border },
   percent: { ...font('regular'), fontSize: 13, color: colors.textGrey },
-  create: { marginTop: 24, height: 52, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  create: { marginTop: 24, minHeight: 52, paddingVertical: 8, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   createText: { ...font('semiBold'), fontSize: 16, color: colors.white },
 });

@@ -140,7 +140,7 @@ describe('an administrator', () => {
   test('opening an unread conversation marks it read and pushes the chat with its data', async () => {
     await conversation('c1', { userPhone: '', villaName: 'Villa Kouara', isRead: false, timestamp: minutesAgo(1) });
     const { navigation } = await openInbox();
-    await fireEvent.press(await screen.findByLabelText('Conversation Client'));
+    await fireEvent.press(await screen.findByLabelText('Ouvrir la conversation Client'));
 
     expect(navigation.getCurrentRoute()).toMatchObject({
       name: 'AdminChat',
@@ -153,7 +153,7 @@ describe('an administrator', () => {
     await conversation('c1', { userPhone: 'Moussa', isRead: true, timestamp: minutesAgo(1) });
     const mark = jest.spyOn(ChatService.instance, 'markConversationAsRead');
     await openInbox();
-    await fireEvent.press(await screen.findByLabelText('Conversation Moussa'));
+    await fireEvent.press(await screen.findByLabelText('Ouvrir la conversation Moussa'));
     expect(mark).not.toHaveBeenCalled();
   });
 

@@ -48,7 +48,7 @@ export function AdminChatListScreen({ onBack, shown = true, onOpen }: AdminChatL
   if (isAdmin === undefined) {
     return (
       <View style={styles.page}>
-        <TitleBar title="Admin - Conversations" />
+        <TitleBar title="Admin - Conversations" nested />
         <Centre>
           <ActivityIndicator size="large" color={colors.primary} />
         </Centre>
@@ -58,7 +58,7 @@ export function AdminChatListScreen({ onBack, shown = true, onOpen }: AdminChatL
   if (!isAdmin) return <AccessDenied onBack={onBack} onRetry={check} />;
   return (
     <View style={styles.page}>
-      <TitleBar title="Admin - Conversations" onBack={onBack} />
+      <TitleBar title="Admin - Conversations" onBack={onBack} nested />
       <StartioBannerAd height={50} />
       <AllChatRoomsList onOpen={onOpen} />
     </View>
@@ -84,7 +84,7 @@ function Centre({ children }: { children: React.ReactNode }) {
 function AccessDenied({ onBack, onRetry }: { onBack?: () => void; onRetry: () => void }) {
   return (
     <View style={styles.page}>
-      <TitleBar title="Admin - Conversations" onBack={onBack} />
+      <TitleBar title="Admin - Conversations" onBack={onBack} nested />
       <Centre>
         <Icon name="lock" size={72} color={colors.error} />
         <Text style={styles.deniedTitle}>Accès refusé</Text>
@@ -171,37 +171,49 @@ interface ChatRoomTileProps {
   onRename: (currentName: string) => void;
 }
 
+/**
+ * One conversation of the inbox. The card opens the chat and its pencil
+ * renames the client: two controls side by side rather than one inside the
+ * other, so that each is reached on its own (screen readers, keyboards). The
+ * opening control lies under the card's content, which lets touches through
+ * to it everywhere but on the pencil.
+ */
 function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
   // The age is taken when the card is built and does not advance by itself.
   const card = chatRoomCard(room.data, new Date());
   return (
-    <Pressable
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-      onPress={() => onOpen(room, card.unread)}
-      accessibilityRole="button"
-      accessibilityLabel={`Conversation ${card.displayName}`}
-      testID="chat-room-card"
-    >
-      {card.villaImage ? (
-        <CachedImage
-          uri={card.villaImage}
-          style={styles.picture}
-          loadingColor={colors.border}
-          failedColor={colors.border}
-          failedIcon="home"
-          failedIconSize={28}
-        />
-      ) : (
-        <View style={[styles.picture, styles.noPicture]}>
-          <Icon name="home" size={32} color={colors.primary} />
-        </View>
-      )}
-      <View style={styles.cardBody}>
-        <View style={styles.firstLine}>
-          <Text style={styles.name} numberOfLines={1}>
-            {card.displayName}
-          </Text>
-          {card.unread && <View style={styles.unreadDot} testID="unread-dot" accessibilityLabel="Non lu" />}
+    <View style={styles.card} testID="chat-room-card" role="group" accessibilityLabel={`Conversation ${card.displayName}`}>
+      <Pressable
+        style={({ pressed }) => [StyleSheet.absoluteFill, styles.opener, pressed && styles.pressed]}
+        onPress={() => onOpen(room, card.unread)}
+        accessibilityRole="button"
+        accessibilityLabel={`Ouvrir la conversation ${card.displayName}`}
+      />
+      <View pointerEvents="none">
+        {card.villaImage ? (
+          <CachedImage
+            uri={card.villaImage}
+            alt=""
+            style={styles.picture}
+            loadingColor={colors.border}
+            failedColor={colors.border}
+            failedIcon="home"
+            failedIconSize={28}
+          />
+        ) : (
+          <View style={[styles.picture, styles.noPicture]}>
+            <Icon name="home" size={32} color={colors.primary} />
+          </View>
+        )}
+      </View>
+      <View style={styles.cardBody} pointerEvents="box-none">
+        <View style={styles.firstLine} pointerEvents="box-none">
+          <View style={styles.nameBox} pointerEvents="none">
+            <Text style={styles.name} numberOfLines={1}>
+              {card.displayName}
+            </Text>
+          </View>
+          {card.unread && <View style={styles.unreadDot} testID="unread-dot" accessible role="img" aria-label="Non lu" pointerEvents="none" />}
           <IconButton
             icon="pencil"
             size={16}
@@ -210,15 +222,20 @@ function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
             onPress={() => onRename(card.displayName)}
             accessibilityLabel="Modifier le nom du client"
           />
-          <View style={styles.spacer} />
-          <Text style={styles.age}>{card.age}</Text>
+          <View style={styles.spacer} pointerEvents="none">
+            <Text style={styles.age}>{card.age}</Text>
+          </View>
         </View>
-        <Text style={styles.lastMessage} numberOfLines={2}>
-          {card.lastMessage}
-        </Text>
+        <View pointerEvents="none">
+          <Text style={styles.lastMessage} numberOfLines={2}>
+            {card.lastMessage}
+          </Text>
+        </View>
       </View>
-      <Icon name="chevron-right" size={24} color={colors.hint} />
-    </Pressable>
+      <View pointerEvents="none">
+        <Icon name="chevron-right" size={24} color={colors.hint} />
+      </View>
+    </View>
   );
 }
 
@@ -252,8 +269,7 @@ function EditClientNameDialog({ conversationId, currentName, onClose }: EditClie
   };
 
   return (
-    <AppDialog visible onDismiss={onClose}>
-      <Dialog.Title style={styles.dialogTitle}>Éditer le nom du client</Dialog.Title>
+    <AppDialog visible onDismiss={onClose} title="Éditer le nom du client" titleStyle={styles.dialogTitle}>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -262,7 +278,8 @@ function EditClientNameDialog({ conversationId, currentName, onClose }: EditClie
           placeholder="Entrez le nouveau nom"
           maxLength={NAME_MAX_LENGTH}
           disabled={busy}
-          left={<TextInput.Icon icon="account" />}
+          // Paper draws a field's icon as a button; this one only decorates.
+          left={<TextInput.Icon icon="account" aria-hidden focusable={false} />}
           accessibilityLabel="Nom du client"
         />
         <Text style={styles.counter}>{`${name.length}/${NAME_MAX_LENGTH}`}</Text>
@@ -328,17 +345,19 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     ...cardSurface,
   },
-  pressed: { opacity: 0.85 },
+  opener: { borderRadius: 12 },
+  pressed: { backgroundColor: colors.background },
   picture: { width: 70, height: 70, borderRadius: 10 },
   noPicture: { backgroundColor: '#DBEAFE', alignItems: 'center', justifyContent: 'center' },
   cardBody: { flex: 1, gap: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark, flexShrink: 1 },
+  nameBox: { flexShrink: 1 },
+  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
   unreadDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: UNREAD_GREEN },
   pencil: { margin: 0, width: 28, height: 28 },
-  spacer: { flex: 1 },
+  spacer: { flex: 1, alignItems: 'flex-end' },
   age: { ...font('regular'), fontSize: 12, color: colors.hint },
   lastMessage: { ...font('regular'), fontSize: 14, color: colors.textGrey },
-  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  dialogTitle: font('semiBold'),
   counter: { ...font('regular'), fontSize: 12, color: colors.hint, textAlign: 'right', marginTop: 4 },
 });

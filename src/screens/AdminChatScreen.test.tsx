@@ -80,7 +80,7 @@ test('messages show oldest first, the operator on the right, each with its own t
 test('a message with both pictures shows the attached one', async () => {
   await message({ senderId: CONVERSATION, text: '', attachedImage: 'https://img/villa.jpg', imageUrl: 'https://img/other.jpg', timestamp: at(9, 0) });
   await openChat();
-  const picture = await screen.findByLabelText('Image');
+  const picture = within(await screen.findByLabelText('Image')).getByTestId('image-picture');
   expect(picture.props.source).toEqual([{ uri: 'https://img/villa.jpg' }]);
   expect(screen.queryByText('09:00')).toBeNull();
 });

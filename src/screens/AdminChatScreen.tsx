@@ -89,7 +89,7 @@ export function AdminConversation({ conversationId, data, onBack }: AdminConvers
     <View style={styles.page}>
       <ChatHeader title={chatTitle(data)} subtitle="Admin" onBack={onBack} />
       <ConnectionStrip />
-      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill} role="main">
         <StartioBannerAd height={50} />
         {selectedImage && (
           <View style={styles.preview}>

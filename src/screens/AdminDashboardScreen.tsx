@@ -26,8 +26,6 @@ import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon, type IconName } from '../ui/Icon';
 import { useLayout } from '../ui/layout';
 
-const ORANGE = '#EA580C';
-
 type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
 
 const TAB_ROUTES: TabRoute[] = [
@@ -127,36 +125,43 @@ export function AdminDashboardScreen() {
         }
       />
       <ConnectionStrip />
-      <TabView
-        navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
-        onIndexChange={setTabIndex}
-        renderScene={renderScene}
-        initialLayout={{ width }}
-        style={clipped}
-        lazy
-        commonOptions={{
-          icon: ({ route, color }) => <Icon name={route.icon} size={20} color={color} />,
-          labelStyle: styles.tabLabel,
-        }}
-        options={TAB_OPTIONS}
-        renderTabBar={(props) => (
-          <>
-            <TabBar
-              {...props}
-              style={styles.tabBar}
-              indicatorStyle={styles.tabIndicator}
-              activeColor={colors.white}
-              inactiveColor="rgba(255, 255, 255, 0.7)"
-              tabStyle={styles.tab}
-            />
-            <StartioBannerAd height={50} />
-          </>
-        )}
-      />
+      <View role="main" style={styles.body}>
+        <TabView
+          navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
+          onIndexChange={setTabIndex}
+          renderScene={renderScene}
+          initialLayout={{ width }}
+          style={clipped}
+          lazy
+          commonOptions={{
+            icon: ({ route, color }) => <Icon name={route.icon} size={20} color={color} />,
+            // The tab bar draws each label twice (a copy per colour, crossfading); the tab's own
+            // label names it, so neither copy is read out on top of it.
+            label: ({ labelText, color }) => (
+              <Text aria-hidden style={[styles.tabLabel, { color }]}>
+                {labelText}
+              </Text>
+            ),
+          }}
+          options={TAB_OPTIONS}
+          renderTabBar={(props) => (
+            <>
+              <TabBar
+                {...props}
+                style={styles.tabBar}
+                indicatorStyle={styles.tabIndicator}
+                activeColor={colors.white}
+                inactiveColor="rgba(255, 255, 255, 0.7)"
+                tabStyle={styles.tab}
+              />
+              <StartioBannerAd height={50} />
+            </>
+          )}
+        />
+      </View>
       <FAB icon="plus" color={colors.white} style={[styles.fab, layout.twoPanes && tabIndex !== 2 ? styles.fabOverList : styles.fabAtRight]} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
 
-      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion}>
-        <Dialog.Title style={styles.dialogTitle}>Supprimer la villa</Dialog.Title>
+      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
         </Dialog.Content>
@@ -168,14 +173,13 @@ export function AdminDashboardScreen() {
         </Dialog.Actions>
       </AppDialog>
 
-      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)}>
-        <Dialog.Title style={styles.dialogTitle}>Déconnexion</Dialog.Title>
+      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={() => setLeaving(false)}>Annuler</Button>
-          <Button textColor={ORANGE} onPress={() => replaceAll(navigation, 'Home')}>
+          <Button textColor={colors.warning} onPress={() => replaceAll(navigation, 'Home')}>
             {"Retour à l'accueil"}
           </Button>
         </Dialog.Actions>
@@ -252,6 +256,7 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
       <CachedImage
         uri={villa.picture(villa.imageUrl, 'thumb')}
         fullUri={villa.imageUrl}
+        alt=""
         style={styles.cover}
         failedIcon="image-off-outline"
         failedIconSize={32}
@@ -280,10 +285,11 @@ const styles = StyleSheet.create({
   emptyPane: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyPaneText: { ...font('medium'), fontSize: 16, color: colors.textGrey, textAlign: 'center' },
   page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: 8, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },
-  tabLabel: { ...font('semiBold'), fontSize: 14 },
+  tabLabel: { ...font('semiBold'), fontSize: 14, margin: 4, marginTop: 0 },
   fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: 28 },
   fabAtRight: { right: 16 },
   // Beside an open pane the button stays over the list, clear of the pane's own buttons.
@@ -306,6 +312,6 @@ const styles = StyleSheet.create({
   name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
   location: { ...font('regular'), fontSize: 12, color: colors.textGrey },
   price: { ...font('bold'), fontSize: 15, color: colors.primary, marginTop: 4 },
-  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  dialogTitle: font('semiBold'),
   dialogText: { ...font('regular'), fontSize: 15, color: colors.textGrey },
 });

@@ -70,7 +70,7 @@ test('a password typed with a trailing space signs in, then the dashboard replac
   const { stack } = await open();
   await type(`  ${EMAIL} `, `${PASSWORD} `);
   await login();
-  await waitFor(() => expect(showToast).toHaveBeenCalledWith('Connexion admin réussie! 🔓', expect.objectContaining({ color: '#16A34A', durationMs: 2000 })));
+  await waitFor(() => expect(showToast).toHaveBeenCalledWith('Connexion admin réussie! 🔓', expect.objectContaining({ kind: 'success', durationMs: 2000 })));
   expect(memory.auth.currentUser?.email).toBe(EMAIL);
   expect(await screen.findByText('écran Admin')).toBeTruthy();
   expect(stack()).toEqual(['Admin']);

@@ -62,7 +62,7 @@ export function AdminLoginScreen() {
         return;
       }
       // The controls stay disabled until the dashboard takes over.
-      showToast('Connexion admin réussie! 🔓', { kind: 'success', color: colors.success, durationMs: 2000 });
+      showToast('Connexion admin réussie! 🔓', { kind: 'success', durationMs: 2000 });
       await delay(500);
       if (isMounted()) replaceAll(navigation, 'Admin');
     } catch (error) {
@@ -75,7 +75,7 @@ export function AdminLoginScreen() {
       <TitleBar title="Accès Admin" onBack={navigation.goBack} />
       <Gradient colors={[colors.primary, colors.headerBlue]} style={styles.page}>
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <ScrollView role="main" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text style={styles.heading}>Connexion Administrateur</Text>
             <Text style={styles.subtitle}>Accès réservé aux administrateurs NUVARO</Text>
 
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   busyButton: { backgroundColor: 'rgba(255, 255, 255, 0.85)' },
   cancelButton: { marginTop: 14, borderColor: colors.white, borderWidth: 1.5 },
   busyOutline: { opacity: 0.6 },
-  buttonContent: { height: 52 },
+  buttonContent: { minHeight: 52 },
   buttonLabel: { ...font('semiBold'), fontSize: 16 },
   footer: { ...font('regular'), fontSize: 13, color: LIGHT_BLUE, textAlign: 'center', marginTop: 32 },
 });

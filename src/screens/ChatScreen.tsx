@@ -56,7 +56,7 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
     <View style={styles.page}>
       <ChatHeader title={villaName} subtitle="Actif" onBack={back} />
       <ConnectionStrip />
-      <KeyboardAvoidingView style={styles.body} behavior="padding">
+      <KeyboardAvoidingView style={styles.body} behavior="padding" role="main">
         <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
           <StartioBannerAd height={50} />
         </View>

@@ -32,7 +32,7 @@ async function showHome() {
   return shown;
 }
 
-const cardNames = () => screen.queryAllByTestId('villa-card').map((card) => card.props.accessibilityLabel as string);
+const cardNames = () => screen.queryAllByTestId('villa-card-name').map((name) => name.props.children as string);
 const adCount = () => screen.queryAllByTestId(/^native-ad/).length;
 
 test('an empty catalogue shows the header, chips and section title; creation is logged', async () => {
@@ -40,7 +40,7 @@ test('an empty catalogue shows the header, chips and section title; creation is 
   expect(screen.getByText('Trouvez votre villa')).toBeTruthy();
   expect(screen.getByText('Niamey, Niger')).toBeTruthy();
   expect(screen.getByText('Villas Recommandées')).toBeTruthy();
-  expect(screen.getAllByRole('button', { name: /^(Tous|Avec piscine|3\+ chambres)$/ })).toHaveLength(3);
+  expect(screen.getAllByRole('radio', { name: /^(Tous|Avec piscine|3\+ chambres)$/ })).toHaveLength(3);
   expect(debugLines(debug)).toContain('🎬 HomeScreen: Yandex Mobile Ads prêt');
 });
 
@@ -66,20 +66,21 @@ test('the chips narrow the list and the selected chip stays selected', async () 
   await showHome();
   expect(cardNames().sort()).toEqual(['Deux chambres', 'Piscine', 'Trois chambres']);
 
-  await fireEvent.press(screen.getByRole('button', { name: '3+ chambres' }));
+  await fireEvent.press(screen.getByRole('radio', { name: '3+ chambres' }));
   expect(cardNames()).toEqual(['Trois chambres']);
-  expect(screen.getByRole('button', { name: '3+ chambres' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('radio', { name: '3+ chambres' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: 'Tous' })).not.toBeChecked();
 
-  await fireEvent.press(screen.getByRole('button', { name: 'Avec piscine' }));
-  await fireEvent.press(screen.getByRole('button', { name: 'Avec piscine' }));
+  await fireEvent.press(screen.getByRole('radio', { name: 'Avec piscine' }));
+  await fireEvent.press(screen.getByRole('radio', { name: 'Avec piscine' }));
   expect(cardNames()).toEqual(['Piscine']);
-  expect(screen.getByRole('button', { name: 'Avec piscine' }).props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByRole('radio', { name: 'Avec piscine' })).toBeChecked();
 });
 
 test('"Avec piscine" without any pool leaves a single native ad', async () => {
   await seed({ name: 'Sans piscine', hasPool: false });
   await showHome();
-  await fireEvent.press(screen.getByRole('button', { name: 'Avec piscine' }));
+  await fireEvent.press(screen.getByRole('radio', { name: 'Avec piscine' }));
   expect(cardNames()).toEqual([]);
   expect(adCount()).toBe(1);
 });
@@ -98,7 +99,8 @@ test.each([
 test('a card with an empty cover shows the unavailable picture and still opens the villa', async () => {
   await seed({ name: 'Villa Soleil', imageUrl: '' });
   const { top } = await showHome();
-  expect(within(screen.getByTestId('villa-card')).getByTestId('image-failed')).toBeTruthy();
+  // The cover is decoration, hidden from screen readers: the card's text names the villa.
+  expect(within(screen.getByTestId('villa-card')).getByTestId('image-failed', { includeHiddenElements: true })).toBeTruthy();
 
   await fireEvent.press(screen.getByText('Voir'));
   expect(top()?.name).toBe('VillaDetails');

@@ -88,6 +88,7 @@ export function HomeScreen() {
   } else {
     const villas = getFilteredVillas(catalogue.value.value, filter);
     const listProps = {
+      role: 'main' as const,
       style: styles.list,
       ListHeaderComponent: <CatalogueHeader filter={filter} onFilter={setFilter} />,
       ListFooterComponent: <View style={styles.footer} />,
@@ -99,8 +100,8 @@ export function HomeScreen() {
     };
     content = (
       <>
-        <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={1}>
+        <View style={styles.titleRow} role="banner">
+          <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
             Trouvez votre villa
           </Text>
           <IconButton
@@ -167,15 +168,16 @@ function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
           />
         </View>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {/* One filter at a time: a group of radio buttons. */}
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="radiogroup" aria-label="Filtres">
         {FILTERS.map((label) => {
           const selected = label === filter;
           return (
             <Pressable
               key={label}
               onPress={() => onFilter(label)}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-checked={selected}
               style={[styles.chip, selected && styles.chipSelected]}
             >
               <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
@@ -183,7 +185,9 @@ function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
           );
         })}
       </ScrollView>
-      <Text style={styles.section}>Villas Recommandées</Text>
+      <Text style={styles.section} role="heading" aria-level={2}>
+        Villas Recommandées
+      </Text>
     </View>
   );
 }
@@ -193,7 +197,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { ...font('regular'), fontSize: 14, color: colors.error, textAlign: 'center' },
   titleRow: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -205,7 +209,8 @@ const styles = StyleSheet.create({
   title: { ...font('bold'), fontSize: 24, color: colors.white, flexShrink: 1 },
   list: { flex: 1 },
   searchStrip: {
-    height: 84,
+    minHeight: 84,
+    paddingVertical: 16,
     justifyContent: 'center',
     paddingHorizontal: 16,
     backgroundColor: colors.primary,
@@ -214,7 +219,7 @@ const styles = StyleSheet.create({
   },
   overscroll: { position: 'absolute', left: 0, right: 0, bottom: '100%', height: 1000, backgroundColor: colors.primary },
   searchBox: {
-    height: 52,
+    minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

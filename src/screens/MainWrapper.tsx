@@ -31,7 +31,7 @@ export function MainWrapper() {
         <View key={key} style={styles.body}>
           <Screen />
         </View>
-        <KeepToastsAbove>
+        <KeepToastsAbove role="navigation">
           <BottomNavigation.Bar
             navigationState={{ index: selectedIndex, routes: tabs.map(({ key, title, icon }) => ({ key, title, focusedIcon: icon, testID: `tab-${key}` })) }}
             onTabPress={({ route }) => setSelectedIndex(MAIN_TABS.indexOf(route.key as MainTab))}

@@ -16,7 +16,6 @@ import { useMounted } from '../ui/useMounted';
 import { CustomerRecordService } from '../services/customerRecordService';
 import { Icon } from '../ui/Icon';
 
-const GREEN = '#16A34A';
 const NO_NETWORK = 'Pas de connexion Internet : la réservation a besoin du réseau. Réessayez une fois connecté.';
 
 /** Confirms a reservation, paid on site after the visit; the conversation is the reservation. */
@@ -66,7 +65,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       );
       if (!isMounted()) return;
       // The button stays disabled: the page is about to be replaced by the chat.
-      showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', color: GREEN, durationMs: 2000 });
+      showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', durationMs: 2000 });
       setTimeout(() => {
         if (isMounted()) replaceAll(navigation, 'Chat', { conversationId, villaName: villa.name });
       }, 500);
@@ -79,17 +78,17 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
   return (
     <View style={styles.page}>
       <TitleBar title="Mode de Paiement" onBack={navigation.goBack} />
-      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
+      <ScrollView role="main" contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
         <View style={styles.band}>
           <Icon name="lock" size={18} color={colors.white} />
           <Text style={styles.bandText}>Réservation sécurisée</Text>
         </View>
         <View style={styles.body}>
           <View style={styles.onSiteShadow}>
-            <Gradient colors={[GREEN, '#15803D']} style={styles.onSite}>
+            <Gradient colors={[colors.success, colors.successDeep]} style={styles.onSite}>
               <View style={styles.onSiteTop}>
                 <Icon name="map-marker" size={30} color={colors.white} />
-                <View style={styles.ring} accessibilityLabel="Sélectionné">
+                <View style={styles.ring} accessible accessibilityRole="image" accessibilityLabel="Sélectionné">
                   <View style={styles.ringDot} />
                 </View>
               </View>
@@ -97,7 +96,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
               <Text style={styles.onSiteSubtitle}>Après la visite</Text>
               {['Visitez d\'abord', 'Aucun frais en ligne'].map((line) => (
                 <View key={line} style={styles.check}>
-                  <Icon name="check-circle" size={16} color="rgba(255,255,255,0.7)" />
+                  <Icon name="check-circle" size={16} color={colors.onColorMuted} />
                   <Text style={styles.checkText}>{line}</Text>
                 </View>
               ))}
@@ -110,7 +109,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
                 style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
               >
                 {isProcessing ? (
-                  <ActivityIndicator size={20} color={GREEN} />
+                  <ActivityIndicator size={20} color={colors.success} />
                 ) : (
                   <Text style={styles.confirmText}>Confirmer la réservation</Text>
                 )}
@@ -133,10 +132,10 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
   );
 }
 
-/** A mobile-money service shown greyed out: it reacts to nothing. */
+/** A mobile-money service shown greyed out: it reacts to nothing, and is announced as unavailable. */
 function buildDisabledPaymentOption(color: string, name: string) {
   return (
-    <View key={name} style={styles.option} accessibilityState={{ disabled: true }} accessibilityLabel={`${name} (indisponible)`}>
+    <View key={name} style={styles.option} accessible role="group" aria-disabled aria-label={`${name} (indisponible)`}>
       <View style={[styles.optionTile, { backgroundColor: color }]}>
         <Icon name="cellphone" size={24} color={colors.white} />
       </View>
@@ -163,9 +162,9 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12 },
   onSiteShadow: {
     borderRadius: 20,
-    backgroundColor: GREEN,
+    backgroundColor: colors.success,
     elevation: 8,
-    shadowColor: GREEN,
+    shadowColor: colors.success,
     shadowOpacity: 0.35,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
@@ -175,11 +174,12 @@ const styles = StyleSheet.create({
   ring: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   ringDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.white },
   onSiteTitle: { ...font('bold'), fontSize: 22, color: colors.white },
-  onSiteSubtitle: { ...font('regular'), fontSize: 14, color: 'rgba(255,255,255,0.8)', marginBottom: 10 },
+  onSiteSubtitle: { ...font('regular'), fontSize: 14, color: colors.onColorMuted, marginBottom: 10 },
   check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  checkText: { ...font('regular'), fontSize: 13, color: 'rgba(255,255,255,0.7)' },
+  checkText: { ...font('regular'), fontSize: 13, color: colors.onColorMuted },
   confirm: {
-    height: 44,
+    minHeight: 44,
+    paddingVertical: 8,
     marginTop: 18,
     borderRadius: 12,
     alignItems: 'center',
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   confirmPressed: { opacity: 0.85 },
-  confirmText: { ...font('semiBold'), fontSize: 15, color: GREEN },
+  confirmText: { ...font('semiBold'), fontSize: 15, color: colors.success },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 12 },
   line: { flex: 1, height: 1, backgroundColor: colors.border },
   separatorText: { ...font('regular'), fontSize: 12, color: colors.textGrey },

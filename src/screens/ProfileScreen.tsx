@@ -18,11 +18,9 @@ import { countSettingsTap } from './customer/settingsTaps';
 import { Icon, type IconName } from '../ui/Icon';
 
 const BAR_HEIGHT = 56;
-const GREEN = '#16A34A';
 
 type Load = { status: 'loading' } | { status: 'loaded'; data: UserData } | { status: 'failed'; error: unknown };
 type OpenDialog = 'pseudo' | 'reset' | null;
-
 async function initializeAndGetUserData(): Promise<UserData> {
   await LocalUserService.init();
   return LocalUserService.instance.getUserData();
@@ -52,7 +50,7 @@ export function ProfileScreen() {
   const loadUserData = () => setUserDataFuture(initializeAndGetUserData());
 
   const showAdminLoginDialog = () => {
-    showToast('🔓 Accès admin déverrouillé!', { kind: 'success', color: GREEN, durationMs: 800 });
+    showToast('🔓 Accès admin déverrouillé!', { kind: 'success', durationMs: 800 });
     setTimeout(() => {
       if (isMounted()) navigation.navigate('AdminLogin');
     }, 500);
@@ -73,7 +71,7 @@ export function ProfileScreen() {
   const onReset = () => {
     setDialog(null);
     loadUserData();
-    showToast('Profil réinitialisé avec succès', { kind: 'success', color: GREEN });
+    showToast('Profil réinitialisé avec succès', { kind: 'success' });
   };
 
   if (load.status !== 'loaded') {
@@ -129,6 +127,7 @@ function ProfileContent({ pseudo, userId, onSettings, onChangePseudo, onReset }:
       <StartioBannerAd height={50} />
       <View style={styles.body}>
         <Animated.ScrollView
+          role="main"
           alwaysBounceVertical
           contentContainerStyle={{ paddingTop: BAR_HEIGHT, paddingBottom: insets.bottom + 16 }}
           scrollEventThrottle={16}
@@ -154,7 +153,7 @@ function ProfileContent({ pseudo, userId, onSettings, onChangePseudo, onReset }:
           </View>
         </Animated.ScrollView>
         <Animated.View style={[styles.bar, { transform: [{ translateY: barShift }] }]}>
-          <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.barInner}>
+          <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.barInner} role="banner">
             <Appbar.Content title="Profil" titleStyle={titleBarStyle.titleStyle} color={colors.white} />
             <Appbar.Action icon="cog" color={colors.white} onPress={onSettings} accessibilityLabel="Paramètres" />
           </Appbar.Header>

@@ -59,7 +59,7 @@ describe('photos', () => {
 test('the four amenity chips always show, greyed when missing; the rating keeps a decimal', async () => {
   await showVilla({ hasWiFi: false, hasPool: false, hasAC: false, hasSecurity: false, rating: 4 });
   for (const label of ['WiFi', 'Piscine', 'Climatisation', 'Sécurité']) {
-    expect(screen.getByLabelText(label).props.accessibilityState).toEqual({ disabled: true });
+    expect(screen.getByLabelText(`${label} (indisponible)`)).toBeTruthy();
   }
   expect(screen.getByText('4.0')).toBeTruthy();
 });

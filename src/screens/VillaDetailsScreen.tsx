@@ -68,7 +68,9 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
 
   const details = (
     <>
-      <Text style={styles.name}>{villa.name}</Text>
+      <Text style={styles.name} role="heading" aria-level={1}>
+        {villa.name}
+      </Text>
       <View style={styles.placeRow}>
         <View style={styles.inline}>
           <Icon name="map-marker" size={18} color={colors.textGrey} />
@@ -80,18 +82,18 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
         </View>
       </View>
 
-      <Text style={styles.heading}>Équipements</Text>
-      <View style={styles.amenities}>
+      <Heading>Équipements</Heading>
+      <View style={styles.amenities} role="list">
         {buildAmenityChip(villa.hasWiFi, 'wifi', 'WiFi')}
         {buildAmenityChip(villa.hasPool, 'pool', 'Piscine')}
         {buildAmenityChip(villa.hasAC, 'snowflake', 'Climatisation')}
         {buildAmenityChip(villa.hasSecurity, 'shield-check', 'Sécurité')}
       </View>
 
-      <Text style={styles.heading}>Description</Text>
+      <Heading>Description</Heading>
       <Text style={styles.description}>{villa.description}</Text>
 
-      <Text style={styles.heading}>Avis</Text>
+      <Heading>Avis</Heading>
       <SampleReview />
 
       <Button mode="contained" onPress={() => void handleReservation()} style={styles.reserve} contentStyle={styles.reserveContent} labelStyle={styles.reserveLabel}>
@@ -106,16 +108,17 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
       <View style={styles.body}>
         {layout.wide ? (
           // A tablet or a laptop: the photos whole, beside the text (or above it), the text in a readable column.
-          <Animated.ScrollView alwaysBounceVertical contentContainerStyle={[styles.wideScroll, { paddingBottom: insets.bottom + 24 }]}>
+          <Animated.ScrollView role="main" alwaysBounceVertical contentContainerStyle={[styles.wideScroll, { paddingBottom: insets.bottom + 24 }]}>
             <View style={[styles.wideRow, layout.twoPanes && styles.wideRowSide]}>
               <View style={layout.twoPanes ? styles.widePhotosSide : styles.widePhotosAbove}>
-                <PhotoCarousel images={shownPhotos} fullImages={photos} size={{ aspectRatio: WIDE_PHOTO_RATIO }} />
+                <PhotoCarousel images={shownPhotos} fullImages={photos} name={villa.name} size={{ aspectRatio: WIDE_PHOTO_RATIO }} />
               </View>
               <View style={styles.wideDetails}>{details}</View>
             </View>
           </Animated.ScrollView>
         ) : (
           <Animated.ScrollView
+            role="main"
             alwaysBounceVertical
             scrollEventThrottle={16}
             onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
@@ -124,6 +127,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
               <PhotoCarousel
                 images={shownPhotos}
                 fullImages={photos}
+                name={villa.name}
                 size={{ height: HEADER_HEIGHT }}
                 cornerInset={ROUND_BUTTON + BAR_PADDING}
                 overlayOpacity={overlayOpacity}
@@ -133,7 +137,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           </Animated.ScrollView>
         )}
 
-        <View style={styles.bar} pointerEvents="box-none">
+        <View style={styles.bar} pointerEvents="box-none" role="banner">
           <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: layout.wide ? 1 : barOpacity }]} pointerEvents="none" />
           <RoundButton icon="arrow-left" color={colors.primary} label="Retour" onPress={navigation.goBack} />
           <RoundButton
@@ -149,10 +153,24 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   );
 }
 
-function buildAmenityChip(available: boolean, icon: IconName, label: string) {
-  const tint = available ? colors.primary : '#9CA3AF';
+function Heading({ children }: { children: string }) {
   return (
-    <View key={label} style={[styles.chip, available ? styles.chipOn : styles.chipOff]} accessibilityState={{ disabled: !available }} accessibilityLabel={label}>
+    <Text style={styles.heading} role="heading" aria-level={2}>
+      {children}
+    </Text>
+  );
+}
+
+function buildAmenityChip(available: boolean, icon: IconName, label: string) {
+  const tint = available ? colors.primary : colors.hint;
+  return (
+    <View
+      key={label}
+      style={[styles.chip, available ? styles.chipOn : styles.chipOff]}
+      accessible
+      role="listitem"
+      aria-label={available ? label : `${label} (indisponible)`}
+    >
       <Icon name={icon} size={18} color={tint} />
       <Text style={[styles.chipLabel, { color: tint }]}>{label}</Text>
     </View>
@@ -177,7 +195,7 @@ function SampleReview() {
         </View>
         <View style={styles.reviewer}>
           <Text style={styles.reviewerName}>Moussa K.</Text>
-          <View style={styles.stars}>
+          <View style={styles.stars} accessible role="img" aria-label="5 étoiles sur 5">
             {[0, 1, 2, 3, 4].map((star) => (
               <Icon key={star} name="star" size={14} color={AMBER} />
             ))}
@@ -248,6 +266,6 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', gap: 2 },
   reviewText: { ...font('regular'), fontSize: 13, lineHeight: 19.5, color: colors.textGrey },
   reserve: { marginTop: 24 },
-  reserveContent: { height: 52 },
+  reserveContent: { minHeight: 52 },
   reserveLabel: { ...font('semiBold'), fontSize: 16 },
 });

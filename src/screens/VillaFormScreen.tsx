@@ -34,8 +34,6 @@ import {
 } from './admin/villaForm';
 import { Icon } from '../ui/Icon';
 
-const ORANGE = '#F97316';
-
 /** Adds a villa to the catalogue, or changes the one it was opened with. */
 export function VillaFormScreen({ route, navigation }: RootScreenProps<'VillaForm'>) {
   return <VillaForm villa={route.params?.villa} onClose={navigation.goBack} />;
@@ -168,7 +166,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
     <View style={styles.page}>
       <TitleBar title={isEditing ? 'Modifier la villa' : 'Ajouter une villa'} onBack={onClose} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView role="main" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View style={styles.imagesHeader}>
             <Text style={styles.sectionTitle}>Images de la villa</Text>
             <Text style={styles.count}>{`${count}/${MAX_IMAGES}`}</Text>
@@ -202,7 +200,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
                 locked={isSaving}
                 onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
               >
-                <Image source={{ uri: file.uri }} style={styles.thumbnailImage} contentFit="cover" />
+                <Image source={{ uri: file.uri }} style={styles.thumbnailImage} contentFit="cover" accessibilityLabel={`Photo ${index + 1}`} />
               </Thumbnail>
             ))}
             {images.existing.map((url, index) => (
@@ -212,7 +210,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
                 locked={isSaving}
                 onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
               >
-                <CachedImage uri={pictureFrom(villa?.imageVariants ?? [], url, 'thumb')} fullUri={url} style={styles.thumbnailImage} failedIconSize={28} />
+                <CachedImage uri={pictureFrom(villa?.imageVariants ?? [], url, 'thumb')} fullUri={url} alt={`Photo ${images.selected.length + index + 1}`} style={styles.thumbnailImage} failedIconSize={28} />
               </Thumbnail>
             ))}
           </ScrollView>
@@ -344,7 +342,7 @@ const styles = StyleSheet.create({
   addText: { ...font('medium'), fontSize: 13, color: colors.primary },
   thumbnail: { width: 100, height: 100, borderRadius: 12, overflow: 'hidden' },
   thumbnailImage: { width: 100, height: 100 },
-  newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: ORANGE, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
+  newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: colors.warning, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
   newBadgeText: { ...font('semiBold'), fontSize: 10, color: colors.white },
   remove: {
     position: 'absolute',
@@ -369,6 +367,6 @@ const styles = StyleSheet.create({
   chipText: { ...font('medium'), fontSize: 14 },
   submit: { borderRadius: 12 },
   submitBusy: { backgroundColor: colors.primary, opacity: 0.7 },
-  submitContent: { height: 52 },
+  submitContent: { minHeight: 52 },
   submitLabel: { ...font('semiBold'), fontSize: 16 },
 });

@@ -44,7 +44,7 @@ export function VillaTikTokScreen() {
 function NoReels() {
   const { selectTab } = useMainTabs();
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       <Icon name="hammer-wrench" size={80} color={colors.primary} />
       <Text style={styles.title}>Réels indisponibles</Text>
       <Text style={styles.text}>Cette fonctionnalité sera bientôt disponible</Text>
@@ -89,7 +89,7 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
   });
 
   return (
-    <View style={[styles.feed, styles.dark]} onLayout={onLayout} testID="reel-feed">
+    <View style={[styles.feed, styles.dark]} onLayout={onLayout} testID="reel-feed" role="main">
       {height > 0 && (
         <FlatList
           ref={list}

@@ -1,36 +1,43 @@
 /**
  * The app's dialog: white, not closed by a tap outside it, closed by the
  * system back action (hardware back on phones, the browser's back on the
- * web), which calls `onDismiss`.
+ * web), which calls `onDismiss`. It draws its title and is announced as a
+ * modal dialog named by it.
  *
- *   <AppDialog visible={open} onDismiss={() => setOpen(false)}>
- *     <Dialog.Title>Votre pseudo</Dialog.Title>
+ *   <AppDialog visible={open} onDismiss={() => setOpen(false)} title="Votre pseudo">
  *     <Dialog.Content>...</Dialog.Content>
  *     <Dialog.Actions>...</Dialog.Actions>
  *   </AppDialog>
  *
- * Dialog.Title / Content / ScrollArea / Actions come from react-native-paper.
+ * Dialog.Content / ScrollArea / Actions come from react-native-paper.
  */
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, font } from '../theme';
 import { useBrowserBack } from './useBrowserBack';
 
 interface AppDialogProps {
   visible: boolean;
   onDismiss: () => void;
+  title: string;
+  /** Replaces the title's look (bold 20, dark). */
+  titleStyle?: StyleProp<TextStyle>;
   children: React.ReactNode;
   testID?: string;
 }
 
-export function AppDialog({ visible, onDismiss, children, testID }: AppDialogProps) {
+export function AppDialog({ visible, onDismiss, title, titleStyle, children, testID }: AppDialogProps) {
   useBrowserBack(visible, onDismiss);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} dismissable={false} dismissableBackButton style={styles.dialog} testID={testID}>
-        {children}
+        {/* Paper's dialog has no role of its own. */}
+        <View role="dialog" aria-modal aria-label={title}>
+          <Dialog.Title style={[styles.title, titleStyle]}>{title}</Dialog.Title>
+          {children}
+        </View>
       </Dialog>
     </Portal>
   );
@@ -38,4 +45,5 @@ export function AppDialog({ visible, onDismiss, children, testID }: AppDialogPro
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.surface, borderRadius: 20, maxWidth: 560, width: '90%', alignSelf: 'center' },
+  title: { ...font('bold'), fontSize: 20, color: colors.textDark },
 });

@@ -6,6 +6,11 @@
  * The font holds only the Material Design icons the interface names
  * (scripts/fonts.ts builds it from the code), so `name` takes only those;
  * after drawing a new icon, run `npm run fonts`.
+ *
+ * A glyph is always decoration: the control it sits in carries a label, or a
+ * text beside it says the same. So it is hidden from screen readers, which
+ * would otherwise read a private-use character (aria-hidden for the web, the
+ * two native props for phones).
  */
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
@@ -28,6 +33,7 @@ export function Icon({ name, size = 24, color, style, testID }: IconProps) {
     <Text
       selectable={false}
       allowFontScaling={false}
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       testID={testID}

@@ -5,6 +5,9 @@
  *   <TitleBar title="Mes Messages" onBack={navigation.goBack}
  *     actions={<TitleBarAction icon="refresh" label="Actualiser" onPress={reload} />} />
  *
+ * The bar is the screen's banner landmark; a bar drawn inside another
+ * screen's content (a tab of the dashboard) says `nested`.
+ *
  * `onBack` adds a back arrow labelled "Retour". Every action needs a French
  * accessibility label (its tooltip where it has one).
  */
@@ -17,11 +20,12 @@ interface TitleBarProps {
   title: string;
   onBack?: () => void;
   actions?: React.ReactNode;
+  nested?: boolean;
 }
 
-export function TitleBar({ title, onBack, actions }: TitleBarProps) {
+export function TitleBar({ title, onBack, actions, nested = false }: TitleBarProps) {
   return (
-    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }}>
+    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }} role={nested ? undefined : 'banner'}>
       {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
       <Appbar.Content title={title} titleStyle={titleBarStyle.titleStyle} color={colors.white} />
       {actions}

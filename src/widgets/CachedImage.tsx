@@ -5,7 +5,12 @@
  * (`fullUri`) before the failure shows. A host-relative address loads from
  * the server the app talks to.
  *
- *   <CachedImage uri={villa.picture(villa.imageUrl, 'medium')} fullUri={villa.imageUrl} style={{ height: 160 }} />
+ *   <CachedImage uri={villa.picture(villa.imageUrl, 'medium')} fullUri={villa.imageUrl} alt="Villa Soleil, photo 1 sur 3" style={{ height: 160 }} />
+ *
+ * `alt` is what the picture says to someone who cannot see it; "" marks a
+ * decorative picture (one that a text or a label beside it already names),
+ * hidden from screen readers. The frame carries the text alternative, so it
+ * is announced the same while loading or after a failure.
  */
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
@@ -27,7 +32,7 @@ interface CachedImageProps {
   spinnerColor?: string;
   failedIcon?: IconName;
   failedIconSize?: number;
-  accessibilityLabel?: string;
+  alt: string;
   /** "cover" fills the frame and crops; "contain" shows the whole picture. */
   fit?: 'cover' | 'contain';
 }
@@ -50,7 +55,7 @@ function Picture({
   spinnerColor = colors.primary,
   failedIcon = 'image-off-outline',
   failedIconSize = 40,
-  accessibilityLabel,
+  alt,
   fit = 'cover',
 }: Omit<CachedImageProps, 'fullUri'> & { onFailed?: () => void }) {
   // The outcome belongs to one address: a new address starts loading again.
@@ -58,7 +63,7 @@ function Picture({
   const status = uri === '' ? 'failed' : outcome?.uri !== uri ? 'loading' : outcome.loaded ? 'loaded' : 'failed';
 
   return (
-    <View style={[styles.frame, style]}>
+    <View style={[styles.frame, style]} {...(alt === '' ? { 'aria-hidden': true } : { accessible: true, role: 'img', 'aria-label': alt })}>
       {uri !== '' && (
         <Image
           source={{ uri: mediaUrl(uri) }}
@@ -67,7 +72,7 @@ function Picture({
           cachePolicy="memory-disk"
           recyclingKey={uri}
           transition={150}
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel=""
           testID="image-picture"
           onLoad={() => setOutcome({ uri, loaded: true })}
           onError={() => (onFailed ? onFailed() : setOutcome({ uri, loaded: false }))}

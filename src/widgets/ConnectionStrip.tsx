@@ -37,7 +37,7 @@ export function ConnectionStrip({ showingLastSeen = false }: { showingLastSeen?:
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 26, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 12 },
+  strip: { minHeight: 26, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 12 },
   offline: { backgroundColor: colors.offline },
   connecting: { backgroundColor: colors.reconnecting },
   label: { ...font('medium'), fontSize: 12 },

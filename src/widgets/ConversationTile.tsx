@@ -1,7 +1,8 @@
 /**
  * One conversation in a list: the villa's name with a green dot while it
  * holds an unread message, the age of the latest reservation, and the last
- * message on two lines at most.
+ * message on two lines at most. The tile is one control named by what it
+ * shows, the dot included ("non lu").
  */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -23,14 +24,13 @@ export function ConversationTile({ name, lastMessage, timeText, unread, onPress 
       onPress={onPress}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={unread ? `${name}, non lu` : name}
       testID="conversation-tile"
     >
       <View style={styles.top}>
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        {unread && <View style={styles.dot} testID="unread-dot" />}
+        {unread && <View style={styles.dot} testID="unread-dot" accessible role="img" aria-label="non lu" />}
         <View style={styles.spacer} />
         <Text style={styles.time}>{timeText}</Text>
       </View>

@@ -30,6 +30,8 @@ interface PhotoCarouselProps {
   images: string[];
   /** The full photos, one for each of `images`, loaded where a reduced copy fails. */
   fullImages?: string[];
+  /** What the photos show (the villa's name): each photo is announced as "<name>, photo 2 sur 5". */
+  name: string;
   /** A fixed height, or the shape of the carousel's box (width / height), which then shows each photo whole. */
   size: { height: number } | { aspectRatio: number };
   /**
@@ -41,7 +43,7 @@ interface PhotoCarouselProps {
   overlayOpacity?: Animated.AnimatedInterpolation<number>;
 }
 
-export function PhotoCarousel({ images, fullImages, size, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
+export function PhotoCarousel({ images, fullImages, name, size, cornerInset = 0, overlayOpacity }: PhotoCarouselProps) {
   const list = useRef<FlatList<string>>(null);
   const [{ width, height }, setBox] = useState({ width: 0, height: 0 });
   const shaped = 'aspectRatio' in size;
@@ -72,6 +74,10 @@ export function PhotoCarousel({ images, fullImages, size, cornerInset = 0, overl
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
+          // A keyboard stop of its own, so the photos scroll with the arrow keys too.
+          focusable
+          role="region"
+          aria-label={`Photos de ${name}`}
           onScroll={onScroll}
           scrollEventThrottle={32}
           getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
@@ -79,12 +85,12 @@ export function PhotoCarousel({ images, fullImages, size, cornerInset = 0, overl
             <CachedImage
               uri={item}
               fullUri={fullImages?.[index]}
+              alt={`${name}, photo ${index + 1} sur ${images.length}`}
               style={{ width, height }}
               fit={shaped ? 'contain' : 'cover'}
               loadingColor="#E5E7EB"
               failedColor="#F3F4F6"
               failedIconSize={48}
-              accessibilityLabel={`Photo ${index + 1}`}
             />
           )}
         />

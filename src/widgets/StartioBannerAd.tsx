@@ -64,7 +64,8 @@ export function StartioBannerAd({ height }: { height: number }) {
   if (!bannerAd) return null;
   const { BannerView } = bannerAd.sdk;
   return (
-    <View testID="banner-ad" style={{ height }}>
+    // A landmark of its own, named by its ad so that two strips on one screen stay apart.
+    <View testID="banner-ad" style={{ height }} role="complementary" aria-label={`Publicité : ${bannerAd.ad.content.title}`}>
       <BannerView ad={bannerAd.ad} />
     </View>
   );

@@ -1,10 +1,14 @@
 /**
  * One villa of the catalogue: cover picture with its rating badge, name,
- * location, nightly price and a "Voir" button. The whole card opens the villa.
+ * location, nightly price and a "Voir" button. The whole card is one control
+ * that opens the villa: "Voir" is drawn as a button but is part of it, and
+ * the card's accessible name is the text it shows, so screen readers read
+ * the card in one go. The cover is decoration there (the name says which
+ * villa it is).
  */
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Villa } from '../models/villa';
 import { colors, font } from '../theme';
@@ -30,13 +34,13 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: Villa
       style={({ pressed }) => [cardStyle, pressed && styles.pressed]}
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel={villa.name}
       testID="villa-card"
     >
       <View>
         <CachedImage
           uri={villa.picture(villa.imageUrl, 'medium')}
           fullUri={villa.imageUrl}
+          alt=""
           style={[styles.cover, width !== undefined && { height: Math.round(width / GRID_COVER_RATIO) }]}
           failedIcon="image-off-outline"
         />
@@ -46,7 +50,7 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: Villa
         </View>
       </View>
       <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} testID="villa-card-name">
           {villa.name}
         </Text>
         <View style={styles.row}>
@@ -57,9 +61,9 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: Villa
         </View>
         <View style={[styles.row, styles.footer]}>
           <Text style={styles.price}>{`${wholeNumberText(villa.price)}\nFCFA/nuit`}</Text>
-          <Button mode="contained" compact onPress={open} style={styles.see} contentStyle={styles.seeContent} labelStyle={styles.seeLabel}>
-            Voir
-          </Button>
+          <View style={styles.see}>
+            <Text style={styles.seeLabel}>Voir</Text>
+          </View>
         </View>
       </View>
     </Pressable>
@@ -100,7 +104,6 @@ const styles = StyleSheet.create({
   location: { ...font('regular'), fontSize: 12, color: colors.textGrey, flexShrink: 1 },
   footer: { justifyContent: 'space-between', marginTop: 4 },
   price: { ...font('semiBold'), fontSize: 14, lineHeight: 20, color: colors.primary },
-  see: { borderRadius: 10 },
-  seeContent: { height: 36, paddingHorizontal: 8 },
-  seeLabel: { ...font('semiBold'), fontSize: 13, marginVertical: 0 },
+  see: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 20, borderRadius: 10, backgroundColor: colors.primary },
+  seeLabel: { ...font('semiBold'), fontSize: 13, color: colors.white },
 });

@@ -9,6 +9,8 @@ import { openUrl } from '../urlOpener';
 import type { AdContent, AdSdk, BannerAd } from './adSdk';
 
 const LOAD_TIMEOUT_MS = 10000;
+/** How far the banner's texts follow the system font size: two lines of text still fit its 50. */
+const AD_TEXT_SCALE = 1.3;
 
 function isAdContent(value: unknown): value is AdContent {
   if (typeof value !== 'object' || value === null) return false;
@@ -45,17 +47,20 @@ function HouseBanner({ ad }: { ad: BannerAd }) {
   };
 
   return (
-    <Pressable onPress={open} accessibilityRole="link" accessibilityLabel={`Publicité : ${content.title}`} style={styles.banner}>
-      {content.imageUrl && <Image source={content.imageUrl} style={styles.image} contentFit="contain" />}
+    // Named by what it shows (the "Pub" badge included), so what a screen reader says matches what is seen.
+    <Pressable onPress={open} accessibilityRole="link" style={styles.banner}>
+      {content.imageUrl && <Image source={content.imageUrl} style={styles.image} contentFit="contain" accessibilityLabel={content.title} />}
       <View style={styles.texts}>
-        <Text numberOfLines={1} style={styles.title}>
+        <Text numberOfLines={1} style={styles.title} maxFontSizeMultiplier={AD_TEXT_SCALE}>
           {content.title}
         </Text>
-        <Text numberOfLines={1} style={styles.body}>
+        <Text numberOfLines={1} style={styles.body} maxFontSizeMultiplier={AD_TEXT_SCALE}>
           {content.body}
         </Text>
       </View>
-      <Text style={styles.badge}>Pub</Text>
+      <Text style={styles.badge} maxFontSizeMultiplier={AD_TEXT_SCALE}>
+        Pub
+      </Text>
     </Pressable>
   );
 }

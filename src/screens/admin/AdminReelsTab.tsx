@@ -66,8 +66,7 @@ export function AdminReelsTab() {
           renderItem={({ item }) => <ReelRow reel={item} onDelete={() => setDeletion({ reel: item, open: true })} />}
         />
       )}
-      <AppDialog visible={deletion?.open ?? false} onDismiss={close}>
-        <Dialog.Title style={styles.dialogTitle}>Supprimer le reel</Dialog.Title>
+      <AppDialog visible={deletion?.open ?? false} onDismiss={close} title="Supprimer le reel" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.reel.description ?? ''}" ?`}</Text>
         </Dialog.Content>
@@ -90,7 +89,7 @@ function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
   return (
     <View style={styles.card} testID="admin-reel-card">
       {reel.type === 'photo' ? (
-        <CachedImage uri={reel.mediaUrl} style={styles.thumbnail} failedIconSize={28} accessibilityLabel={reel.description} />
+        <CachedImage uri={reel.mediaUrl} style={styles.thumbnail} failedIconSize={28} alt={reel.description} />
       ) : (
         <View style={[styles.thumbnail, styles.videoThumbnail]}>
           <Icon name="play-circle" size={36} color={colors.white} />
@@ -128,6 +127,6 @@ const styles = StyleSheet.create({
   price: { ...font('bold'), fontSize: 14, color: colors.primary },
   likes: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   likesText: { ...font('regular'), fontSize: 12, color: colors.textGrey },
-  dialogTitle: { ...font('semiBold'), fontSize: 20, color: colors.textDark },
+  dialogTitle: font('semiBold'),
   dialogText: { ...font('regular'), fontSize: 15, color: colors.textGrey },
 });

@@ -31,8 +31,7 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
   };
 
   return (
-    <AppDialog visible onDismiss={() => !writing && onCancel()}>
-      <Dialog.Title style={styles.title}>Modifier mon pseudo</Dialog.Title>
+    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Modifier mon pseudo">
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -61,8 +60,7 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
 export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
   const { writing, run } = useDialogWrite(onDone);
   return (
-    <AppDialog visible onDismiss={() => !writing && onCancel()}>
-      <Dialog.Title style={styles.title}>Réinitialiser le profil</Dialog.Title>
+    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Réinitialiser le profil">
       <Dialog.Content>
         <Text style={styles.text}>
           Êtes-vous sûr de vouloir réinitialiser votre profil ? Cela générera un nouvel ID utilisateur.
@@ -85,6 +83,5 @@ export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { ...font('bold'), fontSize: 20, color: colors.textDark },
   text: { ...font('regular'), fontSize: 14, lineHeight: 21, color: colors.textGrey },
 });

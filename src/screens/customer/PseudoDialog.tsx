@@ -32,8 +32,7 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
   };
 
   return (
-    <AppDialog visible onDismiss={() => !writing && onClose()}>
-      <Dialog.Title style={styles.title}>Choisissez un pseudo</Dialog.Title>
+    <AppDialog visible onDismiss={() => !writing && onClose()} title="Choisissez un pseudo">
       <Dialog.Content style={styles.content}>
         <Text style={styles.text}>Ce pseudo sera utilisé pour vos messages et réservations</Text>
         <TextInput
@@ -61,7 +60,6 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  title: { ...font('bold'), fontSize: 20, color: colors.textDark },
   content: { gap: 16 },
   text: { ...font('regular'), fontSize: 14, color: colors.textGrey },
   go: { paddingHorizontal: 8 },

@@ -54,7 +54,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
           {reel.type === 'video' ? (
             <ReelVideo uri={mediaUrl(reel.mediaUrl)} playing={media === 'shown' && !held} muted={muted} label={label} />
           ) : (
-            <CachedImage uri={reel.mediaUrl} style={StyleSheet.absoluteFill} fit="contain" loadingColor={colors.media} failedColor={colors.media} spinnerColor={colors.white} accessibilityLabel={label} />
+            <CachedImage uri={reel.mediaUrl} style={StyleSheet.absoluteFill} fit="contain" loadingColor={colors.media} failedColor={colors.media} spinnerColor={colors.white} alt="" />
           )}
         </Pressable>
       )}
@@ -101,19 +101,22 @@ function LikeButton({ reelId }: { reelId: string }) {
     }
   };
 
+  // The count is read on its own, after the button: a label that matches what the button shows.
   return (
-    <Pressable
-      style={styles.action}
-      onPress={() => void toggle()}
-      accessibilityRole="button"
-      accessibilityLabel={liked ? "Je n'aime plus" : "J'aime"}
-      accessibilityState={{ selected: liked, disabled: writing }}
-    >
-      <Icon name={liked ? 'heart' : 'heart-outline'} size={34} color={liked ? colors.error : colors.white} />
+    <View style={styles.action}>
+      <Pressable
+        onPress={() => void toggle()}
+        accessibilityRole="button"
+        accessibilityLabel={liked ? "Je n'aime plus" : "J'aime"}
+        accessibilityState={{ selected: liked, disabled: writing }}
+        hitSlop={8}
+      >
+        <Icon name={liked ? 'heart' : 'heart-outline'} size={34} color={liked ? colors.error : colors.white} />
+      </Pressable>
       <Text style={styles.actionText} testID="reel-likes">
         {String(count)}
       </Text>
-    </Pressable>
+    </View>
   );
 }
 

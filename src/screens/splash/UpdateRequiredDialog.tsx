@@ -17,8 +17,7 @@ interface UpdateRequiredDialogProps {
 /** The blocking update dialog: no close button, "Télécharger" leaves it open. */
 export function UpdateRequiredDialog({ visible, minVersion, message, onDownload, onDismiss }: UpdateRequiredDialogProps) {
   return (
-    <AppDialog visible={visible} onDismiss={onDismiss}>
-      <Dialog.Title style={styles.title}>Mise à jour requise</Dialog.Title>
+    <AppDialog visible={visible} onDismiss={onDismiss} title="Mise à jour requise" titleStyle={styles.title}>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <Dialog.Content style={styles.content}>
           <Text style={styles.message}>{message}</Text>
@@ -37,7 +36,7 @@ export function UpdateRequiredDialog({ visible, minVersion, message, onDownload,
 }
 
 const styles = StyleSheet.create({
-  title: { ...font('bold'), fontSize: 20, color: colors.primary },
+  title: { color: colors.primary },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingTop: 0 },
   message: { ...font('regular'), fontSize: 14, lineHeight: 21, color: colors.textDark },

@@ -18,7 +18,7 @@ interface ChatHeaderProps {
 
 export function ChatHeader({ title, subtitle, onBack }: ChatHeaderProps) {
   return (
-    <Appbar.Header mode="small" elevated={false} style={styles.bar}>
+    <Appbar.Header mode="small" elevated={false} style={styles.bar} role="banner">
       {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
       <View style={styles.badge}>
         <Text style={styles.badgeText}>N</Text>

@@ -46,7 +46,7 @@ export const MessageBubble = memo(function MessageBubble({ content, look, testID
           loadingColor={colors.border}
           failedColor={colors.border}
           failedIcon="alert-circle-outline"
-          accessibilityLabel="Image"
+          alt="Image"
         />
       )}
       {text !== undefined && (
