@@ -1,0 +1,118 @@
+// Checks the app's import graph: no module imports one of a higher layer, and
+// no cycle runs through modules. Type-only and lazy imports count too: a
+// cycle of types still ties the modules' meaning together.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../src');
+
+// From the bottom up. A module's layer is that of the longest entry its path starts with.
+const LAYERS = [
+  // Settings, errors and the design tokens (the theme and its font names) depend on nothing of the app.
+  ['config.ts', 'errors.ts', 'types/', 'theme.ts', 'ui/fontFamilies.ts'],
+  ['platform/'],
+  ['models/'],
+  ['services/'],
+  ['ui/'],
+  ['widgets/'],
+  // What screens use of the app around them: routes, tabs, the start-up sequence they wait for.
+  ['navigation/', 'startUp.ts'],
+  ['screens/'],
+  ['StartupGate.tsx', 'RootNavigator.tsx', 'main.tsx'],
+];
+// Test support may reach anything; nothing in the product reaches it (the lint rule says so).
+const OUTSIDE = ['testing/', 'platform/cloud/memory/', 'platform/cloud/contract/'];
+
+function layerOf(file) {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  if (OUTSIDE.some((prefix) => relative.startsWith(prefix))) return undefined;
+  let found;
+  LAYERS.forEach((entries, layer) => {
+    for (const entry of entries) {
+      if (relative === entry || (entry.endsWith('/') && relative.startsWith(entry))) {
+        if (!found || entry.length > found.entry.length) found = { layer, entry };
+      }
+    }
+  });
+  if (!found) throw new Error(`${relative} belongs to no layer: add it to scripts/layers.mjs`);
+  return found.layer;
+}
+
+const sources = [];
+(function walk(directory) {
+  for (const entry of fs.readdirSync(directory, { withFileTypes: true })) {
+    const full = path.join(directory, entry.name);
+    if (entry.isDirectory()) walk(full);
+    else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) sources.push(full);
+  }
+})(root);
+
+const SUFFIXES = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx'];
+function resolve(from, specifier) {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = path.resolve(path.dirname(from), specifier);
+  for (const suffix of SUFFIXES) {
+    const candidate = base + suffix;
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return undefined;
+}
+
+const IMPORT = /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const graph = new Map();
+for (const file of sources) {
+  const targets = new Set();
+  for (const match of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+    const target = resolve(file, match[1] ?? match[2]);
+    if (target?.startsWith(root + path.sep) && sources.includes(target)) targets.add(target);
+  }
+  graph.set(file, targets);
+}
+
+const name = (file) => path.relative(root, file);
+const faults = [];
+for (const [file, targets] of graph) {
+  for (const target of targets) {
+    const from = layerOf(file);
+    const to = layerOf(target);
+    if (from !== undefined && to !== undefined && to > from) faults.push(`upward import: ${name(file)} -> ${name(target)}`);
+  }
+}
+
+// Strongly connected components (Tarjan): each with more than one module is a cycle.
+let counter = 0;
+const index = new Map();
+const low = new Map();
+const stack = [];
+const onStack = new Set();
+function connect(file) {
+  index.set(file, counter);
+  low.set(file, counter);
+  counter++;
+  stack.push(file);
+  onStack.add(file);
+  for (const target of graph.get(file)) {
+    if (!index.has(target)) {
+      connect(target);
+      low.set(file, Math.min(low.get(file), low.get(target)));
+    } else if (onStack.has(target)) {
+      low.set(file, Math.min(low.get(file), index.get(target)));
+    }
+  }
+  if (low.get(file) !== index.get(file)) return;
+  const component = [];
+  let member;
+  do {
+    member = stack.pop();
+    onStack.delete(member);
+    component.push(member);
+  } while (member !== file);
+  if (component.length > 1) faults.push(`import cycle: ${component.map(name).sort().join(', ')}`);
+}
+for (const file of graph.keys()) if (!index.has(file)) connect(file);
+
+if (faults.length > 0) {
+  console.error(faults.join('\n'));
+  process.exit(1);
+}
+console.log(`layers: ${graph.size} modules, no upward import, no cycle`);
