@@ -72,7 +72,7 @@ describe('wide screens', () => {
     await page.getByTestId('villa-card').first().click();
     const description = page.getByText(/^Villa Les Palmiers vous accueille/);
     await description.waitFor();
-    const photo = page.locator('img[alt="Photo 1"]').filter({ visible: true }).first();
+    const photo = page.getByRole('img', { name: /, photo 1 sur / }).filter({ visible: true }).first();
 
     const phonePhoto = (await photo.boundingBox())!;
     assert.deepEqual([Math.round(phonePhoto.width), Math.round(phonePhoto.height)], [PHONE.width, 250], 'the phone keeps its header of photos');
@@ -84,7 +84,7 @@ describe('wide screens', () => {
     assert.ok(text.width <= 720, `description lines ${text.width} px wide`);
     assert.ok(box.x + box.width <= text.x, 'the photos lie beside the text');
     assert.ok(Math.abs(box.width / box.height - 4 / 3) < 0.02, 'in a box of a photo\'s shape');
-    assert.equal(await photo.evaluate((image) => getComputedStyle(image).objectFit), 'contain', 'shown whole');
+    assert.equal(await photo.locator('img').first().evaluate((image) => getComputedStyle(image).objectFit), 'contain', 'shown whole');
     await page.setViewportSize(PHONE);
     await page.getByRole('button', { name: 'Retour' }).click();
   });
@@ -100,7 +100,7 @@ describe('wide screens', () => {
       ['payment', async () => {
         if (!(await shown(page, 'Mode de Paiement').isVisible())) await page.getByRole('button', { name: 'Réserver' }).filter({ visible: true }).click();
         if (await page.getByText('Choisissez un pseudo').isVisible()) {
-          await page.getByLabel('Pseudo').fill('Awa');
+          await page.getByLabel('Pseudo', { exact: true }).fill('Awa');
           await page.getByRole('button', { name: 'Continuer' }).click();
         }
         await shown(page, 'Mode de Paiement').waitFor();
