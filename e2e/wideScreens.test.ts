@@ -35,6 +35,9 @@ after(async () => {
 
 const boxes = (page: Page, testId: string) =>
   page.getByTestId(testId).filter({ visible: true }).evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+/** The inbox card of the conversation opened by reserving Villa Les Palmiers. */
+const palmiersCard = (page: Page) =>
+  page.getByTestId('chat-room-card').filter({ hasText: /Villa Les Palmiers\. Est-elle disponible/ }).filter({ visible: true }).first();
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
 /** Screenshots of the screen shown, at phone then laptop size; the page is left at phone size. */
@@ -126,7 +129,7 @@ describe('wide screens', () => {
       await shoot(page, `admin-${tab.toLowerCase()}`, () => page.waitForTimeout(300));
     }
     await page.getByRole('tab', { name: 'Chat' }).click();
-    await page.getByText(/Villa Les Palmiers\. Est-elle disponible/).filter({ visible: true }).first().click();
+    await palmiersCard(page).click();
     await shoot(page, 'admin-conversation', () => page.getByPlaceholder('Écrivez votre réponse...').filter({ visible: true }).first().waitFor());
     const back = () => page.getByRole('button', { name: 'Retour' }).filter({ visible: true }).first().click();
     await back();
@@ -143,7 +146,7 @@ describe('wide screens', () => {
     await page.setViewportSize(LAPTOP);
     await page.getByRole('tab', { name: 'Chat' }).click();
     await shown(page, 'Choisissez une conversation').waitFor();
-    const tile = page.getByText(/Villa Les Palmiers\. Est-elle disponible/).filter({ visible: true }).first();
+    const tile = palmiersCard(page);
     await tile.click();
     const composer = page.getByPlaceholder('Écrivez votre réponse...').filter({ visible: true }).first();
     await composer.waitFor();
