@@ -7,7 +7,6 @@
 //   npx tsx bench/network/weakNetwork.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +17,8 @@ import { startServer, type RunningServer } from '../../server/src/app';
 import { parseDocPath } from '../../server/src/paths';
 import { Store } from '../../server/src/store';
 import { startBlackHoleProxy } from '../../src/testing/blackHoleProxy';
+import { chromiumPath, median, webBuild } from '../browser';
 
-const ROOT = join(__dirname, '..', '..');
 const PHONE = { width: 390, height: 844 };
 const START_RUNS = 3;
 const SEND_RUNS = 10;
@@ -27,20 +26,7 @@ const SEND_RUNS = 10;
 const REQUEST_TIMEOUT_MS = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 15_000;
 
 const work = mkdtempSync(join(tmpdir(), 'nuvaro-network-bench-'));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-
-function webBuild(): string {
-  if (process.argv[2]) return process.argv[2];
-  const out = join(work, 'web');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  return out;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 /** Start-ups of a new device against a silent server: the page comes from the server, every request of the app meets the silence. */
 async function silentStarts(server: RunningServer): Promise<{ splash: number[]; shell: number[] }> {
@@ -138,7 +124,7 @@ async function offlineSends(browser: Browser, server: RunningServer, dataDir: st
 }
 
 async function main(): Promise<void> {
-  const webDir = webBuild();
+  const webDir = webBuild(work);
   const dataDir = join(work, 'data');
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
