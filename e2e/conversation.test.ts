@@ -180,6 +180,9 @@ describe('the conversation loop, customer and operator', () => {
     }
     await waitInView(a, 'Première des deux réponses');
     await waitInView(a, 'Seconde des deux réponses');
-    assert.equal(storedDocs(app.dataDir, `conversations/${uid}/messages`).length, 300);
+    // A reply shows at once, from the outbox; it is stored a moment later.
+    const stored = () => storedDocs(app.dataDir, `conversations/${uid}/messages`).length;
+    for (const deadline = Date.now() + 5000; stored() < 300 && Date.now() < deadline; ) await a.waitForTimeout(50);
+    assert.equal(stored(), 300);
   });
 });

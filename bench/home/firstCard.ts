@@ -8,7 +8,6 @@
 //   npx tsx bench/home/firstCard.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +17,8 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startServer } from '../../server/src/app';
 import { addAdmin, seed } from '../../server/src/operator';
+import { chromiumPath, median, webBuild } from '../browser';
 
-const ROOT = join(__dirname, '..', '..');
 const VILLAS = 2000;
 const RUNS = 5;
 const SCROLL_SCREENS = 40;
@@ -28,19 +27,6 @@ const UPDATES = 20;
 
 const work = mkdtempSync(join(tmpdir(), 'nuvaro-home-bench-'));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-function webBuild(): string {
-  if (process.argv[2]) return process.argv[2];
-  const out = join(work, 'web');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  return out;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
 
 /** The scripts index.html loads at once, and every chunk of the build. */
 function bundleSizes(webDir: string) {
@@ -117,7 +103,7 @@ async function liveUpdates(browser: Browser, url: string, dataDir: string) {
 }
 
 async function main(): Promise<void> {
-  const webDir = webBuild();
+  const webDir = webBuild(work);
   const dataDir = join(work, 'data');
   const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
   await seed(dataDir, { count: VILLAS, publicUrl: server.url });

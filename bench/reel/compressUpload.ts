@@ -14,21 +14,14 @@ import { chromium, type CDPSession } from 'playwright-core';
 
 import { startServer } from '../../server/src/app';
 import { addAdmin } from '../../server/src/operator';
+import { chromiumPath, webBuild } from '../browser';
 
-const ROOT = join(__dirname, '..', '..');
 const ADMIN = { email: 'bench@nuvaro.ne', password: 'banc-d-essai-reel' };
 const TARGET_BYTES = 50 * 1024 * 1024;
 const SECONDS = 40;
 
 const work = mkdtempSync(join(tmpdir(), 'nuvaro-reel-bench-'));
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
-
-function webBuild(): string {
-  if (process.argv[2]) return process.argv[2];
-  const out = join(work, 'web');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  return out;
-}
 
 /** A portrait phone video (1080x1920, 30 fps, H.264 and AAC) of about 50 MB: moving test pattern with noise, so it does not compress for free. */
 function fiftyMegabyteVideo(): string {
@@ -43,11 +36,6 @@ function fiftyMegabyteVideo(): string {
     '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', file,
   ]);
   return file;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
 /** Our Chromium's renderer and GPU processes, found through the process tree under this one. */
@@ -179,7 +167,7 @@ function report(title: string, figures: Figures) {
 }
 
 async function main() {
-  const webDir = webBuild();
+  const webDir = webBuild(work);
   console.log('making the videos...');
   const video = fiftyMegabyteVideo();
   // The first fifth of the same stream: a peak that follows the file's size would show here.

@@ -20,6 +20,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 import { startServer } from '../../server/src/app';
 import { precompress } from '../../server/src/compression';
 import { seed } from '../../server/src/operator';
+import { chromiumPath, median } from '../browser';
 
 const ROOT = join(__dirname, '..', '..');
 const PHONE = { width: 390, height: 844 };
@@ -30,7 +31,6 @@ const LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, 
 const SETTLE_MS = 6000;
 
 const work = mkdtempSync(join(tmpdir(), 'nuvaro-web-bench-'));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const seconds = (ms: number | undefined) => (ms === undefined ? 'never' : `${(ms / 1000).toFixed(2)} s`);
 
@@ -41,11 +41,6 @@ async function webBuild(): Promise<string> {
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
   await precompress(out);
   return out;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
 const KINDS = ['document', 'script', 'font', 'stylesheet', 'image', 'data', 'websocket', 'other'] as const;
