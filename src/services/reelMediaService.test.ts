@@ -1,60 +1,30 @@
 /**
  * @jest-environment node
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { JSDOM, VirtualConsole } from 'jsdom';
-
 import { errorText } from '../errors';
 import { blobFile, type LocalFile } from '../platform/files/localFile';
+import { MediaHost } from '../platform/upload/mediaHost';
 import { compressVideoFile } from '../platform/videoCompressor/videoCompressor';
+import { answer, headersReachTheClient, isSettled, requestArrives, resetSocket, startLoopbackHost } from '../testing/loopbackHost';
 import { isNetworkError, megabytes, ReelMediaService } from './reelMediaService';
 
 // The browser adapters, over jsdom's XMLHttpRequest, which sends real requests.
 jest.mock('../platform/upload/streamedMultipart', () => jest.requireActual('../platform/upload/streamedMultipart.web'));
 jest.mock('../platform/videoCompressor/videoCompressor', () => ({ compressVideoFile: jest.fn() }));
 
-type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
-
-let server: Server;
-let origin: string;
-let handle: Handler;
-let window: JSDOM['window'];
+// Same origin as the page, as the web build is with the embedded server.
+const host = startLoopbackHost();
 let debug: jest.SpyInstance;
 const logged = () => debug.mock.calls.map(([line]) => String(line));
 
 const API_KEY = '0123456789abcdef0123456789abcdef';
 const media = () =>
-  new ReelMediaService({
-    cloudinary: { host: origin, cloudName: 'nuvaro', uploadPreset: 'rn_xztrsux' },
-    imgbb: { host: origin, apiKey: API_KEY },
-  });
-
-const answer = (status: number, body: unknown) => (_req: IncomingMessage, _body: Buffer, res: ServerResponse) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
-const resetSocket: Handler = (req) => req.socket.destroy();
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => handle(req, Buffer.concat(chunks), res));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // Same origin as the server, as the web build is with the embedded server.
-  // Its console stays quiet: the socket failures below are meant.
-  window = new JSDOM('', { url: origin, virtualConsole: new VirtualConsole() }).window;
-  Object.assign(globalThis, { XMLHttpRequest: window.XMLHttpRequest, FormData: window.FormData });
-});
-
-afterAll(async () => {
-  window.close();
-  await new Promise((resolve) => server.close(resolve));
-});
+  new ReelMediaService(
+    new MediaHost({
+      cloudinary: { host: host.origin, cloudName: 'nuvaro', uploadPreset: 'rn_xztrsux' },
+      imgbb: { host: host.origin, apiKey: API_KEY },
+    }),
+  );
 
 beforeEach(() => {
   debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -65,36 +35,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/**
- * Switches to fake timers and lets `respond` handle the next request;
- * resolves once that request has arrived in full.
- */
-function requestArrives(respond: (res: ServerResponse) => void): Promise<void> {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  return new Promise((resolve) => {
-    handle = (_req, _body, res) => {
-      respond(res);
-      resolve();
-    };
-  });
-}
-
-const realSetTimeout = setTimeout;
-/** A moment of real time, for the answer's headers to cross the loopback. */
-const headersReachTheClient = () => new Promise((resolve) => realSetTimeout(resolve, 100));
-
-/** Whether the promise has settled by the next turn of the event loop. */
-const isSettled = (promise: Promise<unknown>) =>
-  Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setImmediate(() => resolve(false)))]);
-
 /** A picked video as the browser holds it (jsdom's Blob, so that its FormData takes it). */
-const video = (bytes = 'fake mp4 bytes'): LocalFile => blobFile(new window.Blob([bytes]) as unknown as Blob, 'blob:nuvaro/1', 'clip.mp4');
+const video = (bytes = 'fake mp4 bytes'): LocalFile => blobFile(new host.window.Blob([bytes]) as unknown as Blob, 'blob:nuvaro/1', 'clip.mp4');
 const photo = (bytes: Uint8Array<ArrayBuffer>): LocalFile => blobFile(new Blob([bytes]), 'blob:nuvaro/2', 'IMG_0001.jpg');
 
 describe('uploadVideoToCloudinary', () => {
   test('sends the preset, the resource type and the file, in order, and yields secure_url', async () => {
     let request: { url?: string; type?: string; body: string } = { body: '' };
-    handle = (req, body, res) => {
+    host.handle = (req, body, res) => {
       request = { url: req.url, type: req.headers['content-type'], body: body.toString('latin1') };
       answer(200, { secure_url: 'https://media/v.mp4' })(req, body, res);
     };
@@ -130,7 +78,7 @@ describe('uploadVideoToCloudinary', () => {
     ['200 without secure_url', answer(200, { url: 'http://media/v.mp4' }), 'Exception: Réponse Cloudinary sans adresse de vidéo'],
     ['200 with a body that is not JSON', answer(200, '<html>'), expect.stringMatching(/^SyntaxError/)],
   ])('status %s fails with its message', async (_case, handler, message) => {
-    handle = handler;
+    host.handle = handler;
     const failure = await media().uploadVideoToCloudinary(video()).catch((error: unknown) => error);
     expect(errorText(failure)).toEqual(message);
     expect(isNetworkError(failure)).toBe(false);
@@ -138,20 +86,20 @@ describe('uploadVideoToCloudinary', () => {
   });
 
   test('logs the status and body of a refusal', async () => {
-    handle = answer(413, 'File size too large');
+    host.handle = answer(413, 'File size too large');
     await media().uploadVideoToCloudinary(video()).catch(() => {});
     expect(logged()).toContain('❌ Erreur Cloudinary: 413 - File size too large');
   });
 
   test('a socket failure keeps its kind', async () => {
-    handle = resetSocket;
+    host.handle = resetSocket;
     const failure = await media().uploadVideoToCloudinary(video()).catch((error: unknown) => error);
     expect(isNetworkError(failure)).toBe(true);
     expect(logged().at(-1)).toBe(`❌ Erreur Cloudinary: ${errorText(failure)}`);
   });
 
   test('no status and headers within 300 seconds is a time-out', async () => {
-    const arrived = requestArrives(() => {}); // never answers
+    const arrived = requestArrives(host, () => {}); // never answers
     const upload = media().uploadVideoToCloudinary(video()).catch((error: unknown) => error);
     await arrived;
     jest.advanceTimersByTime(299_999);
@@ -164,7 +112,7 @@ describe('uploadVideoToCloudinary', () => {
 
   test('once the headers are in, the body may take longer', async () => {
     let finish = () => {};
-    const arrived = requestArrives((res) => {
+    const arrived = requestArrives(host, (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"secure_url":');
       finish = () => res.end('"https://media/v.mp4"}');
@@ -184,7 +132,7 @@ describe('uploadImageToImgBB', () => {
 
   test('posts the key and the Base64 image as a URL-encoded form, and yields data.url', async () => {
     let request: { url?: string; type?: string; body: string } = { body: '' };
-    handle = (req, body, res) => {
+    host.handle = (req, body, res) => {
       request = { url: req.url, type: req.headers['content-type'], body: body.toString('utf8') };
       answer(200, { data: { url: 'https://i.ibb.co/x.jpg' } })(req, body, res);
     };
@@ -205,21 +153,21 @@ describe('uploadImageToImgBB', () => {
     ['200 without an address', answer(200, { data: { id: 'x' } }), "Exception: Réponse ImgBB sans adresse d'image"],
     ['200 with an empty address', answer(200, { data: { url: '' } }), "Exception: Réponse ImgBB sans adresse d'image"],
   ])('status %s fails with its message', async (_case, handler, message) => {
-    handle = handler;
+    host.handle = handler;
     const failure = await media().uploadImageToImgBB(photo(bytes)).catch((error: unknown) => error);
     expect(errorText(failure)).toBe(message);
     expect(logged().at(-1)).toBe(`❌ Erreur ImgBB: ${message}`);
   });
 
   test('a socket failure keeps its kind', async () => {
-    handle = resetSocket;
+    host.handle = resetSocket;
     const failure = await media().uploadImageToImgBB(photo(bytes)).catch((error: unknown) => error);
     expect(isNetworkError(failure)).toBe(true);
     expect(logged().at(-1)).toBe(`❌ Erreur ImgBB: ${errorText(failure)}`);
   });
 
   test('no complete answer within 120 seconds is a time-out', async () => {
-    const arrived = requestArrives((res) => {
+    const arrived = requestArrives(host, (res) => {
       // The headers come at once, the body never: the time allowed covers the whole answer.
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{');

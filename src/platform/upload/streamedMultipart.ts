@@ -1,7 +1,7 @@
 import { File, UploadTask, UploadType } from 'expo-file-system';
 
 import { HttpTimeoutError, NetworkError, type HttpResponse } from '../http/http';
-import type { StreamedMultipartRequest } from './upload';
+import type { StreamedMultipartRequest } from './formUpload';
 
 /**
  * On phones the system's upload task reads the file from disk as it sends

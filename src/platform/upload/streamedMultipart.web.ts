@@ -1,6 +1,5 @@
-import type { HttpResponse } from '../http/http';
-import type { StreamedMultipartRequest } from './upload';
-import { xhrPost } from './xhrPost';
+import { post, type HttpResponse } from '../http/http';
+import type { StreamedMultipartRequest } from './formUpload';
 
 /**
  * The browser reads the file part from the picked File (or Blob) while it
@@ -13,5 +12,5 @@ export async function postStreamedMultipart(request: StreamedMultipartRequest): 
   const form = new FormData();
   fields.forEach(([name, value]) => form.append(name, value));
   form.append(fileField, blob, file.name);
-  return xhrPost(url, form, { timeoutMs: headersTimeoutMs, timeoutUntil: 'headers', onProgress });
+  return post(url, form, { timeoutMs: headersTimeoutMs, timeoutUntil: 'headers', onProgress });
 }
