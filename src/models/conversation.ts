@@ -8,6 +8,8 @@ import { readText } from './read';
  */
 export class ConversationModel {
   constructor(
+    /** The document's id: the customer's uid. */
+    readonly id: string,
     readonly villaName: string,
     /** The summary of the last message, "Aucun message" before any. */
     readonly lastMessage: string,
@@ -26,9 +28,10 @@ export class ConversationModel {
     readonly lastMessageTime: Value | undefined,
   ) {}
 
-  static fromJson(data: DocumentData): ConversationModel {
+  static fromJson(data: DocumentData, id: string): ConversationModel {
     const villaImage = readText(data, 'villaImage');
     return new ConversationModel(
+      id,
       readText(data, 'villaName') ?? 'Villa',
       readText(data, 'lastMessage') ?? 'Aucun message',
       readText(data, 'userPhone') ?? '',
@@ -39,6 +42,22 @@ export class ConversationModel {
       data.timestamp,
       data.lastMessageTime,
     );
+  }
+
+  /** The fields this record reads, as `fromJson` reads them back (a kept copy of a list). */
+  toJson(): DocumentData {
+    const data: DocumentData = {
+      villaName: this.villaName,
+      lastMessage: this.lastMessage,
+      userPhone: this.userPhone,
+      adminUid: this.adminUid,
+      lastSenderId: this.lastSenderId,
+      isRead: !this.markedUnread,
+    };
+    if (this.villaImage !== undefined) data.villaImage = this.villaImage;
+    if (this.timestamp !== undefined) data.timestamp = this.timestamp;
+    if (this.lastMessageTime !== undefined) data.lastMessageTime = this.lastMessageTime;
+    return data;
   }
 
   /**
@@ -58,9 +77,4 @@ export class ConversationModel {
   isUnreadFor(viewerId: string): boolean {
     return this.lastSenderId !== viewerId && this.markedUnread;
   }
-}
-
-/** The unread rule applied to a conversation document (see `ConversationModel.isUnreadFor`). */
-export function isUnreadFor(data: DocumentData, viewerId: string): boolean {
-  return ConversationModel.fromJson(data).isUnreadFor(viewerId);
 }

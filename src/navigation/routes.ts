@@ -15,7 +15,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Villa } from '../models/villa';
-import type { DocumentData } from '../platform/cloud/values';
+import type { ConversationModel } from '../models/conversation';
 
 export type RootStackParamList = {
   Splash: undefined;
@@ -32,7 +32,7 @@ export type RootStackParamList = {
   /** Without a villa the form adds one. */
   VillaForm: { villa?: Villa } | undefined;
   AdminAddReel: undefined;
-  AdminChat: { conversationId: string; data: DocumentData };
+  AdminChat: { conversation: ConversationModel };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -144,7 +144,7 @@ describe('an administrator', () => {
 
     expect(navigation.getCurrentRoute()).toMatchObject({
       name: 'AdminChat',
-      params: { conversationId: 'c1', data: expect.objectContaining({ villaName: 'Villa Kouara' }) },
+      params: { conversation: expect.objectContaining({ id: 'c1', villaName: 'Villa Kouara' }) },
     });
     await waitFor(async () => expect((await memory.db.get('conversations/c1')).data?.isRead).toBe(true));
   });

@@ -6,7 +6,8 @@ import { errorText } from '../errors';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
 import { isUserAdmin } from '../services/adminAuthService';
-import { ChatService, type ConversationDoc } from '../services/chatService';
+import type { ConversationModel } from '../models/conversation';
+import { ChatService } from '../services/chatService';
 import { cardSurface, colors, font } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { TitleBar } from '../ui/TitleBar';
@@ -15,6 +16,7 @@ import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { chatRoomCard, checkNewName } from './admin/inbox';
+import { EmptyState, LiveContent } from '../ui/LiveContent';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
 
@@ -27,7 +29,7 @@ interface AdminChatListScreenProps {
   /** Whether the page is in view (a tab may keep it mounted while another is shown). */
   shown?: boolean;
   /** Opens a conversation in place (the pane beside the inbox on a wide screen); without it, as a screen of its own. */
-  onOpen?: (conversation: ConversationDoc) => void;
+  onOpen?: (conversation: ConversationModel) => void;
 }
 
 /**
@@ -97,77 +99,48 @@ function AccessDenied({ onBack, onRetry }: { onBack?: () => void; onRetry: () =>
   );
 }
 
-/** A subscription that could not even be started, told apart from an error it reports later. */
-class StartFailure extends Error {
-  constructor(readonly failure: unknown) {
-    super(errorText(failure));
-  }
-}
-
-function AllChatRoomsList({ onOpen }: { onOpen?: (conversation: ConversationDoc) => void }) {
+function AllChatRoomsList({ onOpen }: { onOpen?: (conversation: ConversationModel) => void }) {
   const navigation = useRootNavigation();
   const [renaming, setRenaming] = useState<{ conversationId: string; currentName: string }>();
-  const rooms = useLiveQuery(() => {
-    try {
-      return ChatService.instance.getAllChatRoomsStream();
-    } catch (failure) {
-      throw new StartFailure(failure);
-    }
-  }, []);
+  const rooms = useLiveQuery(() => ChatService.instance.getAllChatRoomsStream(), []);
 
-  const open = (room: ConversationDoc, unread: boolean) => {
+  const open = (room: ConversationModel, unread: boolean) => {
     if (unread) void ChatService.instance.markConversationAsRead(room.id);
     if (onOpen) onOpen(room);
-    else navigation.navigate('AdminChat', { conversationId: room.id, data: room.data });
+    else navigation.navigate('AdminChat', { conversation: room });
   };
-
-  let content: React.ReactNode;
-  if (rooms.status === 'waiting') {
-    content = (
-      <Centre>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </Centre>
-    );
-  } else if (rooms.status === 'error') {
-    content = (
-      <Centre>
-        <Icon name="alert-circle-outline" size={56} color={colors.error} />
-        <Text style={styles.errorText}>
-          {rooms.error instanceof StartFailure ? `Erreur: ${errorText(rooms.error.failure)}` : 'Erreur lors du chargement'}
-        </Text>
-      </Centre>
-    );
-  } else if (rooms.value.length === 0) {
-    content = (
-      <Centre>
-        <Icon name="chat-outline" size={72} color={colors.inactive} />
-        <Text style={styles.emptyText}>Aucune conversation</Text>
-      </Centre>
-    );
-  } else {
-    content = (
-      <FlatList
-        data={rooms.value}
-        keyExtractor={(room) => room.id}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
-          <ChatRoomTile room={item} onOpen={open} onRename={(currentName) => setRenaming({ conversationId: item.id, currentName })} />
-        )}
-      />
-    );
-  }
 
   return (
     <View style={styles.page}>
-      {content}
+      <LiveContent
+        state={rooms}
+        error={(error, atStart) => (
+          <Centre>
+            <Icon name="alert-circle-outline" size={56} color={colors.error} />
+            <Text style={styles.errorText}>{atStart ? `Erreur: ${errorText(error)}` : 'Erreur lors du chargement'}</Text>
+          </Centre>
+        )}
+        empty={<EmptyState icon="chat-outline" iconSize={72} title="Aucune conversation" />}
+      >
+        {(list) => (
+          <FlatList
+            data={list}
+            keyExtractor={(room) => room.id}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <ChatRoomTile room={item} onOpen={open} onRename={(currentName) => setRenaming({ conversationId: item.id, currentName })} />
+            )}
+          />
+        )}
+      </LiveContent>
       {renaming && <EditClientNameDialog {...renaming} onClose={() => setRenaming(undefined)} />}
     </View>
   );
 }
 
 interface ChatRoomTileProps {
-  room: ConversationDoc;
-  onOpen: (room: ConversationDoc, unread: boolean) => void;
+  room: ConversationModel;
+  onOpen: (room: ConversationModel, unread: boolean) => void;
   onRename: (currentName: string) => void;
 }
 
@@ -180,7 +153,7 @@ interface ChatRoomTileProps {
  */
 function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
   // The age is taken when the card is built and does not advance by itself.
-  const card = chatRoomCard(room.data, new Date());
+  const card = chatRoomCard(room, new Date());
   return (
     <View style={styles.card} testID="chat-room-card" role="group" accessibilityLabel={`Conversation ${card.displayName}`}>
       <Pressable
@@ -335,7 +308,6 @@ const styles = StyleSheet.create({
   deniedText: { ...font('regular'), fontSize: 15, color: colors.textGrey, textAlign: 'center' },
   retry: { marginTop: 12 },
   errorText: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
-  emptyText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
   list: { padding: 16, paddingBottom: 96, gap: 12 },
   card: {
     flexDirection: 'row',

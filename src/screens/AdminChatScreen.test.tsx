@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppError } from '../errors';
+import { ConversationModel } from '../models/conversation';
 import { setCloud } from '../platform/cloud';
 import { CloudError } from '../platform/cloud/errors';
 import type { LocalFile } from '../platform/files/localFile';
@@ -43,7 +44,7 @@ async function message(data: DocumentData) {
 }
 
 function openChat(data: DocumentData = { userPhone: '', villaName: 'Villa Kouara' }) {
-  return renderStack({ AdminChat: AdminChatScreen }, [{ name: 'Admin' }, { name: 'AdminChat', params: { conversationId: CONVERSATION, data } }]);
+  return renderStack({ AdminChat: AdminChatScreen }, [{ name: 'Admin' }, { name: 'AdminChat', params: { conversation: ConversationModel.fromJson(data, CONVERSATION) } }]);
 }
 
 const storedMessages = async () =>

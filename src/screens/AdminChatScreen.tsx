@@ -4,7 +4,8 @@ import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '../errors';
-import type { RootScreenProps, RootStackParamList } from '../navigation/routes';
+import type { ConversationModel } from '../models/conversation';
+import type { RootScreenProps } from '../navigation/routes';
 import type { LocalFile } from '../platform/files/localFile';
 import { consoleLog } from '../platform/log/log';
 import { pickImage } from '../platform/mediaPicker/mediaPicker';
@@ -33,18 +34,18 @@ async function uploadImage(file: LocalFile): Promise<string> {
 
 /** One conversation as the operator sees it: the customer on the left, the operator's replies on the right. */
 export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminChat'>) {
-  return <AdminConversation conversationId={route.params.conversationId} data={route.params.data} onBack={navigation.goBack} />;
+  return <AdminConversation conversation={route.params.conversation} onBack={navigation.goBack} />;
 }
 
 interface AdminConversationProps {
-  conversationId: string;
-  data: RootStackParamList['AdminChat']['data'];
+  conversation: ConversationModel;
   /** The header's back arrow; none when the conversation shows beside the inbox. */
   onBack?: () => void;
 }
 
 /** The conversation itself, as a screen of its own or as the pane beside the inbox on a wide screen. */
-export function AdminConversation({ conversationId, data, onBack }: AdminConversationProps) {
+export function AdminConversation({ conversation, onBack }: AdminConversationProps) {
+  const conversationId = conversation.id;
   const isMounted = useMounted();
   const list = useRef<MessageListHandle>(null);
   const [messageText, setMessageText] = useState('');
@@ -87,7 +88,7 @@ export function AdminConversation({ conversationId, data, onBack }: AdminConvers
 
   return (
     <View style={styles.page}>
-      <ChatHeader title={chatTitle(data)} subtitle="Admin" onBack={onBack} />
+      <ChatHeader title={chatTitle(conversation)} subtitle="Admin" onBack={onBack} />
       <ConnectionStrip />
       <KeyboardAvoidingView behavior="padding" style={styles.fill} role="main">
         <StartioBannerAd height={50} />

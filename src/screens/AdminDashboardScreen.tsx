@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -7,7 +7,7 @@ import { errorText } from '../errors';
 import { FirebaseService } from '../models/firebaseService';
 import type { Villa } from '../models/villa';
 import { replaceAll, useRootNavigation } from '../navigation/routes';
-import type { ConversationDoc } from '../services/chatService';
+import type { ConversationModel } from '../models/conversation';
 import { cardSurface, colors, font } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { wholeNumberText } from '../ui/format';
@@ -22,8 +22,9 @@ import { AdminChatListScreen } from './AdminChatListScreen';
 import { AdminConversation } from './AdminChatScreen';
 import { VillaForm } from './VillaFormScreen';
 import { AdminReelsTab } from './admin/AdminReelsTab';
+import { EmptyState, LiveContent } from '../ui/LiveContent';
 import { useLiveQuery } from '../ui/useLiveQuery';
-import { Icon, type IconName } from '../ui/Icon';
+import { Icon } from '../ui/Icon';
 import { useLayout } from '../ui/layout';
 
 type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
@@ -50,7 +51,7 @@ export function AdminDashboardScreen() {
   const [deletion, setDeletion] = useState<{ villa: Villa; open: boolean }>();
   const [leaving, setLeaving] = useState(false);
   const layout = useLayout();
-  const [openConversation, setOpenConversation] = useState<ConversationDoc>();
+  const [openConversation, setOpenConversation] = useState<ConversationModel>();
 
   useEffect(() => {
     void firebaseService.initializeMockData();
@@ -89,7 +90,7 @@ export function AdminDashboardScreen() {
             {paneForm ? (
               <VillaForm key={paneForm.opening} villa={paneForm.villa} onClose={() => setPaneForm(undefined)} />
             ) : (
-              <EmptyPane icon="home-outline" text="Choisissez une villa à modifier, ou ajoutez-en une avec +" />
+              <EmptyState icon="home-outline" iconSize={64} title="Choisissez une villa à modifier, ou ajoutez-en une avec +" />
             )}
           </Panes>
         );
@@ -101,9 +102,9 @@ export function AdminDashboardScreen() {
         return (
           <Panes list={inbox}>
             {openConversation ? (
-              <AdminConversation key={openConversation.id} conversationId={openConversation.id} data={openConversation.data} />
+              <AdminConversation key={openConversation.id} conversation={openConversation} />
             ) : (
-              <EmptyPane icon="chat-outline" text="Choisissez une conversation" />
+              <EmptyState icon="chat-outline" iconSize={64} title="Choisissez une conversation" />
             )}
           </Panes>
         );
@@ -198,16 +199,6 @@ function Panes({ list, children }: { list: React.ReactNode; children: React.Reac
   );
 }
 
-/** A pane with nothing opened in it yet. */
-function EmptyPane({ icon, text }: { icon: IconName; text: string }) {
-  return (
-    <View style={styles.emptyPane}>
-      <Icon name={icon} size={64} color={colors.inactive} />
-      <Text style={styles.emptyPaneText}>{text}</Text>
-    </View>
-  );
-}
-
 interface VillasTabProps {
   onEdit: (villa: Villa) => void;
   onDelete: (villa: Villa) => void;
@@ -216,37 +207,17 @@ interface VillasTabProps {
 /** The live catalogue, in the order the query delivers it. */
 function VillasTab({ onEdit, onDelete }: VillasTabProps) {
   const villas = useLiveQuery(() => FirebaseService.instance.getVillasStream(), []);
-
-  if (villas.status === 'waiting') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
-  if (villas.status === 'error') {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{`Erreur: ${errorText(villas.error)}`}</Text>
-      </View>
-    );
-  }
-  if (villas.value.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Icon name="home-outline" size={80} color={colors.inactive} />
-        <Text style={styles.emptyTitle}>Aucune villa</Text>
-        <Text style={styles.emptyHint}>Cliquez sur le bouton + pour en ajouter une</Text>
-      </View>
-    );
-  }
   return (
-    <FlatList
-      data={villas.value}
-      keyExtractor={(villa, index) => villa.id ?? String(index)}
-      contentContainerStyle={styles.list}
-      renderItem={({ item }) => <VillaRow villa={item} onEdit={onEdit} onDelete={onDelete} />}
-    />
+    <LiveContent state={villas} empty={<EmptyState icon="home-outline" title="Aucune villa" hint="Cliquez sur le bouton + pour en ajouter une" />}>
+      {(list) => (
+        <FlatList
+          data={list}
+          keyExtractor={(villa, index) => villa.id ?? String(index)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <VillaRow villa={item} onEdit={onEdit} onDelete={onDelete} />}
+        />
+      )}
+    </LiveContent>
   );
 }
 
@@ -282,8 +253,6 @@ const styles = StyleSheet.create({
   panes: { flex: 1, flexDirection: 'row' },
   listPane: { width: LIST_PANE_WIDTH, borderRightWidth: 1, borderRightColor: colors.border },
   detailPane: { flex: 1 },
-  emptyPane: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  emptyPaneText: { ...font('medium'), fontSize: 16, color: colors.textGrey, textAlign: 'center' },
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
@@ -294,10 +263,6 @@ const styles = StyleSheet.create({
   fabAtRight: { right: 16 },
   // Beside an open pane the button stays over the list, clear of the pane's own buttons.
   fabOverList: { left: LIST_PANE_WIDTH - 16 - 56 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
-  emptyTitle: { ...font('semiBold'), fontSize: 18, color: colors.textGrey, marginTop: 12 },
-  emptyHint: { ...font('regular'), fontSize: 14, color: colors.hint, marginTop: 6, textAlign: 'center' },
   list: { padding: 16, paddingBottom: 96, gap: 12 },
   card: {
     flexDirection: 'row',

@@ -1,14 +1,13 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText } from '../errors';
 import { Villa } from '../models/villa';
 import { prefetchCustomerScreens } from './customerScreens';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
-import { lastSeenCatalogue } from '../services/lastSeen';
+import { lastSeenCatalogue, type Seen } from '../services/lastSeen';
 import { colors, font } from '../theme';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
@@ -18,6 +17,7 @@ import { StartioNativeAd } from '../widgets/StartioNativeAd';
 import { VillaCard } from '../widgets/VillaCard';
 import { catalogueRows, FILTERS, getFilteredVillas, gridColumns, interleaveAds, type CatalogueItem, type CatalogueRow } from './customer/catalogue';
 import { useLayout } from '../ui/layout';
+import { LiveContent } from '../ui/LiveContent';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
 
@@ -72,21 +72,8 @@ export function HomeScreen() {
     [cardWidth, openVilla],
   );
 
-  let content: React.ReactNode;
-  if (catalogue.status === 'waiting') {
-    content = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  } else if (catalogue.status === 'error') {
-    content = (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{`Erreur: ${errorText(catalogue.error)}`}</Text>
-      </View>
-    );
-  } else {
-    const villas = getFilteredVillas(catalogue.value.value, filter);
+  const drawCatalogue = (shownCatalogue: Seen<Villa[]>) => {
+    const villas = getFilteredVillas(shownCatalogue.value, filter);
     const listProps = {
       role: 'main' as const,
       style: styles.list,
@@ -98,7 +85,7 @@ export function HomeScreen() {
       windowSize: 7,
       removeClippedSubviews: true,
     };
-    content = (
+    return (
       <>
         <View style={styles.titleRow} role="banner">
           <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
@@ -118,13 +105,13 @@ export function HomeScreen() {
         )}
       </>
     );
-  }
+  };
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <ConnectionStrip showingLastSeen={catalogue.status === 'ready' && !catalogue.value.live} />
       <StartioBannerAd height={50} />
-      {content}
+      <LiveContent state={catalogue}>{drawCatalogue}</LiveContent>
     </View>
   );
 }
@@ -194,8 +181,6 @@ function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { ...font('regular'), fontSize: 14, color: colors.error, textAlign: 'center' },
   titleRow: {
     minHeight: 56,
     flexDirection: 'row',

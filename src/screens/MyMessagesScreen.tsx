@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../errors';
 import { MainTabsContext } from '../navigation/mainTabs';
 import { useRootNavigation } from '../navigation/routes';
-import { ConversationModel } from '../models/conversation';
+import type { ConversationModel } from '../models/conversation';
 import { consoleLog } from '../platform/log/log';
-import { ChatService, type ConversationDoc } from '../services/chatService';
+import { ChatService } from '../services/chatService';
 import { lastSeenConversations } from '../services/lastSeen';
 import { colors, font } from '../theme';
 import { relativeAge } from '../ui/format';
@@ -46,15 +46,14 @@ export function MyMessagesScreen() {
     navigation.navigate('Chat', { conversationId: id, villaName: name });
   };
 
-  const buildConversationTile = (conversation: ConversationDoc) => {
-    const record = ConversationModel.fromJson(conversation.data);
-    const name = record.villaName;
-    const unread = record.isUnreadFor(ChatService.instance.currentUserId() ?? '');
+  const buildConversationTile = (conversation: ConversationModel) => {
+    const name = conversation.villaName;
+    const unread = conversation.isUnreadFor(ChatService.instance.currentUserId() ?? '');
     return (
       <ConversationTile
         name={name}
-        lastMessage={record.lastMessage}
-        timeText={relativeAge(record.timestamp)}
+        lastMessage={conversation.lastMessage}
+        timeText={relativeAge(conversation.timestamp)}
         unread={unread}
         onPress={() => openConversation(conversation.id, name, unread)}
       />

@@ -2,11 +2,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { errorText } from '../errors';
 import type { Reel } from '../models/reel';
 import { useMainTabs } from '../navigation/mainTabs';
 import { ReelService } from '../services/reelService';
 import { colors, font } from '../theme';
+import { LiveContent } from '../ui/LiveContent';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { pageAt, pageMedia } from './reels/feedWindow';
 import { ReelPage } from './reels/ReelPage';
@@ -23,22 +23,19 @@ import { Icon } from '../ui/Icon';
 export function VillaTikTokScreen() {
   const reels = useLiveQuery(() => ReelService.instance.getReelsStream(), []);
 
-  if (reels.status === 'waiting') {
-    return (
-      <View style={[styles.page, styles.dark]}>
-        <ActivityIndicator size="large" color={colors.white} />
-      </View>
-    );
-  }
-  if (reels.status === 'error') {
-    return (
-      <View style={styles.page}>
-        <Text style={styles.error}>{`Erreur: ${errorText(reels.error)}`}</Text>
-      </View>
-    );
-  }
-  if (reels.value.length === 0) return <NoReels />;
-  return <ReelFeed reels={reels.value} />;
+  return (
+    <LiveContent
+      state={reels}
+      waiting={
+        <View style={[styles.page, styles.dark]}>
+          <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Chargement" />
+        </View>
+      }
+      empty={<NoReels />}
+    >
+      {(list) => <ReelFeed reels={list} />}
+    </LiveContent>
+  );
 }
 
 function NoReels() {
@@ -132,6 +129,5 @@ const styles = StyleSheet.create({
   dark: { backgroundColor: colors.media },
   title: { ...font('bold'), fontSize: 24, color: colors.textDark, marginTop: 16 },
   text: { ...font('regular'), fontSize: 14, color: colors.textGrey, textAlign: 'center', marginTop: 8 },
-  error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
   button: { marginTop: 24 },
 });

@@ -5,6 +5,7 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { ConversationModel } from '../models/conversation';
 import { setCloud } from '../platform/cloud';
 import { CollectionReference } from '../platform/cloud/database';
 import { Timestamp } from '../platform/cloud/values';
@@ -111,7 +112,7 @@ test.each<[string, () => Promise<void>]>([
     async () => {
       await conversationForAdmin();
       const { data } = await device.memory.db.get('conversations/c1');
-      await renderStack({ AdminChat: AdminChatScreen }, [{ name: 'Admin' }, { name: 'AdminChat', params: { conversationId: 'c1', data } }]);
+      await renderStack({ AdminChat: AdminChatScreen }, [{ name: 'Admin' }, { name: 'AdminChat', params: { conversation: ConversationModel.fromJson(data ?? {}, 'c1') } }]);
       await screen.findByLabelText('Image');
     },
   ],

@@ -6,7 +6,7 @@ import { setCloud, type Cloud } from '../platform/cloud';
 import { CloudError } from '../platform/cloud/errors';
 import { Timestamp } from '../platform/cloud/values';
 import { firstDelivery, storeBackends, type TwoDevices } from '../testing/cloudBackends';
-import { isUnreadFor } from '../models/conversation';
+import { ConversationModel } from '../models/conversation';
 import { ChatService } from './chatService';
 
 const chat = ChatService.instance;
@@ -105,8 +105,8 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     await chat.sendAdminMessage(uid, imageUrl, text);
     const data = (await conversation()).data!;
     expect(data).toMatchObject({ lastMessage: summary, lastSenderId: 'owner-7', isRead: false });
-    expect(isUnreadFor(data, uid)).toBe(true);
-    expect(isUnreadFor(data, 'owner-7')).toBe(false);
+    expect(ConversationModel.fromJson(data, uid).isUnreadFor(uid)).toBe(true);
+    expect(ConversationModel.fromJson(data, uid).isUnreadFor('owner-7')).toBe(false);
     const stored = await firstDelivery(chat.getMessagesStream(uid), (list) => list.length === 2);
     expect(stored.find((entry) => entry.message.senderId === 'ADMIN')?.message).toMatchObject({ text, imageUrl, readBy: ['ADMIN'] });
   });

@@ -1,5 +1,6 @@
 import { AppError, errorText } from '../errors';
 import { ADMIN_SENDER_ID, ChatMessageModel } from '../models/chatMessage';
+import { ConversationModel } from '../models/conversation';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
 import { CollectionReference, newDocumentId, writeBatch, type QueryDocument, type WriteBatch } from '../platform/cloud/database';
@@ -8,8 +9,8 @@ import { serverTimestamp, Timestamp, type WriteData } from '../platform/cloud/va
 import { consoleLog } from '../platform/log/log';
 import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
 
-/** A conversation document as the lists show it: its id (the customer's uid) and its data. */
-export type ConversationDoc = QueryDocument;
+const conversationsOf = (documents: LiveQuery<QueryDocument[]>) =>
+  mapLive(documents, (docs) => docs.map((doc) => ConversationModel.fromJson(doc.data, doc.id)));
 
 const notSignedIn = () => new AppError('Utilisateur non connecté');
 
@@ -179,14 +180,14 @@ export class ChatService {
   }
 
   /** The signed-in customer's conversations, latest reservation first. Throws at once when nobody is signed in. */
-  getChatRoomsStream(): LiveQuery<ConversationDoc[]> {
+  getChatRoomsStream(): LiveQuery<ConversationModel[]> {
     const uid = this.requireUserId();
-    return live(this.conversations.where('participants', 'array-contains', uid).orderBy('timestamp', 'desc'));
+    return conversationsOf(live(this.conversations.where('participants', 'array-contains', uid).orderBy('timestamp', 'desc')));
   }
 
   /** Every conversation, latest reservation first (administrators). */
-  getAllChatRoomsStream(): LiveQuery<ConversationDoc[]> {
-    return live(this.conversations.orderBy('timestamp', 'desc'));
+  getAllChatRoomsStream(): LiveQuery<ConversationModel[]> {
+    return conversationsOf(live(this.conversations.orderBy('timestamp', 'desc')));
   }
 
   /** Stores a client's display name with the device's time; fails when the conversation does not exist. */

@@ -101,8 +101,8 @@ describe('the last-seen conversation list', () => {
     setCloud({ ...world, db: { ...world.db, watch: () => () => undefined } });
     const [kept] = await deliveries(lastSeenConversations());
     expect(kept.live).toBe(false);
-    expect(kept.value.map((doc) => doc.data.villaName)).toEqual(['Villa Sahel']);
-    expect(kept.value[0].data.timestamp).toBeInstanceOf(Timestamp);
+    expect(kept.value.map((conversation) => conversation.villaName)).toEqual(['Villa Sahel']);
+    expect(kept.value[0].timestamp).toBeInstanceOf(Timestamp);
 
     const other = world.newDevice({ preferences });
     await other.auth.signInAnonymously();

@@ -1,9 +1,10 @@
+import { ConversationModel } from '../models/conversation';
 import { FirebaseService } from '../models/firebaseService';
 import { Villa } from '../models/villa';
 import type { QueryDocument } from '../platform/cloud/database';
 import { isPlainMap, Timestamp, type Value } from '../platform/cloud/values';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
-import { ChatService, type ConversationDoc } from './chatService';
+import { ChatService } from './chatService';
 import { ConnectionService } from './connectionService';
 import type { LiveQuery } from '../platform/cloud/liveQuery';
 
@@ -108,11 +109,15 @@ export function lastSeenCatalogue(): LiveQuery<Seen<Villa[]>> {
 }
 
 /** The signed-in customer's conversations, live, with the last-seen copy of that same customer. Throws at once when nobody is signed in. */
-export function lastSeenConversations(): LiveQuery<Seen<ConversationDoc[]>> {
+export function lastSeenConversations(): LiveQuery<Seen<ConversationModel[]>> {
   const source = ChatService.instance.getChatRoomsStream();
   const uid = ChatService.instance.currentUserId();
   return withLastSeen(CONVERSATIONS_KEY, source, {
-    save: (docs) => ({ uid, docs: docs.slice(0, MAX_ITEMS).map(({ id, data }) => ({ id, data: encode(data) })) }),
-    read: (json) => (isPlainMap(json) && json.uid === uid ? documentsOf(json.docs) : undefined),
+    save: (conversations) => ({
+      uid,
+      docs: conversations.slice(0, MAX_ITEMS).map((conversation) => ({ id: conversation.id, data: encode(conversation.toJson()) })),
+    }),
+    read: (json) =>
+      isPlainMap(json) && json.uid === uid ? documentsOf(json.docs)?.map(({ id, data }) => ConversationModel.fromJson(data, id)) : undefined,
   });
 }

@@ -9,14 +9,20 @@ import { useLiveQuery, type LiveState } from './useLiveQuery';
 describe('LiveContent', () => {
   const draw = (state: LiveState<string[]>) =>
     render(
-      <LiveContent state={state} waiting={<Text>waiting</Text>} error={(error) => <Text>{`failed: ${String(error)}`}</Text>} empty={<Text>empty</Text>}>
+      <LiveContent
+        state={state}
+        waiting={<Text>waiting</Text>}
+        error={(error, atStart) => <Text>{`${atStart ? 'not started' : 'failed'}: ${String(error)}`}</Text>}
+        empty={<Text>empty</Text>}
+      >
         {(list) => <Text>{list.join(',')}</Text>}
       </LiveContent>,
     );
 
   test.each<[string, LiveState<string[]>, string]>([
     ['waiting', { status: 'waiting' }, 'waiting'],
-    ['an error', { status: 'error', error: 'down' }, 'failed: down'],
+    ['an error reported', { status: 'error', error: 'down', atStart: false }, 'failed: down'],
+    ['a failure to open', { status: 'error', error: 'refused', atStart: true }, 'not started: refused'],
     ['an empty list', { status: 'ready', value: [] }, 'empty'],
     ['a list', { status: 'ready', value: ['a', 'b'] }, 'a,b'],
   ])('draws %s', async (_case, state, shown) => {
@@ -24,20 +30,23 @@ describe('LiveContent', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
-  test('a value is empty as its own test says, and waiting has a spinner of its own', async () => {
+  test('a value is empty as its own test says', async () => {
     const state: LiveState<{ items: string[] }> = { status: 'ready', value: { items: [] } };
     await render(
-      <LiveContent state={state} error={() => null} empty={<Text>empty</Text>} isEmpty={(value) => value.items.length === 0}>
+      <LiveContent state={state} empty={<Text>empty</Text>} isEmpty={(value) => value.items.length === 0}>
         {() => <Text>content</Text>}
       </LiveContent>,
     );
     expect(screen.getByText('empty')).toBeTruthy();
-    await render(
-      <LiveContent state={{ status: 'waiting' }} error={() => null} empty={null}>
-        {() => <Text>content</Text>}
-      </LiveContent>,
-    );
-    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+  });
+
+  test.each<[string, LiveState<string[]>, (shown: typeof screen) => unknown]>([
+    ['waiting: a spinner', { status: 'waiting' }, (shown) => shown.getByLabelText('Chargement')],
+    ['an error: "Erreur: " and its text', { status: 'error', error: 'hors ligne', atStart: false }, (shown) => shown.getByText('Erreur: hors ligne')],
+    ['without an empty look, an empty list as content', { status: 'ready', value: [] }, (shown) => shown.getByText('content of 0')],
+  ])('by default, %s', async (_case, state, find) => {
+    await render(<LiveContent state={state}>{(list) => <Text>{`content of ${list.length}`}</Text>}</LiveContent>);
+    expect(find(screen)).toBeTruthy();
   });
 });
 
@@ -56,5 +65,22 @@ describe('useLiveQuery with dependencies', () => {
     await rerender(<Follower id="a" />);
     await rerender(<Follower id="b" />);
     expect(opened).toEqual(['a', 'b']);
+  });
+
+  test('a query that cannot be opened fails at start; one that reports a failure later does not', async () => {
+    function Follower({ open }: { open: () => LiveQuery<string> }) {
+      const state = useLiveQuery(open, [open]);
+      return <Text>{state.status === 'error' ? `${String(state.error)} at start: ${state.atStart}` : state.status}</Text>;
+    }
+    await render(
+      <Follower
+        open={() => {
+          throw 'refused';
+        }}
+      />,
+    );
+    expect(screen.getByText('refused at start: true')).toBeTruthy();
+    await render(<Follower open={() => ({ listen: (_deliver, fail) => (fail('dropped'), () => undefined) })} />);
+    expect(screen.getByText('dropped at start: false')).toBeTruthy();
   });
 });

@@ -5,7 +5,8 @@ import type { LiveQuery } from '../platform/cloud/liveQuery';
 export type LiveState<T> =
   | { status: 'waiting' }
   | { status: 'ready'; value: T }
-  | { status: 'error'; error: unknown };
+  /** `atStart`: the query could not even be opened, rather than reporting a failure later. */
+  | { status: 'error'; error: unknown; atStart: boolean };
 
 type Opened<T> = ({ query: LiveQuery<T>; error?: undefined } | { query?: undefined; error: unknown }) & { deps: DependencyList };
 
@@ -14,7 +15,7 @@ type Opened<T> = ({ query: LiveQuery<T>; error?: undefined } | { query?: undefin
  * again, as a new subscription that waits for its own first delivery,
  * whenever one of `deps` changes (the values `open` reads, as for useMemo),
  * so `open` may be written inline. A query that fails when it is opened
- * shows as an error.
+ * shows as an error `atStart`.
  *
  *   const messages = useLiveQuery(() => ChatService.instance.getMessagesStream(id), [id]);
  */
@@ -33,11 +34,11 @@ export function useLiveQuery<T>(open: () => LiveQuery<T>, deps: DependencyList):
     if (!query) return undefined;
     return query.listen(
       (value) => setDelivery({ query, state: { status: 'ready', value } }),
-      (error) => setDelivery({ query, state: { status: 'error', error } }),
+      (error) => setDelivery({ query, state: { status: 'error', error, atStart: false } }),
     );
   }, [opened]);
 
-  if (!opened.query) return { status: 'error', error: opened.error };
+  if (!opened.query) return { status: 'error', error: opened.error, atStart: true };
   return delivery?.query === opened.query ? delivery.state : { status: 'waiting' };
 }
 

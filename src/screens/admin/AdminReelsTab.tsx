@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '../../errors';
@@ -9,6 +9,7 @@ import { cardSurface, colors, font } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { wholeNumberText } from '../../ui/format';
 import { showToast } from '../../ui/toast';
+import { EmptyState, LiveContent } from '../../ui/LiveContent';
 import { useLiveQuery } from '../../ui/useLiveQuery';
 import { useMounted } from '../../ui/useMounted';
 import { CachedImage } from '../../widgets/CachedImage';
@@ -41,31 +42,18 @@ export function AdminReelsTab() {
     }
   };
 
-  let content: React.ReactNode;
-  if (reels.status === 'waiting') content = <ActivityIndicator size="large" color={colors.primary} />;
-  else if (reels.status === 'error') content = <Text style={styles.error}>{`Erreur: ${errorText(reels.error)}`}</Text>;
-  else if (reels.value.length === 0) {
-    content = (
-      <>
-        <Icon name="play-circle-outline" size={80} color={colors.inactive} />
-        <Text style={styles.emptyTitle}>Aucun reel</Text>
-        <Text style={styles.emptyHint}>Publiez-en un avec le bouton ▶ en haut</Text>
-      </>
-    );
-  }
-
   return (
     <View style={styles.page}>
-      {content ? (
-        <View style={styles.centre}>{content}</View>
-      ) : (
-        <FlatList
-          data={reels.status === 'ready' ? reels.value : []}
-          keyExtractor={(reel) => reel.id}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => <ReelRow reel={item} onDelete={() => setDeletion({ reel: item, open: true })} />}
-        />
-      )}
+      <LiveContent state={reels} empty={<EmptyState icon="play-circle-outline" title="Aucun reel" hint="Publiez-en un avec le bouton ▶ en haut" />}>
+        {(list) => (
+          <FlatList
+            data={list}
+            keyExtractor={(reel) => reel.id}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => <ReelRow reel={item} onDelete={() => setDeletion({ reel: item, open: true })} />}
+          />
+        )}
+      </LiveContent>
       <AppDialog visible={deletion?.open ?? false} onDismiss={close} title="Supprimer le reel" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.reel.description ?? ''}" ?`}</Text>
@@ -113,10 +101,6 @@ function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
-  emptyTitle: { ...font('semiBold'), fontSize: 18, color: colors.textGrey, marginTop: 12 },
-  emptyHint: { ...font('regular'), fontSize: 14, color: colors.hint, marginTop: 6, textAlign: 'center' },
   list: { padding: 16, paddingBottom: 96, gap: 12 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, borderRadius: 15, ...cardSurface },
   thumbnail: { width: 72, height: 96, borderRadius: 10 },

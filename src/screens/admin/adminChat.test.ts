@@ -1,3 +1,4 @@
+import { ConversationModel } from '../../models/conversation';
 import { chatTitle, isAdminMessage, messageImage } from './adminChat';
 
 test.each([
@@ -7,7 +8,7 @@ test.each([
   ['an empty phone', { userPhone: '', villaName: 'Villa Kouara' }, 'Villa Kouara'],
   ['no name and no villa', {}, 'Villa'],
 ])('title: %s', (_case, data, title) => {
-  expect(chatTitle(data)).toBe(title);
+  expect(chatTitle(ConversationModel.fromJson(data, 'c1'))).toBe(title);
 });
 
 test.each([

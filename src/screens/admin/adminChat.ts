@@ -1,11 +1,9 @@
 import type { ChatMessageModel } from '../../models/chatMessage';
 import { ADMIN_SENDER_ID } from '../../models/chatMessage';
-import { ConversationModel } from '../../models/conversation';
-import type { DocumentData } from '../../platform/cloud/values';
+import type { ConversationModel } from '../../models/conversation';
 
 /** The client's name, or, while it is the default "Client", the villa's name ("Villa" when unknown). */
-export function chatTitle(data: DocumentData): string {
-  const conversation = ConversationModel.fromJson(data);
+export function chatTitle(conversation: ConversationModel): string {
   const name = conversation.clientName;
   return name !== 'Client' ? name : conversation.villaName;
 }

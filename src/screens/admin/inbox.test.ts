@@ -1,5 +1,8 @@
 import { Timestamp, type DocumentData } from '../../platform/cloud/values';
+import { ConversationModel } from '../../models/conversation';
 import { chatRoomCard, checkNewName } from './inbox';
+
+const cardOf = (data: DocumentData, now: Date) => chatRoomCard(ConversationModel.fromJson(data, 'c1'), now);
 
 describe('chatRoomCard', () => {
   const now = new Date('2026-03-01T12:00:00Z');
@@ -15,7 +18,7 @@ describe('chatRoomCard', () => {
     ['no sender and no adminUid are equal', { isRead: false }, false],
     ['no adminUid against a customer', { lastSenderId: 'cust', isRead: false }, true],
   ])('unread dot: %s', (_case, data, unread) => {
-    expect(chatRoomCard(data, now).unread).toBe(unread);
+    expect(cardOf(data, now).unread).toBe(unread);
   });
 
   test.each<[string, DocumentData['lastMessageTime'] | undefined, string]>([
@@ -30,7 +33,7 @@ describe('chatRoomCard', () => {
     ['an unreadable value', 42, ''],
   ])('age: %s', (_case, lastMessageTime, age) => {
     const data: DocumentData = lastMessageTime === undefined ? {} : { lastMessageTime };
-    expect(chatRoomCard(data, now).age).toBe(age);
+    expect(cardOf(data, now).age).toBe(age);
   });
 
   test.each<[string, DocumentData, Partial<ReturnType<typeof chatRoomCard>>]>([
@@ -42,7 +45,7 @@ describe('chatRoomCard', () => {
       villaImage: 'https://img/v.jpg',
     }],
   ])('texts: %s', (_case, data, expected) => {
-    expect(chatRoomCard(data, now)).toMatchObject(expected);
+    expect(cardOf(data, now)).toMatchObject(expected);
   });
 });
 

@@ -1,5 +1,4 @@
-import { ConversationModel } from '../../models/conversation';
-import type { DocumentData } from '../../platform/cloud/values';
+import type { ConversationModel } from '../../models/conversation';
 import { relativeAge } from '../../ui/format';
 
 /** What one inbox card shows of a conversation. */
@@ -13,8 +12,7 @@ export interface ChatRoomCard {
   age: string;
 }
 
-export function chatRoomCard(data: DocumentData, now: Date): ChatRoomCard {
-  const conversation = ConversationModel.fromJson(data);
+export function chatRoomCard(conversation: ConversationModel, now: Date): ChatRoomCard {
   return {
     displayName: conversation.clientName,
     lastMessage: conversation.lastMessage,
