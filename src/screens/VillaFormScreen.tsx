@@ -5,16 +5,15 @@ import { Button, Chip, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../errors';
-import { FirebaseService } from '../models/firebaseService';
-import { pictureFrom, type ImageVariants, type Villa } from '../models/villa';
+import { pictureFrom, type Villa } from '../models/villa';
 import type { RootScreenProps } from '../navigation/routes';
-import type { LocalFile } from '../platform/files/localFile';
 import { pickImages } from '../platform/mediaPicker/mediaPicker';
-import { ImageUploadService } from '../services/imageUploadService';
+import { saveVillaWithPhotos, type VillaPhotos } from '../services/villaSaving';
 import { colors, font } from '../theme';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
+import { useAction } from '../ui/useAction';
 import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
 import {
@@ -22,14 +21,11 @@ import {
   initialAmenities,
   initialTexts,
   MAX_IMAGES,
-  uploadInOrder,
   validate,
   villaFromForm,
   withoutImageAt,
   withPicked,
-  withUploaded,
   type Amenities,
-  type FormImages,
   type VillaFormTexts,
 } from './admin/villaForm';
 import { Icon } from '../ui/Icon';
@@ -50,22 +46,24 @@ interface VillaFormProps {
 export function VillaForm({ villa, onClose }: VillaFormProps) {
   const isEditing = villa !== undefined;
   const isMounted = useMounted();
-  const [firebaseService] = useState(() => FirebaseService.instance);
   const [texts, setTexts] = useState(() => initialTexts(villa));
   const [amenities, setAmenities] = useState(() => initialAmenities(villa));
   const [errors, setErrors] = useState<ReturnType<typeof validate>>({});
-  const [isSaving, setIsSaving] = useState(false);
+  const saving = useAction();
+  const isSaving = saving.busy;
   const [isUploading, setIsUploading] = useState(false);
 
   // The photos change during a save (each upload moves a file to the hosted
-  // addresses), so the save reads them from a ref that every change updates.
-  const [images, setImagesState] = useState<FormImages<LocalFile>>(() => ({ selected: [], existing: [...(villa?.images ?? [])] }));
+  // addresses), so the picker reads them from a ref that every change updates.
+  const [images, setImagesState] = useState<VillaPhotos>(() => ({
+    selected: [],
+    existing: [...(villa?.images ?? [])],
+    variants: [...(villa?.imageVariants ?? [])],
+  }));
   const imagesRef = useRef(images);
-  // The reduced copies of the hosted photos: the villa's own, then those of each upload.
-  const variants = useRef<ImageVariants[]>([...(villa?.imageVariants ?? [])]);
-  const setImages = (next: FormImages<LocalFile>) => {
+  const setImages = (next: VillaPhotos) => {
     imagesRef.current = next;
-    if (isMounted()) setImagesState(next);
+    setImagesState(next);
   };
 
   const count = imageCount(images);
@@ -83,55 +81,32 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
     }
   };
 
-  /** Uploads the new photos one by one; yields whether all of them are hosted now. */
-  const uploadAllImages = async (): Promise<boolean> => {
-    const files = imagesRef.current.selected;
-    if (files.length === 0) return true;
-    setIsUploading(true);
-    const result = await uploadInOrder(
-      files,
-      async (file) => {
-        const hosted = await ImageUploadService.upload(file);
-        if (hosted.thumb !== hosted.url || hosted.medium !== hosted.url) variants.current.push(hosted);
-        return hosted.url;
-      },
-      (file, url) => setImages(withUploaded(imagesRef.current, file, url)),
-    );
-    if (isMounted()) {
-      if (result.ok) showToast(`${files.length} image(s) uploadée(s)`, { kind: 'success' });
-      else showToast(`Erreur d'upload: ${errorText(result.failure)}`, { kind: 'error' });
-      setIsUploading(false);
-    }
-    return result.ok;
-  };
-
-  const saveVilla = async () => {
+  const saveVilla = () => {
     const found = validate(texts);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    if (imageCount(imagesRef.current) === 0) {
+    if (imageCount(images) === 0) {
       showToast('Veuillez sélectionner au moins une image', { kind: 'error' });
       return;
     }
-    setIsSaving(true);
-    try {
-      // A photo that could not be hosted stops the save: the villa is not
-      // stored without it, and a new attempt uploads only what is left.
-      if (!(await uploadAllImages())) return;
-      const saved = villaFromForm(texts, amenities, imagesRef.current.existing, villa, variants.current);
-      if (isEditing && villa.id) {
-        await firebaseService.updateVilla(villa.id, saved);
-        if (isMounted()) showToast('Villa modifiée avec succès', { kind: 'success' });
-      } else {
-        await firebaseService.addVilla(saved);
-        if (isMounted()) showToast('Villa ajoutée avec succès', { kind: 'success' });
-      }
-      if (isMounted()) onClose();
-    } catch (error) {
-      if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
-    } finally {
-      if (isMounted()) setIsSaving(false);
-    }
+    setIsUploading(images.selected.length > 0);
+    const uploaded = (count: number) => {
+      setIsUploading(false);
+      if (isMounted()) showToast(`${count} image(s) uploadée(s)`, { kind: 'success' });
+    };
+    const villaOf = (hosted: VillaPhotos) => villaFromForm(texts, amenities, hosted.existing, villa, hosted.variants);
+    void saving.run(() => saveVillaWithPhotos(images, villaOf, villa?.id, { onHosted: setImages, onUploaded: uploaded }), {
+      done: (result) => {
+        if (result.stored === false) {
+          setIsUploading(false);
+          showToast(`Erreur d'upload: ${errorText(result.uploadFailure)}`, { kind: 'error' });
+          return;
+        }
+        showToast(result.stored === 'updated' ? 'Villa modifiée avec succès' : 'Villa ajoutée avec succès', { kind: 'success' });
+        onClose();
+      },
+      failed: (error) => showToast(`Erreur: ${errorText(error)}`, { kind: 'error' }),
+    });
   };
 
   const field = (name: keyof VillaFormTexts, label: string, hint: string, keyboardType: KeyboardTypeOptions = 'default', maxLines = 1) => (
@@ -210,7 +185,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
                 locked={isSaving}
                 onRemove={(position) => setImages(withoutImageAt(imagesRef.current, position))}
               >
-                <CachedImage uri={pictureFrom(villa?.imageVariants ?? [], url, 'thumb')} fullUri={url} alt={`Photo ${images.selected.length + index + 1}`} style={styles.thumbnailImage} failedIconSize={28} />
+                <CachedImage uri={pictureFrom(images.variants, url, 'thumb')} fullUri={url} alt={`Photo ${images.selected.length + index + 1}`} style={styles.thumbnailImage} failedIconSize={28} />
               </Thumbnail>
             ))}
           </ScrollView>
@@ -231,7 +206,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
 
           <Button
             mode="contained"
-            onPress={() => void saveVilla()}
+            onPress={saveVilla}
             disabled={isSaving}
             style={[styles.submit, isSaving && styles.submitBusy]}
             contentStyle={styles.submitContent}

@@ -3,9 +3,7 @@ import {
   imageCount,
   initialAmenities,
   initialTexts,
-  uploadInOrder,
   validate,
-  withUploaded,
   villaFromForm,
   withoutImageAt,
   withPicked,
@@ -54,70 +52,28 @@ describe('initial values', () => {
 
 describe('image invariants', () => {
   const hosted = (count: number) => Array.from({ length: count }, (_, index) => `https://img/${index}`);
+  const photos = (selected: string[], existing: string[]) => ({ selected, existing, variants: [] });
 
   test('picking four with three present adds three and reaches six', () => {
-    const images = withPicked({ selected: ['a'], existing: hosted(2) }, ['p1', 'p2', 'p3', 'p4']);
+    const images = withPicked(photos(['a'], hosted(2)), ['p1', 'p2', 'p3', 'p4']);
     expect(images.selected).toEqual(['a', 'p1', 'p2', 'p3']);
     expect(imageCount(images)).toBe(6);
   });
 
   test('a full set takes no more', () => {
-    expect(withPicked({ selected: [], existing: hosted(6) }, ['p1']).selected).toEqual([]);
+    expect(withPicked(photos([], hosted(6)), ['p1']).selected).toEqual([]);
   });
 
   test.each([
-    ['a new file', 1, { selected: ['a', 'c'], existing: ['https://img/0', 'https://img/1'] }],
-    ['the first hosted address', 3, { selected: ['a', 'b', 'c'], existing: ['https://img/1'] }],
-    ['the last hosted address', 4, { selected: ['a', 'b', 'c'], existing: ['https://img/0'] }],
+    ['a new file', 1, photos(['a', 'c'], ['https://img/0', 'https://img/1'])],
+    ['the first hosted address', 3, photos(['a', 'b', 'c'], ['https://img/1'])],
+    ['the last hosted address', 4, photos(['a', 'b', 'c'], ['https://img/0'])],
   ])('removing %s counts new files first', (_case, position, expected) => {
-    expect(withoutImageAt({ selected: ['a', 'b', 'c'], existing: hosted(2) }, position)).toEqual(expected);
+    expect(withoutImageAt(photos(['a', 'b', 'c'], hosted(2)), position)).toEqual(expected);
   });
 
   test('removing the only image leaves none', () => {
-    expect(imageCount(withoutImageAt({ selected: [], existing: hosted(1) }, 0))).toBe(0);
-  });
-});
-
-describe('uploads', () => {
-  test('one at a time, in order', async () => {
-    const order: string[] = [];
-    let running = 0;
-    const urls: string[] = [];
-    const result = await uploadInOrder(
-      ['a', 'b', 'c'],
-      async (file) => {
-        running += 1;
-        expect(running).toBe(1);
-        order.push(file);
-        await new Promise((resolve) => setTimeout(resolve, 1));
-        running -= 1;
-        return `https://img/${file}`;
-      },
-      (_file, url) => urls.push(url),
-    );
-    expect(result).toEqual({ ok: true });
-    expect(order).toEqual(['a', 'b', 'c']);
-    expect(urls).toEqual(['https://img/a', 'https://img/b', 'https://img/c']);
-  });
-
-  test('a failed upload stops there and keeps the addresses gathered before it', async () => {
-    const failure = new Error('host down');
-    let images = { selected: ['a', 'b', 'c'], existing: ['https://img/old'] };
-    const upload = jest.fn(async (file: string) => {
-      if (file === 'b') throw failure;
-      return `https://img/${file}`;
-    });
-    const result = await uploadInOrder(images.selected, upload, (file, url) => (images = withUploaded(images, file, url)));
-    expect(result).toEqual({ ok: false, failure });
-    expect(upload).toHaveBeenCalledTimes(2);
-    // The hosted photo counts once: a retry uploads only the two left.
-    expect(images).toEqual({ selected: ['b', 'c'], existing: ['https://img/old', 'https://img/a'] });
-    expect(imageCount(images)).toBe(4);
-  });
-
-  test('a file removed while it uploads stays out', () => {
-    const images = { selected: ['b'], existing: ['https://img/old'] };
-    expect(withUploaded(images, 'a', 'https://img/a')).toBe(images);
+    expect(imageCount(withoutImageAt(photos([], hosted(1)), 0))).toBe(0);
   });
 });
 

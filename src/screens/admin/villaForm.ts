@@ -1,4 +1,5 @@
 import { Villa, type ImageVariants } from '../../models/villa';
+import type { VillaPhotos } from '../../services/villaSaving';
 import { decimalText } from '../../ui/format';
 
 /** Most photos a villa may have. */
@@ -83,60 +84,22 @@ export function validate(texts: VillaFormTexts): Partial<Record<keyof VillaFormT
   return errors;
 }
 
-/**
- * The form's photos: new files picked on the device, then addresses already
- * hosted. A thumbnail's position counts the new files first.
- */
-export interface FormImages<F> {
-  selected: F[];
-  existing: string[];
-}
-
-export function imageCount({ selected, existing }: FormImages<unknown>): number {
+export function imageCount({ selected, existing }: VillaPhotos<unknown>): number {
   return selected.length + existing.length;
 }
 
 /** Appends picked files in order while there is room; the rest are dropped. */
-export function withPicked<F>(images: FormImages<F>, picked: F[]): FormImages<F> {
+export function withPicked<F>(images: VillaPhotos<F>, picked: F[]): VillaPhotos<F> {
   const room = Math.max(0, MAX_IMAGES - imageCount(images));
   return { ...images, selected: [...images.selected, ...picked.slice(0, room)] };
 }
 
 /** Removes the image at a thumbnail position (new files first, then hosted addresses). */
-export function withoutImageAt<F>({ selected, existing }: FormImages<F>, position: number): FormImages<F> {
-  if (position < selected.length) return { selected: selected.filter((_, index) => index !== position), existing };
+export function withoutImageAt<F>(images: VillaPhotos<F>, position: number): VillaPhotos<F> {
+  const { selected, existing } = images;
+  if (position < selected.length) return { ...images, selected: selected.filter((_, index) => index !== position) };
   const hosted = position - selected.length;
-  return { selected, existing: existing.filter((_, index) => index !== hosted) };
-}
-
-/**
- * A new file now hosted at `url`: it leaves the new files and its address
- * joins the hosted ones at the end, so a later save does not upload it
- * again. A file removed while it was uploading stays removed.
- */
-export function withUploaded<F>(images: FormImages<F>, file: F, url: string): FormImages<F> {
-  if (!images.selected.includes(file)) return images;
-  return { selected: images.selected.filter((selected) => selected !== file), existing: [...images.existing, url] };
-}
-
-/**
- * Uploads the files one at a time, in order, handing each file and its
- * address to `uploaded` as it arrives. Stops at the first failure; what was
- * handed over until then stays handed over.
- */
-export async function uploadInOrder<F>(
-  files: F[],
-  upload: (file: F) => Promise<string>,
-  uploaded: (file: F, url: string) => void,
-): Promise<{ ok: true } | { ok: false; failure: unknown }> {
-  for (const file of files) {
-    try {
-      uploaded(file, await upload(file));
-    } catch (failure) {
-      return { ok: false, failure };
-    }
-  }
-  return { ok: true };
+  return { ...images, existing: existing.filter((_, index) => index !== hosted) };
 }
 
 /**
