@@ -20,6 +20,7 @@ import type { ReelMediaType } from '../services/reelService';
 import { colors, font } from '../theme';
 import { showToast } from '../ui/toast';
 import { TitleBar } from '../ui/TitleBar';
+import { useAction } from '../ui/useAction';
 import { useMounted } from '../ui/useMounted';
 import { missingInput, parsePrice, priceError } from './reel/reelForm';
 import { loadVideoPreview, VideoPreviewView, type VideoPreview } from './reel/VideoPreview';
@@ -32,7 +33,8 @@ export function AdminAddReelScreen() {
   const isMounted = useMounted();
   const [selectedMedia, setSelectedMedia] = useState<LocalFile>();
   const [mediaType, setMediaType] = useState<ReelMediaType>('photo');
-  const [isUploading, setIsUploading] = useState(false);
+  const publishing = useAction();
+  const isUploading = publishing.busy;
   const [uploadProgress, setUploadProgress] = useState(0);
   const [isCompressing, setIsCompressing] = useState(false);
   const [compressionProgress, setCompressionProgress] = useState(0);
@@ -90,7 +92,7 @@ export function AdminAddReelScreen() {
     }
   };
 
-  const uploadReel = async () => {
+  const uploadReel = () => {
     const missing = missingInput(selectedMedia, price, description);
     if (missing) {
       showToast(missing, { kind: 'warning', durationMs: 4000 });
@@ -101,10 +103,9 @@ export function AdminAddReelScreen() {
       setPriceFieldError(priceError(price));
       return;
     }
-    setIsUploading(true);
     setUploadProgress(0);
+    // State set after the page closed is dropped by React: progress needs no guard.
     const onStep = (step: PublishStep) => {
-      if (!isMounted()) return;
       if (step.stage === 'uploading') setUploadProgress(step.fraction);
       else if (step.stage === 'compressed') setIsCompressing(false);
       else {
@@ -112,29 +113,34 @@ export function AdminAddReelScreen() {
         setCompressionProgress(step.fraction);
       }
     };
-    try {
-      // missingInput checks the media first.
-      const draft = { file: selectedMedia!, type: mediaType, description, price: priceValue };
-      // Closed during the upload: the media stays on its host, no reel is stored.
-      const stored = await publishReel(draft, { onStep, stillWanted: isMounted });
-      if (!stored || !isMounted()) return;
-      showToast('✅ Reel créé et uploadé avec succès!', { kind: 'success', durationMs: 4000 });
-      setSelectedMedia(undefined);
-      setMediaType('photo');
-      setUploadProgress(0);
-      setIsUploading(false);
-      replacePreview(undefined);
-    } catch (error) {
-      const network = isNetworkError(error);
-      debugLog(`${network ? '🔴 Network Error: ' : '🔴 Error: '}${errorText(error)}`);
-      if (!isMounted()) return;
-      showToast(network ? '❌ Erreur connexion internet: Vérifiez votre connexion' : `Erreur: ${errorText(error)}`, {
-        kind: 'error',
-        durationMs: 5000,
-      });
-      setIsUploading(false);
-      setUploadProgress(0);
-    }
+    // missingInput checks the media first.
+    const draft = { file: selectedMedia!, type: mediaType, description, price: priceValue };
+    const publish = async () => {
+      try {
+        // Closed during the upload: the media stays on its host, no reel is stored.
+        return await publishReel(draft, { onStep, stillWanted: isMounted });
+      } catch (error) {
+        debugLog(`${isNetworkError(error) ? '🔴 Network Error: ' : '🔴 Error: '}${errorText(error)}`);
+        throw error;
+      }
+    };
+    void publishing.run(publish, {
+      done: (stored) => {
+        if (!stored) return;
+        showToast('✅ Reel créé et uploadé avec succès!', { kind: 'success', durationMs: 4000 });
+        setSelectedMedia(undefined);
+        setMediaType('photo');
+        setUploadProgress(0);
+        replacePreview(undefined);
+      },
+      failed: (error) => {
+        showToast(isNetworkError(error) ? '❌ Erreur connexion internet: Vérifiez votre connexion' : `Erreur: ${errorText(error)}`, {
+          kind: 'error',
+          durationMs: 5000,
+        });
+        setUploadProgress(0);
+      },
+    });
   };
 
   // The reel's media is announced with the description it will be published with.

@@ -14,7 +14,7 @@ import { wholeNumberText } from '../ui/format';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { showToast } from '../ui/toast';
-import { useMounted } from '../ui/useMounted';
+import { useAction } from '../ui/useAction';
 import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { clipped } from './admin/clipped';
@@ -43,7 +43,6 @@ const LIST_PANE_WIDTH = 420;
 /** The administrator's home page: the live catalogue and the inbox, as two swipeable tabs. */
 export function AdminDashboardScreen() {
   const navigation = useRootNavigation();
-  const isMounted = useMounted();
   const { width } = useWindowDimensions();
   const [firebaseService] = useState(() => FirebaseService.instance);
   const [tabIndex, setTabIndex] = useState(0);
@@ -66,18 +65,19 @@ export function AdminDashboardScreen() {
     else navigation.navigate('VillaForm', villa ? { villa } : undefined);
   };
 
-  const deleteVilla = async (villa: Villa) => {
+  const removal = useAction();
+  const deleteVilla = (villa: Villa) => {
     const close = () => setDeletion((shown) => (shown?.villa === villa ? { villa, open: false } : shown));
-    try {
-      await firebaseService.deleteVilla(villa.id ?? '');
-      if (!isMounted()) return;
-      close();
-      showToast('Villa supprimée avec succès', { kind: 'success' });
-    } catch (error) {
-      if (!isMounted()) return;
-      close();
-      showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
-    }
+    return removal.run(() => firebaseService.deleteVilla(villa.id ?? ''), {
+      done: () => {
+        close();
+        showToast('Villa supprimée avec succès', { kind: 'success' });
+      },
+      failed: (error) => {
+        close();
+        showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+      },
+    });
   };
 
   const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
@@ -167,8 +167,10 @@ export function AdminDashboardScreen() {
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={closeDeletion}>Annuler</Button>
-          <Button textColor={colors.error} onPress={() => deletion && void deleteVilla(deletion.villa)}>
+          <Button onPress={closeDeletion} disabled={removal.busy}>
+            Annuler
+          </Button>
+          <Button textColor={colors.error} disabled={removal.busy} onPress={() => deletion && void deleteVilla(deletion.villa)}>
             Supprimer
           </Button>
         </Dialog.Actions>

@@ -11,36 +11,31 @@ import { wholeNumberText } from '../../ui/format';
 import { showToast } from '../../ui/toast';
 import { EmptyState, LiveContent } from '../../ui/LiveContent';
 import { useLiveQuery } from '../../ui/useLiveQuery';
-import { useMounted } from '../../ui/useMounted';
+import { useAction } from '../../ui/useAction';
 import { CachedImage } from '../../widgets/CachedImage';
 import { Icon } from '../../ui/Icon';
 
 /** The published reels, newest first, each with its live like count and a delete action. */
 export function AdminReelsTab() {
   const reels = useLiveQuery(() => ReelService.instance.getReelsStream(), []);
-  const isMounted = useMounted();
   // The reel stays set while the dialog fades out, so its text does not change on the way.
   const [deletion, setDeletion] = useState<{ reel: Reel; open: boolean }>();
-  const [deleting, setDeleting] = useState(false);
+  const removal = useAction();
+  const deleting = removal.busy;
 
   const close = () => setDeletion((shown) => shown && { ...shown, open: false });
 
-  const deleteReel = async (reel: Reel) => {
-    setDeleting(true);
-    try {
-      await ReelService.instance.deleteReel(reel.id);
-      if (!isMounted()) return;
-      showToast('Reel supprimé avec succès', { kind: 'success' });
-    } catch (error) {
-      if (!isMounted()) return;
-      showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
-    } finally {
-      if (isMounted()) {
-        setDeleting(false);
+  const deleteReel = (reel: Reel) =>
+    removal.run(() => ReelService.instance.deleteReel(reel.id), {
+      done: () => {
         close();
-      }
-    }
-  };
+        showToast('Reel supprimé avec succès', { kind: 'success' });
+      },
+      failed: (error) => {
+        close();
+        showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+      },
+    });
 
   return (
     <View style={styles.page}>
