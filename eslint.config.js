@@ -28,4 +28,11 @@ module.exports = defineConfig([
     ignores: ['**/*.test.{ts,tsx}', '**/testing.tsx', '**/fixtures.ts'],
     rules: { 'no-restricted-imports': ['error', adapterImports] },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Colours are theme tokens: name this one in src/theme.ts.' }],
+    },
+  },
 ]);

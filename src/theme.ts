@@ -46,8 +46,30 @@ export const colors = {
   white: '#FFFFFF',
   /** Behind full-screen media (the reel feed). */
   media: '#000000',
-  /** Behind a photo shown whole in a box of another shape (a villa's photos on wide screens). */
-  photoBackdrop: '#F3F4F6',
+  /** Shadows under cards, bars and bubbles. */
+  shadow: '#000000',
+  /** Light grey surfaces: a picture loading or missing, an unavailable chip, a photo shown whole in a box of another shape. */
+  surfaceMuted: '#F3F4F6',
+  /** Pale brand blues: selected chips and picture stand-ins, then the palest, behind available chips and the add-photo tile. */
+  blueTint: '#DBEAFE',
+  blueWash: '#EFF6FF',
+  /** The light end of blue gradients. */
+  brightBlue: '#3B82F6',
+  /** The unread dot of conversation lists. */
+  unread: '#10B981',
+  /** The rating star on a villa card's white badge. */
+  star: '#FCD34D',
+  /** Rating stars on a villa's page, and the edge of notices; with its pale and deep tones for a notice's background and text. */
+  amber: '#F59E0B',
+  amberWash: '#FEF3C7',
+  amberDeep: '#92400E',
+  /** A chosen favourite, and the edge of an error on brand blue; with the pale red of that error's text. */
+  brightRed: '#EF4444',
+  paleRed: '#FCA5A5',
+  // The mobile-money operators' own colours, on their payment options.
+  myNita: '#FF9900',
+  amanata: '#1E90FF',
+  airtelMoney: '#FF0000',
   /** Under text and controls laid over media, so they stay legible on any picture. */
   mediaScrim: 'rgba(0, 0, 0, 0.45)',
   /** Secondary text on brand blue (a chat's status line). */
@@ -163,7 +185,7 @@ export const navigationTheme: NavigationTheme = {
 export const cardSurface: ViewStyle = {
   backgroundColor: colors.surface,
   elevation: 2,
-  shadowColor: '#000',
+  shadowColor: colors.shadow,
   shadowOpacity: 0.06,
   shadowRadius: 6,
   shadowOffset: { width: 0, height: 2 },

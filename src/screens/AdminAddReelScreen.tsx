@@ -273,7 +273,7 @@ const styles = StyleSheet.create({
   preview: {
     height: 200,
     borderRadius: 12,
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.surfaceMuted,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

@@ -222,7 +222,7 @@ describe('an administrator', () => {
       const stored = (await memory.db.get('conversations/c1')).data!;
       expect(stored.userPhone).toBe('Aïcha Issa');
       expect(stored.updatedAt).toBeInstanceOf(Timestamp);
-      expect(showToast).toHaveBeenCalledWith('Nom du client mis à jour: Aïcha Issa', expect.objectContaining({ color: '#10B981', durationMs: 3000, icon: 'check-circle' }));
+      expect(showToast).toHaveBeenCalledWith('Nom du client mis à jour: Aïcha Issa', expect.objectContaining({ kind: 'success', durationMs: 3000, icon: 'check-circle' }));
       expect(debugLines()).toEqual(
         expect.arrayContaining([
           '🔄 Mise à jour en cours: Aïcha Issa pour chatRoom: c1',

@@ -20,7 +20,6 @@ import { EmptyState, LiveContent } from '../ui/LiveContent';
 import { useLiveQuery } from '../ui/useLiveQuery';
 import { Icon } from '../ui/Icon';
 
-const UNREAD_GREEN = '#10B981';
 const NAME_MAX_LENGTH = 50;
 
 interface AdminChatListScreenProps {
@@ -287,7 +286,7 @@ async function updateClientName(conversationId: string, newName: string, isDialo
       debugLog('⚠️ Contexte devenu invalide après mise à jour');
       return false;
     }
-    showToast(`Nom du client mis à jour: ${newName}`, { kind: 'success', color: UNREAD_GREEN, durationMs: 3000, icon: 'check-circle' });
+    showToast(`Nom du client mis à jour: ${newName}`, { kind: 'success', durationMs: 3000, icon: 'check-circle' });
     debugLog(`✅ Nom du client mis à jour avec succès: ${newName}`);
     return true;
   } catch (error) {
@@ -320,12 +319,12 @@ const styles = StyleSheet.create({
   opener: { borderRadius: 12 },
   pressed: { backgroundColor: colors.background },
   picture: { width: 70, height: 70, borderRadius: 10 },
-  noPicture: { backgroundColor: '#DBEAFE', alignItems: 'center', justifyContent: 'center' },
+  noPicture: { backgroundColor: colors.blueTint, alignItems: 'center', justifyContent: 'center' },
   cardBody: { flex: 1, gap: 4 },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   nameBox: { flexShrink: 1 },
   name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
-  unreadDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: UNREAD_GREEN },
+  unreadDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.unread },
   pencil: { margin: 0, width: 28, height: 28 },
   spacer: { flex: 1, alignItems: 'flex-end' },
   age: { ...font('regular'), fontSize: 12, color: colors.hint },

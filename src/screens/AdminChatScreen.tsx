@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   errorText: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
   emptyText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
-  preview: { height: 100, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, backgroundColor: '#F3F4F6' },
+  preview: { height: 100, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, backgroundColor: colors.surfaceMuted },
   previewImage: { width: 80, height: 80, borderRadius: 8 },
   previewText: { ...font('medium'), fontSize: 14, color: colors.textGrey },
   attach: { margin: 0 },

@@ -15,8 +15,6 @@ import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { Icon } from '../ui/Icon';
 
-const LIGHT_BLUE = '#BFDBFE';
-const ERROR_RED = '#EF4444';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -81,7 +79,7 @@ export function AdminLoginScreen() {
 
             {errorMessage !== undefined && (
               <View style={styles.errorBox} accessibilityRole="alert">
-                <Icon name="alert-circle" size={22} color={ERROR_RED} />
+                <Icon name="alert-circle" size={22} color={colors.brightRed} />
                 <Text style={styles.errorText}>{errorMessage}</Text>
               </View>
             )}
@@ -174,7 +172,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flexGrow: 1, padding: 24, paddingTop: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
   heading: { ...font('bold'), fontSize: 28, lineHeight: 38, color: colors.white },
-  subtitle: { ...font('regular'), fontSize: 14, color: LIGHT_BLUE, marginTop: 6, marginBottom: 28 },
+  subtitle: { ...font('regular'), fontSize: 14, color: colors.lightBlue, marginTop: 6, marginBottom: 28 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,10 +181,10 @@ const styles = StyleSheet.create({
     marginBottom: 20,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: ERROR_RED,
+    borderColor: colors.brightRed,
     backgroundColor: 'rgba(239, 68, 68, 0.2)',
   },
-  errorText: { ...font('medium'), flex: 1, fontSize: 14, color: '#FCA5A5' },
+  errorText: { ...font('medium'), flex: 1, fontSize: 14, color: colors.paleRed },
   label: { ...font('semiBold'), fontSize: 14, color: colors.white, marginBottom: 8 },
   field: { backgroundColor: colors.white, marginBottom: 20 },
   fieldOutline: { borderRadius: 12, borderColor: colors.white },
@@ -197,5 +195,5 @@ const styles = StyleSheet.create({
   busyOutline: { opacity: 0.6 },
   buttonContent: { minHeight: 52 },
   buttonLabel: { ...font('semiBold'), fontSize: 16 },
-  footer: { ...font('regular'), fontSize: 13, color: LIGHT_BLUE, textAlign: 'center', marginTop: 32 },
+  footer: { ...font('regular'), fontSize: 13, color: colors.lightBlue, textAlign: 'center', marginTop: 32 },
 });

@@ -74,7 +74,7 @@ export function MyMessagesScreen() {
       isEmpty={(shown) => shown.value.length === 0}
       empty={
         <View style={styles.centre}>
-          <Gradient colors={[colors.primary, '#3B82F6']} style={styles.badge}>
+          <Gradient colors={[colors.primary, colors.brightBlue]} style={styles.badge}>
             <Icon name="chat-outline" size={36} color={colors.white} />
           </Gradient>
           <Text style={styles.emptyTitle}>Pas encore de messages</Text>

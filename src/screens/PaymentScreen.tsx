@@ -123,9 +123,9 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
             <View style={styles.line} />
           </View>
 
-          {buildDisabledPaymentOption('#FF9900', 'My Nita')}
-          {buildDisabledPaymentOption('#1E90FF', 'Amanata')}
-          {buildDisabledPaymentOption('#FF0000', 'Airtel Money')}
+          {buildDisabledPaymentOption(colors.myNita, 'My Nita')}
+          {buildDisabledPaymentOption(colors.amanata, 'Amanata')}
+          {buildDisabledPaymentOption(colors.airtelMoney, 'Airtel Money')}
         </View>
       </ScrollView>
     </View>
@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     opacity: 0.5,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.04,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },

@@ -130,7 +130,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   };
 
   return (
-    <Gradient colors={[colors.primary, '#3B82F6', '#DBEAFE', colors.background]} style={styles.page}>
+    <Gradient colors={[colors.primary, colors.brightBlue, colors.blueTint, colors.background]} style={styles.page}>
       <Animated.View style={[styles.column, { opacity: fade, transform: [{ scale }] }]}>
         <Text style={styles.brand}>NUVARO</Text>
         <Text style={styles.tagline}>Trouvez votre villa de rêve</Text>

@@ -25,7 +25,6 @@ const WIDE_PHOTO_RATIO = 4 / 3;
 /** The bar's round buttons and their distance from the sides. */
 const ROUND_BUTTON = 40;
 const BAR_PADDING = 8;
-const AMBER = '#F59E0B';
 
 /** The page of one villa, as it was when the page opened. */
 export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'VillaDetails'>) {
@@ -77,7 +76,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           <Text style={styles.location}>{villa.location}</Text>
         </View>
         <View style={styles.inline}>
-          <Icon name="star" size={18} color={AMBER} />
+          <Icon name="star" size={18} color={colors.amber} />
           <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
         </View>
       </View>
@@ -142,7 +141,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           <RoundButton icon="arrow-left" color={colors.primary} label="Retour" onPress={navigation.goBack} />
           <RoundButton
             icon={isFavorite ? 'heart' : 'heart-outline'}
-            color={isFavorite ? '#EF4444' : colors.primary}
+            color={isFavorite ? colors.brightRed : colors.primary}
             label={isFavorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
             onPress={() => setIsFavorite((favorite) => !favorite)}
           />
@@ -197,7 +196,7 @@ function SampleReview() {
           <Text style={styles.reviewerName}>Moussa K.</Text>
           <View style={styles.stars} accessible role="img" aria-label="5 étoiles sur 5">
             {[0, 1, 2, 3, 4].map((star) => (
-              <Icon key={star} name="star" size={14} color={AMBER} />
+              <Icon key={star} name="star" size={14} color={colors.amber} />
             ))}
           </View>
         </View>
@@ -233,7 +232,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.9)',
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -242,8 +241,8 @@ const styles = StyleSheet.create({
   wideScroll: { alignItems: 'center', paddingTop: BAR_HEIGHT + 24, paddingHorizontal: 24 },
   wideRow: { width: '100%', maxWidth: 1200, alignItems: 'center', gap: 24 },
   wideRowSide: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
-  widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.photoBackdrop },
-  widePhotosSide: { flex: 1.1, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.photoBackdrop },
+  widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+  widePhotosSide: { flex: 1.1, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
   wideDetails: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
   name: { ...font('bold'), fontSize: 24, color: colors.textDark },
   placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12, marginTop: 6 },
@@ -253,8 +252,8 @@ const styles = StyleSheet.create({
   heading: { ...font('semiBold'), fontSize: 18, color: colors.textDark, marginTop: 24, marginBottom: 12 },
   amenities: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 12, borderWidth: 1 },
-  chipOn: { backgroundColor: '#EFF6FF', borderColor: '#BFDBFE' },
-  chipOff: { backgroundColor: '#F3F4F6', borderColor: '#E5E7EB' },
+  chipOn: { backgroundColor: colors.blueWash, borderColor: colors.lightBlue },
+  chipOff: { backgroundColor: colors.surfaceMuted, borderColor: colors.border },
   chipLabel: { ...font('medium'), fontSize: 13 },
   description: { ...font('regular'), fontSize: 14, lineHeight: 22.4, color: colors.textGrey },
   review: { padding: 16, borderRadius: 12, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.white, gap: 10 },

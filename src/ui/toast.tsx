@@ -6,8 +6,8 @@
  *
  * Kinds and their colours: success green, error red (failures), warning
  * orange (refused input), info blue (the default). Messages last 4 seconds
- * unless `durationMs` says otherwise; `color` and `icon` (a
- * name from the app's icon font) override the kind's look.
+ * unless `durationMs` says otherwise; `icon` (a name from the app's icon
+ * font) overrides the kind's. Every kind carries white text at 4.5:1 or more.
  *
  * `<ToastHost/>` is mounted once, above the navigator, so a message outlives
  * the screen that showed it (a message shown just before a navigation stays
@@ -32,13 +32,13 @@ export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 export interface ToastOptions {
   kind?: ToastKind;
   durationMs?: number;
-  color?: string;
   icon?: IconName;
 }
 
 interface Toast extends Required<Omit<ToastOptions, 'kind'>> {
   id: number;
   message: string;
+  color: string;
 }
 
 const DEFAULT_DURATION_MS = 4000;
@@ -60,7 +60,7 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     id: nextId++,
     message,
     durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
-    color: options.color ?? look.color,
+    color: look.color,
     icon: options.icon ?? look.icon,
   };
   listeners.forEach((listener) => listener(toast));

@@ -88,8 +88,8 @@ export function PhotoCarousel({ images, fullImages, name, size, cornerInset = 0,
               alt={`${name}, photo ${index + 1} sur ${images.length}`}
               style={{ width, height }}
               fit={shaped ? 'contain' : 'cover'}
-              loadingColor="#E5E7EB"
-              failedColor="#F3F4F6"
+              loadingColor={colors.border}
+              failedColor={colors.surfaceMuted}
               failedIconSize={48}
             />
           )}

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     marginVertical: 8,
     borderRadius: 12,
     backgroundColor: colors.surface,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: '#F3F4F6',
+    backgroundColor: colors.surfaceMuted,
   },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: CONTENT_PADDING },
   // The house ads' pictures are 640 by 200: shown whole, never cropped.

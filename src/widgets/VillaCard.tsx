@@ -45,7 +45,7 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: Villa
           failedIcon="image-off-outline"
         />
         <View style={styles.badge}>
-          <Icon name="star" size={14} color="#FCD34D" />
+          <Icon name="star" size={14} color={colors.star} />
           <Text style={styles.badgeText}>{decimalText(villa.rating)}</Text>
         </View>
       </View>
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     backgroundColor: colors.surface,
     elevation: 3,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.1,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

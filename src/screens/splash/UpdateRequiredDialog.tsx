@@ -45,10 +45,10 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#F59E0B',
-    backgroundColor: '#FEF3C7',
+    borderColor: colors.amber,
+    backgroundColor: colors.amberWash,
   },
-  version: { ...font('semiBold'), fontSize: 12, color: '#92400E' },
+  version: { ...font('semiBold'), fontSize: 12, color: colors.amberDeep },
   button: { flex: 1 },
   buttonLabel: { ...font('bold'), fontSize: 16, lineHeight: 24, color: colors.white },
 });

@@ -88,7 +88,7 @@ const operator = StyleSheet.create({
     borderColor: colors.border,
     alignItems: 'flex-start',
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.05,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
