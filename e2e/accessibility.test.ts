@@ -240,6 +240,18 @@ describe('every screen is usable with assistive technology', () => {
     await page.getByLabel('Retour').last().click();
   });
 
+  test('administrator: reels tab and its delete dialog', async () => {
+    const { page } = admin;
+    await tab(page, 'Reels').click();
+    await page.getByTestId('admin-reel-card').waitFor();
+    await expectAccessible(page, 'dashboard: reels tab');
+
+    await page.getByLabel('Supprimer le reel Vue sur le fleuve').click();
+    await dialog(page, 'Supprimer le reel');
+    await expectAccessible(page, 'dashboard: reel delete dialog');
+    await page.getByRole('button', { name: 'Annuler' }).click();
+  });
+
   test('administrator: reel creation, empty and with a photo', async () => {
     const { page } = admin;
     await page.getByLabel('Ajouter une Villa TikTok').click();

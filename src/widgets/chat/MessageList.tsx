@@ -9,10 +9,10 @@
  * `scrollToNewest` (through `ref`) brings the newest message into view.
  */
 import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { LiveContent } from '../../ui/LiveContent';
 import type { LiveState } from '../../ui/useLiveQuery';
-import { colors } from '../../theme';
 
 /** One message of the list; `id` keys it, so a new message leaves the others alone. */
 export interface ListedMessage {
@@ -50,25 +50,20 @@ export function MessageList<T extends ListedMessage>({ messages, renderMessage, 
     if (followDeliveries && newestFirst.length > 0) scrollToNewest();
   }, [followDeliveries, newestFirst, scrollToNewest]);
 
-  if (messages.status === 'waiting') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} />
-      </View>
-    );
-  }
-  if (messages.status === 'error') return <View style={styles.centre}>{error}</View>;
-  if (newestFirst.length === 0) return <View style={styles.centre}>{empty}</View>;
   return (
-    <FlatList
-      ref={list}
-      data={newestFirst}
-      inverted
-      keyExtractor={(message) => message.id}
-      renderItem={({ item }) => renderMessage(item)}
-      contentContainerStyle={styles.messages}
-      style={styles.fill}
-    />
+    <LiveContent state={messages} error={() => <View style={styles.centre}>{error}</View>} empty={<View style={styles.centre}>{empty}</View>}>
+      {() => (
+        <FlatList
+          ref={list}
+          data={newestFirst}
+          inverted
+          keyExtractor={(message) => message.id}
+          renderItem={({ item }) => renderMessage(item)}
+          contentContainerStyle={styles.messages}
+          style={styles.fill}
+        />
+      )}
+    </LiveContent>
   );
 }
 
