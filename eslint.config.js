@@ -2,14 +2,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The server and the shared packages are workspace packages, reached by their names.
+const packagesByPath = {
+  regex: '^(\\.\\.?/)+(.*/)?(server/(src|test)|packages/[^/]+/src)(/|$)',
+  message: 'Import the server and the shared packages by name (@nuvaro/server, @nuvaro/protocol).',
+};
+const serverCode = { group: ['@nuvaro/server', '@nuvaro/server/*'], message: 'The app talks to the server through its adapter.' };
+
 // Screens and widgets reach data and devices through services and ports only.
 const adapterImports = {
   patterns: [
+    packagesByPath,
+    serverCode,
+    { group: ['@nuvaro/protocol', '@nuvaro/protocol/*'], message: 'The wire protocol is the local adapter\'s.' },
     { group: ['**/platform/cloud/local', '**/platform/cloud/local/*', '**/platform/cloud/firebase', '**/platform/cloud/firebase/*'], message: 'Cloud adapters are reached through services.' },
     { group: ['**/platform/cloud/memory', '**/platform/cloud/memory/*'], message: 'The memory adapter is test support.' },
     { group: ['**/platform/http', '**/platform/http/*', '**/platform/upload', '**/platform/upload/*'], message: 'HTTP is for adapters and services.' },
     { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the Firebase adapter uses the Firebase SDK.' },
-    { group: ['**/server/**'], message: 'The app talks to the server through its adapter.' },
   ],
 };
 
@@ -22,6 +31,16 @@ module.exports = defineConfig([
   },
   {
     ignores: ['dist/*', 'data/*', 'node_modules/*', 'e2e-artifacts/*', '.expo/*'],
+  },
+  {
+    files: ['src/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [packagesByPath] }] },
+  },
+  {
+    // Only tests and test support run the server in-process.
+    files: ['src/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [packagesByPath, serverCode] }] },
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],

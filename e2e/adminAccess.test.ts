@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { parseDocPath } from '../server/src/paths';
-import { Store } from '../server/src/store';
+import { parseDocPath } from '@nuvaro/server/paths';
+import { Store } from '@nuvaro/server/store';
 import { seedVillas } from './customerSeed';
 import { launchBrowser, openPage, startApp, waitForLine, type App, type OpenPage } from './harness';
 

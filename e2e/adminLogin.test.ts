@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { addAdmin } from '../server/src/operator';
+import { addAdmin } from '@nuvaro/server/operator';
 import { ADMIN, launchBrowser, openPage, startApp, waitForLine, type App, type OpenPage } from './harness';
 
 let app: App;

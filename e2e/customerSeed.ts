@@ -3,7 +3,7 @@
  * operator's commands do); villa pictures are inline SVG, so no network is
  * needed.
  */
-import { Store } from '../server/src/store';
+import { Store } from '@nuvaro/server/store';
 
 export interface SeedVilla {
   name: string;

@@ -20,8 +20,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
-import { Store } from '../server/src/store';
+import { startServer } from '@nuvaro/server/app';
+import { Store } from '@nuvaro/server/store';
 
 // The tests run as CommonJS under tsx.
 export const ROOT = join(__dirname, '..');

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { startServer } from '../server/src/app';
-import { seed } from '../server/src/operator';
+import { startServer } from '@nuvaro/server/app';
+import { seed } from '@nuvaro/server/operator';
 import { launchBrowser, openPage, waitForLine } from './harness';
 
 test('pictures stored with the address of an older server show wherever the server is reached now', async () => {

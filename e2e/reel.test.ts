@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { Store } from '../server/src/store';
+import { Store } from '@nuvaro/server/store';
 import { chooseReelMedia as choose, fillReelForm as fill, launchBrowser, openPage, signInAsAdmin, startApp, waitForLine, type App } from './harness';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'nuvaro-reel-'));

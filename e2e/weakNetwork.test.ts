@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startBlackHoleProxy, type BlackHoleProxy } from '../src/testing/blackHoleProxy';
 import { seedVillas } from './customerSeed';
-import { Store } from '../server/src/store';
+import { Store } from '@nuvaro/server/store';
 import { launchBrowser, openPage, PHONE, signInAsAdmin, startApp, waitForLine, type App, type OpenPage } from './harness';
 
 // The web build's own limits (scripts/e2e.mjs sets them, short, so that these tests stay quick).

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { seed } from '../server/src/operator';
+import { seed } from '@nuvaro/server/operator';
 import { launchBrowser, openPage, PHONE, ROOT, signInAsAdmin, startApp, waitForLine, type App, type OpenPage } from './harness';
 
 const LAPTOP = { width: 1280, height: 800 };

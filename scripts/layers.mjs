@@ -4,10 +4,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../src');
+const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const root = path.join(repo, 'src');
+
+// The shared workspace packages, which the app imports by name.
+const packages = fs.readdirSync(path.join(repo, 'packages')).map((folder) => {
+  const dir = path.join(repo, 'packages', folder);
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  return { name: manifest.name, dir, exports: manifest.exports };
+});
 
 // From the bottom up. A module's layer is that of the longest entry its path starts with.
 const LAYERS = [
+  // The wire protocol and the value order, shared with the server: they import nothing.
+  ['@nuvaro/protocol/'],
   // Settings, errors and the design tokens (the theme and its font names) depend on nothing of the app.
   ['config.ts', 'errors.ts', 'types/', 'theme.ts', 'ui/fontFamilies.ts'],
   ['platform/'],
@@ -23,8 +33,15 @@ const LAYERS = [
 // Test support may reach anything; nothing in the product reaches it (the lint rule says so).
 const OUTSIDE = ['testing/', 'platform/cloud/memory/', 'platform/cloud/contract/'];
 
+/** A module's name: its path under src/, or its package's name and its path in the package. */
+function name(file) {
+  const owner = packages.find(({ dir }) => file.startsWith(dir + path.sep));
+  const relative = owner ? `${owner.name}/${path.relative(owner.dir, file)}` : path.relative(root, file);
+  return relative.split(path.sep).join('/');
+}
+
 function layerOf(file) {
-  const relative = path.relative(root, file).split(path.sep).join('/');
+  const relative = name(file);
   if (OUTSIDE.some((prefix) => relative.startsWith(prefix))) return undefined;
   let found;
   LAYERS.forEach((entries, layer) => {
@@ -39,16 +56,24 @@ function layerOf(file) {
 }
 
 const sources = [];
-(function walk(directory) {
+function walk(directory) {
   for (const entry of fs.readdirSync(directory, { withFileTypes: true })) {
     const full = path.join(directory, entry.name);
-    if (entry.isDirectory()) walk(full);
-    else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) sources.push(full);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules') walk(full);
+    } else if (/\.(ts|tsx)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && !entry.name.endsWith('.d.ts')) sources.push(full);
   }
-})(root);
+}
+walk(root);
+for (const { dir } of packages) walk(dir);
 
 const SUFFIXES = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx'];
 function resolve(from, specifier) {
+  const owner = packages.find((pkg) => specifier === pkg.name || specifier.startsWith(pkg.name + '/'));
+  if (owner) {
+    const target = owner.exports[`.${specifier.slice(owner.name.length)}`];
+    return target && path.join(owner.dir, target);
+  }
   if (!specifier.startsWith('.')) return undefined;
   const base = path.resolve(path.dirname(from), specifier);
   for (const suffix of SUFFIXES) {
@@ -64,12 +89,11 @@ for (const file of sources) {
   const targets = new Set();
   for (const match of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
     const target = resolve(file, match[1] ?? match[2]);
-    if (target?.startsWith(root + path.sep) && sources.includes(target)) targets.add(target);
+    if (sources.includes(target)) targets.add(target);
   }
   graph.set(file, targets);
 }
 
-const name = (file) => path.relative(root, file);
 const faults = [];
 for (const [file, targets] of graph) {
   for (const target of targets) {

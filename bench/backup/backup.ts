@@ -11,11 +11,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { backup, restore, type BackupSummary } from '../../server/src/backup';
-import { seed } from '../../server/src/operator';
-import { childPath } from '../../server/src/paths';
-import { SERVER_TIMESTAMP_TAG } from '../../server/src/protocol';
-import { newId, Store } from '../../server/src/store';
+import { backup, restore, type BackupSummary } from '@nuvaro/server/backup';
+import { seed } from '@nuvaro/server/operator';
+import { childPath } from '@nuvaro/server/paths';
+import { SERVER_TIMESTAMP_TAG } from '@nuvaro/protocol';
+import { newId, Store } from '@nuvaro/server/store';
 import { anonymous, call, ms, percentile, pool, startBenchServer } from '../server/lib';
 
 const VILLAS = 2000;

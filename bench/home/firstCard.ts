@@ -15,8 +15,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startServer } from '../../server/src/app';
-import { addAdmin, seed } from '../../server/src/operator';
+import { startServer } from '@nuvaro/server/app';
+import { addAdmin, seed } from '@nuvaro/server/operator';
 import { chromiumPath, median, webBuild } from '../browser';
 
 const VILLAS = 2000;

@@ -14,10 +14,10 @@ import { chromium, type Page } from 'playwright-core';
 
 import { chromiumPath, webBuild } from '../browser';
 
-import { startServer } from '../../server/src/app';
-import { seed } from '../../server/src/operator';
-import { parseDocPath } from '../../server/src/paths';
-import { Store } from '../../server/src/store';
+import { startServer } from '@nuvaro/server/app';
+import { seed } from '@nuvaro/server/operator';
+import { parseDocPath } from '@nuvaro/server/paths';
+import { Store } from '@nuvaro/server/store';
 
 const VIEWPORTS = [
   { width: 390, height: 844 },

@@ -13,9 +13,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../../server/src/app';
-import { parseDocPath } from '../../server/src/paths';
-import { Store } from '../../server/src/store';
+import { startServer, type RunningServer } from '@nuvaro/server/app';
+import { parseDocPath } from '@nuvaro/server/paths';
+import { Store } from '@nuvaro/server/store';
 import { startBlackHoleProxy } from '../../src/testing/blackHoleProxy';
 import { chromiumPath, median, webBuild } from '../browser';
 

@@ -12,8 +12,8 @@ import { join } from 'node:path';
 
 import { chromium, type CDPSession } from 'playwright-core';
 
-import { startServer } from '../../server/src/app';
-import { addAdmin } from '../../server/src/operator';
+import { startServer } from '@nuvaro/server/app';
+import { addAdmin } from '@nuvaro/server/operator';
 import { chromiumPath, webBuild } from '../browser';
 
 const ADMIN = { email: 'bench@nuvaro.ne', password: 'banc-d-essai-reel' };

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startServer } from '../../server/src/app';
-import { parseDocPath } from '../../server/src/paths';
-import { Store } from '../../server/src/store';
+import { startServer } from '@nuvaro/server/app';
+import { parseDocPath } from '@nuvaro/server/paths';
+import { Store } from '@nuvaro/server/store';
 import { chromiumPath, webBuild } from '../browser';
 
 const REELS = 50;

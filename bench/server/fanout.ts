@@ -9,7 +9,7 @@
  */
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { seed } from '../../server/src/operator';
+import { seed } from '@nuvaro/server/operator';
 import { adminSession, call, ms, percentile, sleep, startBenchServer, startChild } from './lib';
 
 const CLIENTS = 1000;

@@ -6,9 +6,9 @@
  * socket, and live connections past the per-address cap.
  */
 import { WebSocket } from 'ws';
-import { defaultLimits } from '../../server/src/limits';
-import { addAdmin, removeAdmin } from '../../server/src/operator';
-import { flood, MB, MULTIPART, openLive, part, peakRssDuring, rssMb } from '../../server/test/hostileClient';
+import { defaultLimits } from '@nuvaro/server/limits';
+import { addAdmin, removeAdmin } from '@nuvaro/server/operator';
+import { flood, MB, MULTIPART, openLive, part, peakRssDuring, rssMb } from '@nuvaro/server/test/hostileClient';
 import { anonymous, call, ms, percentile, startBenchServer } from './lib';
 
 const KEY = '0123456789abcdef0123456789abcdef';

@@ -4,12 +4,12 @@ import { Agent, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import type { ServerOptions } from '../../server/src/app';
-import type { ServerLimits } from '../../server/src/limits';
-import { addAdmin } from '../../server/src/operator';
-import { parseDocPath } from '../../server/src/paths';
-import type { AuthAnswer, WireData, WireQuery } from '../../server/src/protocol';
-import { Store } from '../../server/src/store';
+import type { ServerOptions } from '@nuvaro/server/app';
+import type { ServerLimits } from '@nuvaro/server/limits';
+import { addAdmin } from '@nuvaro/server/operator';
+import { parseDocPath } from '@nuvaro/server/paths';
+import type { AuthAnswer, WireData, WireQuery } from '@nuvaro/protocol';
+import { Store } from '@nuvaro/server/store';
 
 export interface BenchServer {
   url: string;

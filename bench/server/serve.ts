@@ -1,5 +1,5 @@
 /** The server under benchmark, in a process of its own: options come as JSON in BENCH_SERVER_OPTIONS. */
-import { startServer, type ServerOptions } from '../../server/src/app';
+import { startServer, type ServerOptions } from '@nuvaro/server/app';
 
 const options = JSON.parse(process.env.BENCH_SERVER_OPTIONS ?? '{}') as ServerOptions;
 startServer({ port: 0, ...options }).then((server) => {

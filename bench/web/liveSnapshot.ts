@@ -11,8 +11,8 @@ import { join } from 'node:path';
 
 import { WebSocket, type RawData } from 'ws';
 
-import { startServer } from '../../server/src/app';
-import { seed } from '../../server/src/operator';
+import { startServer } from '@nuvaro/server/app';
+import { seed } from '@nuvaro/server/operator';
 
 const CATALOGUES = [12, 200, 1000];
 const RUNS = 5;

@@ -17,9 +17,9 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-import { startServer } from '../../server/src/app';
-import { precompress } from '../../server/src/compression';
-import { seed } from '../../server/src/operator';
+import { startServer } from '@nuvaro/server/app';
+import { precompress } from '@nuvaro/server/compression';
+import { seed } from '@nuvaro/server/operator';
 import { chromiumPath, median } from '../browser';
 
 const ROOT = join(__dirname, '..', '..');

@@ -37,7 +37,7 @@ function signedInAccount(request: FastifyRequest): Account {
 
 const docsText = (docs: StoredDoc[]) => `{"docs":[${docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`).join(',')}]}`;
 
-/** The data API under /api (see protocol.ts): each route with the schema its body is checked against before the handler runs. */
+/** The data API under /api (see @nuvaro/protocol): each route with the schema its body is checked against before the handler runs. */
 export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   const { store, writer, accounts, limits } = deps;
   const api = app.withTypeProvider<ZodTypeProvider>();

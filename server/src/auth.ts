@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
 import { ApiError, unauthenticated } from './errors';
 import { Backoff, type BackoffOptions } from './limits';
-import type { AuthAnswer, WireUser } from './protocol';
+import type { AuthAnswer, WireUser } from '@nuvaro/protocol';
 import { newId, type Store } from './store';
 
 const DAY_MS = 24 * 3600 * 1000;

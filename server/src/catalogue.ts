@@ -1,4 +1,4 @@
-import type { WireData } from './protocol';
+import type { WireData } from '@nuvaro/protocol';
 
 /**
  * The demo catalogue: villas of Niamey with pictures drawn here as SVG, so

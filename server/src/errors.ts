@@ -1,4 +1,4 @@
-import type { WireError } from './protocol';
+import type { WireError } from '@nuvaro/protocol';
 
 /** A refusal that reaches the client as an HTTP status and a `WireError` body. */
 export class ApiError extends Error {

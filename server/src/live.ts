@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { ApiError, permissionDenied } from './errors';
-import type { ServerMessage, WireData, WireUser } from './protocol';
+import type { ServerMessage, WireData, WireUser } from '@nuvaro/protocol';
 import type { Caller } from './rules';
 import { checkQuery } from './rules';
 import { clientMessage, parse, parseQuery } from './schemas';

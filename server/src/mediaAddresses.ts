@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { WireData, WireValue } from './protocol';
+import type { WireData, WireValue } from '@nuvaro/protocol';
 import type { Store } from './store';
 
 /**

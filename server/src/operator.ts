@@ -5,7 +5,7 @@ import { CATALOGUE_SIZE, catalogueVilla, pictureFiles, villaPicture } from './ca
 import { invalidArgument, notFound } from './errors';
 import { mediaAddress } from './mediaAddresses';
 import { childPath } from './paths';
-import { SERVER_TIMESTAMP_TAG, type WireData } from './protocol';
+import { SERVER_TIMESTAMP_TAG, type WireData } from '@nuvaro/protocol';
 import { Store } from './store';
 import { checkKey } from './values';
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { invalidArgument, resourceExhausted } from './errors';
 import type { DocPath } from './paths';
-import type { WireData } from './protocol';
+import type { WireData } from '@nuvaro/protocol';
 
 /** Messages of a conversation: the collections whose totals are kept. */
 const MESSAGES = "parent GLOB 'conversations/*/messages'";

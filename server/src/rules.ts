@@ -1,6 +1,6 @@
 import { permissionDenied } from './errors';
 import type { DocPath } from './paths';
-import type { WireData } from './protocol';
+import type { WireData } from '@nuvaro/protocol';
 import type { QueryShape, WriteGuard } from './store';
 
 /**

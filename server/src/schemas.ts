@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { invalidArgument } from './errors';
 import { parseCollectionPath, parseDocPath } from './paths';
-import { MAX_BATCH_WRITES } from './protocol';
+import { MAX_BATCH_WRITES } from '@nuvaro/protocol';
 import type { QueryShape, WriteOp } from './store';
 import { checkFilterValue, checkKey, checkWriteData } from './values';
 

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { alreadyExists, ApiError, invalidArgument, notFound } from './errors';
 import { childPath, type DocPath } from './paths';
-import type { WireData, WireValue } from './protocol';
+import type { WireData, WireValue } from '@nuvaro/protocol';
 import { mergeData, orderKey, orderKeyOf, resolveServerTimestamps, valueKey } from './values';
 
 /** A stored document with its data as JSON text, ready to be spliced into an answer. */

@@ -1,6 +1,6 @@
 import { invalidArgument } from './errors';
-import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireValue } from './protocol';
-import { codePointOrder, compareStrings, sortedKeys, valueOrder } from './valueOrder';
+import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireValue } from '@nuvaro/protocol';
+import { codePointOrder, compareStrings, sortedKeys, valueOrder } from '@nuvaro/protocol/valueOrder';
 
 /**
  * Stored values are kept in their wire form: JSON, with timestamps as

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { MAX_BATCH_WRITES } from '../src/protocol';
+import { MAX_BATCH_WRITES } from '@nuvaro/protocol';
 import { withServer } from './helpers';
 
 test('POST /api/batch: all or nothing, each write checked as on its own', async (t) => {

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { startServer, type ServerOptions } from '../src/app';
 import { addAdmin } from '../src/operator';
 import { applyChanges } from '../../src/platform/cloud/local/liveResult';
-import type { AuthAnswer, ServerMessage, WireData, WireQuery } from '../src/protocol';
+import type { AuthAnswer, ServerMessage, WireData, WireQuery } from '@nuvaro/protocol';
 
 export interface Answer {
   status: number;

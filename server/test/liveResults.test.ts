@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { applyChanges } from '../../src/platform/cloud/local/liveResult';
 import { LiveQueries, type LiveSubscriber } from '../src/live';
 import { childPath, parseDocPath } from '../src/paths';
-import type { ServerMessage, WireData, WireValue } from '../src/protocol';
+import type { ServerMessage, WireData, WireValue } from '@nuvaro/protocol';
 import { Store, type QueryShape } from '../src/store';
 import { compareValues, orderKey } from '../src/values';
 import { LiveClient, tempDir, withServer } from './helpers';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { addAdmin, removeAdmin } from '../src/operator';
-import type { AuthAnswer } from '../src/protocol';
+import type { AuthAnswer } from '@nuvaro/protocol';
 import { LiveClient, withServer } from './helpers';
 
 const ALL_CONVERSATIONS = { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' as const } };

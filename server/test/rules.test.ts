@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { hashPassword, upsertPasswordAccount } from '../src/auth';
 import { addAdmin } from '../src/operator';
-import type { WireQuery } from '../src/protocol';
+import type { WireQuery } from '@nuvaro/protocol';
 import { Store } from '../src/store';
 import { LiveClient, withServer, type Session } from './helpers';
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { runInThisContext } from 'node:vm';
 import WebSocket from 'ws';
 
-import { startServer, type RunningServer } from '../../server/src/app';
-import { addAdmin } from '../../server/src/operator';
+import { startServer, type RunningServer } from '@nuvaro/server/app';
+import { addAdmin } from '@nuvaro/server/operator';
 import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
 import { createLocalCloud, type LocalCloud } from '../platform/cloud/local/localCloud';
 import type { SocketFactory } from '../platform/cloud/local/liveQueries';

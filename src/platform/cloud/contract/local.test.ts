@@ -3,8 +3,8 @@
  */
 import WebSocket from 'ws';
 
-import { startServer } from '../../../../server/src/app';
-import { addAdmin } from '../../../../server/src/operator';
+import { startServer } from '@nuvaro/server/app';
+import { addAdmin } from '@nuvaro/server/operator';
 import { startLocalBackend, TEST_ADMIN, type LocalBackend } from '../../../testing/localBackend';
 import type { Preferences } from '../../preferences/preferences';
 import { CollectionReference } from '../database';

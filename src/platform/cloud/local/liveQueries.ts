@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage, WireQuery } from '../../../../server/src/protocol';
+import type { ClientMessage, ServerMessage, WireQuery } from '@nuvaro/protocol';
 import type { QueryDocument, Unsubscribe } from '../database';
 import type { DocumentData } from '../values';
 import { CloudError } from '../errors';

@@ -1,4 +1,4 @@
-import type { ClientMessage, ServerMessage, WireChange } from '../../../../server/src/protocol';
+import type { ClientMessage, ServerMessage, WireChange } from '@nuvaro/protocol';
 import type { QueryDocument } from '../database';
 import { LiveQueries, type SocketLike } from './liveQueries';
 import { applyChanges, LiveResult } from './liveResult';

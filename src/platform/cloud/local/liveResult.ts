@@ -1,4 +1,4 @@
-import type { WireChange, WireData } from '../../../../server/src/protocol';
+import type { WireChange, WireData } from '@nuvaro/protocol';
 
 interface Doc<T> {
   id: string;

@@ -1,4 +1,4 @@
-import type { AuthAnswer, WireUser } from '../../../../server/src/protocol';
+import type { AuthAnswer, WireUser } from '@nuvaro/protocol';
 import type { Preferences } from '../../preferences/preferences';
 import type { Auth, CloudUser } from '../auth';
 import { CloudError } from '../errors';

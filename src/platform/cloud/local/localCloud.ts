@@ -1,4 +1,4 @@
-import type { WireBatchWrite, WireData, WireDoc } from '../../../../server/src/protocol';
+import type { WireBatchWrite, WireData, WireDoc } from '@nuvaro/protocol';
 import { loadPreferences } from '../../preferences/asyncStoragePreferences';
 import type { Preferences } from '../../preferences/preferences';
 import type { BatchWrite, Database } from '../database';

@@ -1,4 +1,4 @@
-import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireError, type WireQuery, type WireValue } from '../../../../server/src/protocol';
+import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireError, type WireQuery, type WireValue } from '@nuvaro/protocol';
 import type { QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';

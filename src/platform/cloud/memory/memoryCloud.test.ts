@@ -3,8 +3,8 @@ import { CollectionReference } from '../database';
 import { CloudError } from '../errors';
 import { serverTimestamp, Timestamp } from '../values';
 import { createMemoryCloud, SESSION_TOKEN_KEY } from './memoryCloud';
-import { compareValues, orderKey } from '../../../../server/src/values';
-import type { WireData } from '../../../../server/src/protocol';
+import { compareValues, orderKey } from '@nuvaro/server/values';
+import type { WireData } from '@nuvaro/protocol';
 
 describe('memory cloud', () => {
   test('orders documents as the server does, also by map keys beyond the basic plane', async () => {

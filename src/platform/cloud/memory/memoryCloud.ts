@@ -4,7 +4,7 @@ import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, 
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../cloud';
 import type { Preferences } from '../../preferences/preferences';
-import { compareStrings, valueOrder } from '../../../../server/src/valueOrder';
+import { compareStrings, valueOrder } from '@nuvaro/protocol/valueOrder';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 
 /**

@@ -1,5 +1,5 @@
 /**
- * The wire protocol between the app's local cloud adapter and this server.
+ * The wire protocol between the app's local cloud adapter and the embedded server.
  * Both sides import these types; nothing here runs.
  *
  * Values travel as JSON. JSON's own types map to themselves; two tagged
