@@ -12,11 +12,9 @@ import { Gradient } from '../ui/Gradient';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
+import { useAction } from '../ui/useAction';
 import { useMounted } from '../ui/useMounted';
 import { Icon } from '../ui/Icon';
-
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The hidden administrator sign-in, reached from the profile's settings button. */
 export function AdminLoginScreen() {
@@ -25,7 +23,8 @@ export function AdminLoginScreen() {
   const [adminAuth] = useState(() => AdminAuthService.instance);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
+  const login = useAction();
+  const isLoading = login.busy;
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string>();
   const form = useRef<FormHandle>(null);
@@ -37,35 +36,30 @@ export function AdminLoginScreen() {
     void AdminAuthService.init();
   }, []);
 
-  const fail = (message: string) => {
-    setErrorMessage(message);
-    setIsLoading(false);
-  };
-
-  const handleAdminLogin = async () => {
+  const handleAdminLogin = () => {
     if (isLoading) return;
-    setIsLoading(true);
-    setErrorMessage(undefined);
-    try {
-      const typedEmail = email.trim();
-      const typedPassword = password.trim();
-      if (typedEmail === '' || typedPassword === '') {
-        fail('Email et mot de passe requis');
-        return;
-      }
-      const signedIn = await adminAuth.loginAdmin(typedEmail, typedPassword);
-      if (!isMounted()) return;
-      if (!signedIn) {
-        fail('Email ou mot de passe incorrect');
-        return;
-      }
-      // The controls stay disabled until the dashboard takes over.
-      showToast('Connexion admin réussie! 🔓', { kind: 'success', durationMs: 2000 });
-      await delay(500);
-      if (isMounted()) replaceAll(navigation, 'Admin');
-    } catch (error) {
-      if (isMounted()) fail(`Erreur: ${errorText(error)}`);
+    const typedEmail = email.trim();
+    const typedPassword = password.trim();
+    if (typedEmail === '' || typedPassword === '') {
+      setErrorMessage('Email et mot de passe requis');
+      return;
     }
+    setErrorMessage(undefined);
+    void login.run(() => adminAuth.loginAdmin(typedEmail, typedPassword), {
+      done: (signedIn) => {
+        if (!signedIn) {
+          setErrorMessage('Email ou mot de passe incorrect');
+          return;
+        }
+        showToast('Connexion admin réussie! 🔓', { kind: 'success', durationMs: 2000 });
+        setTimeout(() => {
+          if (isMounted()) replaceAll(navigation, 'Admin');
+        }, 500);
+      },
+      failed: (error) => setErrorMessage(`Erreur: ${errorText(error)}`),
+      // The controls stay disabled until the dashboard takes over.
+      busyAfterDone: (signedIn) => signedIn,
+    });
   };
 
   return (

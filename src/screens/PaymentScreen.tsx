@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { colors, font } from '../theme';
 import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
+import { useAction } from '../ui/useAction';
 import { useMounted } from '../ui/useMounted';
 import { CustomerRecordService } from '../services/customerRecordService';
 import { Icon } from '../ui/Icon';
@@ -23,56 +24,47 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
   const { villa, images } = route.params;
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [isProcessing, setIsProcessing] = useState(false);
-  // Set on the first tap, before any wait, so a double tap cannot post two reservations.
-  const busy = useRef(false);
+  // A double tap cannot post two reservations: a start while one runs is ignored.
+  const reservation = useAction();
+  const isProcessing = reservation.busy;
   // Kept across attempts: a retry after a failure of unknown outcome stores the greeting once.
   const greetingId = useRef(ChatService.instance.newMessageId());
 
-  const idle = () => {
-    busy.current = false;
-    if (isMounted()) setIsProcessing(false);
-  };
-
-  const confirmReservation = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setIsProcessing(true);
-
+  const confirmReservation = () => {
     const records = CustomerRecordService.instance;
     const user = records.signedInUser();
     if (!user) {
-      idle();
-      if (isMounted()) showToast('Vous devez être connecté pour réserver', { kind: 'error', durationMs: 3000 });
+      showToast('Vous devez être connecté pour réserver', { kind: 'error', durationMs: 3000 });
       return;
     }
     // Nothing is written without the network: a write queued now would land later, unasked.
     if (ConnectionService.state() === 'offline') {
-      idle();
       showToast(NO_NETWORK, { kind: 'error' });
       return;
     }
-    try {
+    const reserve = async () => {
       await LocalUserService.init();
       const localUser = LocalUserService.instance;
       const localId = await localUser.getUserId();
       const pseudo = localUser.getPseudo() || 'Utilisateur';
       const phone = await records.phoneFor(localId, user, pseudo);
-
-      const conversationId = await ChatService.instance.reserve(
+      return ChatService.instance.reserve(
         { adminUid: villa.ownerId || 'admin_default', userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
         greetingId.current,
       );
-      if (!isMounted()) return;
+    };
+    void reservation.run(reserve, {
+      done: (conversationId) => {
+        showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', durationMs: 2000 });
+        setTimeout(() => {
+          if (isMounted()) replaceAll(navigation, 'Chat', { conversationId, villaName: villa.name });
+        }, 500);
+      },
+      failed: (error) =>
+        showToast(ConnectionService.isUnreachable(error) ? NO_NETWORK : `Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' }),
       // The button stays disabled: the page is about to be replaced by the chat.
-      showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', durationMs: 2000 });
-      setTimeout(() => {
-        if (isMounted()) replaceAll(navigation, 'Chat', { conversationId, villaName: villa.name });
-      }, 500);
-    } catch (error) {
-      idle();
-      if (isMounted()) showToast(ConnectionService.isUnreachable(error) ? NO_NETWORK : `Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' });
-    }
+      busyAfterDone: true,
+    });
   };
 
   return (
@@ -101,7 +93,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
                 </View>
               ))}
               <Pressable
-                onPress={() => void confirmReservation()}
+                onPress={confirmReservation}
                 disabled={isProcessing}
                 accessibilityRole="button"
                 accessibilityLabel="Confirmer la réservation"

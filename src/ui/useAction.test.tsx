@@ -54,7 +54,9 @@ describe('useAction', () => {
     await act(() => result.current.run(() => Promise.reject(new Error('refused')), { failed, busyAfterDone: true }));
     expect(failed).toHaveBeenCalledWith(new Error('refused'));
     expect(result.current.busy).toBe(false);
-    await act(() => result.current.run(() => Promise.resolve('ok'), { busyAfterDone: true }));
+    await act(() => result.current.run(() => Promise.resolve('refused'), { busyAfterDone: (answer) => answer === 'ok' }));
+    expect(result.current.busy).toBe(false);
+    await act(() => result.current.run(() => Promise.resolve('ok'), { busyAfterDone: (answer) => answer === 'ok' }));
     expect(result.current.busy).toBe(true);
   });
 });

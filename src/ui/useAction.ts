@@ -7,8 +7,8 @@ export interface ActionOutcome<T> {
   done?: (value: T) => void;
   /** Follows a failure, only while the component is shown. */
   failed?: (error: unknown) => void;
-  /** Stays busy after a success: the screen is about to be replaced, and its controls stay disabled until then. */
-  busyAfterDone?: boolean;
+  /** Stays busy after a success (or after the successes it picks): the screen is about to be replaced, and its controls stay disabled until then. */
+  busyAfterDone?: boolean | ((value: T) => boolean);
 }
 
 /**
@@ -38,9 +38,10 @@ export function useAction() {
       } catch (error) {
         outcome = { ok: false, error };
       }
-      if (!(outcome.ok && busyAfterDone)) running.current = false;
+      const staysBusy = outcome.ok && (typeof busyAfterDone === 'function' ? busyAfterDone(outcome.value) : busyAfterDone);
+      if (!staysBusy) running.current = false;
       if (!isMounted()) return;
-      if (!(outcome.ok && busyAfterDone)) setBusy(false);
+      if (!staysBusy) setBusy(false);
       if (outcome.ok) done?.(outcome.value);
       else failed?.(outcome.error);
     },
