@@ -15,7 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { audit, blocking, details, summary, type Violation } from './audit';
 import { seedPhotoReel, seedVillas, THREE_VILLAS } from './customerSeed';
-import { launchBrowser, openPage, signInAsAdmin, startApp, waitForLine, type App, type OpenPage } from './harness';
+import { launchBrowser, openPage, PHONE, signInAsAdmin, startApp, waitForLine, type App, type OpenPage } from './harness';
 
 const fixtures = mkdtempSync(join(tmpdir(), 'nuvaro-audit-'));
 const PHOTO = join(fixtures, 'IMG_0001.jpg');
@@ -263,5 +263,21 @@ describe('every screen is usable with assistive technology', () => {
     await (await chooser).setFiles(PHOTO);
     await page.getByAltText('Photo choisie').waitFor();
     await expectAccessible(page, 'reel creation: photo chosen');
+    await page.getByLabel('Retour').last().click();
+  });
+
+  test('administrator, on a laptop: the villa list beside its form, the inbox beside a conversation', async () => {
+    const { page } = admin;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await tab(page, 'Villas').click();
+    await page.getByLabel('Modifier Villa Soleil').click();
+    await page.getByLabel('Nom de la villa').waitFor();
+    await expectAccessible(page, 'laptop: villas and form');
+
+    await tab(page, 'Chat').click();
+    await page.getByTestId('chat-room-card').first().click();
+    await page.getByTestId('customer-message').first().waitFor();
+    await expectAccessible(page, 'laptop: inbox and conversation');
+    await page.setViewportSize(PHONE);
   });
 });

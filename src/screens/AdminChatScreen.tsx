@@ -14,6 +14,7 @@ import { ImageUploadService } from '../services/imageUploadService';
 import { colors, font } from '../theme';
 import { Icon } from '../ui/Icon';
 import { showToast } from '../ui/toast';
+import { useLandmarks } from '../ui/landmarks';
 import { useMounted } from '../ui/useMounted';
 import { ChatHeader } from '../widgets/chat/ChatHeader';
 import { Composer } from '../widgets/chat/Composer';
@@ -46,6 +47,7 @@ interface AdminConversationProps {
 /** The conversation itself, as a screen of its own or as the pane beside the inbox on a wide screen. */
 export function AdminConversation({ conversation, onBack }: AdminConversationProps) {
   const conversationId = conversation.id;
+  const { main } = useLandmarks();
   const isMounted = useMounted();
   const list = useRef<MessageListHandle>(null);
   const [messageText, setMessageText] = useState('');
@@ -90,7 +92,7 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
     <View style={styles.page}>
       <ChatHeader title={chatTitle(conversation)} subtitle="Admin" onBack={onBack} />
       <ConnectionStrip />
-      <KeyboardAvoidingView behavior="padding" style={styles.fill} role="main">
+      <KeyboardAvoidingView behavior="padding" style={styles.fill} role={main}>
         <StartioBannerAd height={50} />
         {selectedImage && (
           <View style={styles.preview}>

@@ -14,6 +14,7 @@ import { wholeNumberText } from '../ui/format';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
 import { ConnectionStrip } from '../widgets/ConnectionStrip';
 import { showToast } from '../ui/toast';
+import { NestedScreen } from '../ui/landmarks';
 import { useAction } from '../ui/useAction';
 import { CachedImage } from '../widgets/CachedImage';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
@@ -196,7 +197,9 @@ function Panes({ list, children }: { list: React.ReactNode; children: React.Reac
   return (
     <View style={styles.panes}>
       <View style={styles.listPane}>{list}</View>
-      <View style={styles.detailPane}>{children}</View>
+      <View style={styles.detailPane}>
+        <NestedScreen.Provider value={true}>{children}</NestedScreen.Provider>
+      </View>
     </View>
   );
 }

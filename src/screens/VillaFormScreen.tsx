@@ -14,6 +14,7 @@ import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
 import { useAction } from '../ui/useAction';
+import { useLandmarks } from '../ui/landmarks';
 import { useMounted } from '../ui/useMounted';
 import { CachedImage } from '../widgets/CachedImage';
 import {
@@ -45,6 +46,7 @@ interface VillaFormProps {
 /** The form itself, as a screen of its own or as the pane beside the villa list on a wide screen. */
 export function VillaForm({ villa, onClose }: VillaFormProps) {
   const isEditing = villa !== undefined;
+  const { main } = useLandmarks();
   const isMounted = useMounted();
   const [texts, setTexts] = useState(() => initialTexts(villa));
   const [amenities, setAmenities] = useState(() => initialAmenities(villa));
@@ -141,7 +143,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
     <View style={styles.page}>
       <TitleBar title={isEditing ? 'Modifier la villa' : 'Ajouter une villa'} onBack={onClose} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
-        <ScrollView role="main" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView role={main} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <View style={styles.imagesHeader}>
             <Text style={styles.sectionTitle}>Images de la villa</Text>
             <Text style={styles.count}>{`${count}/${MAX_IMAGES}`}</Text>

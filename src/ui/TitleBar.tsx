@@ -6,7 +6,8 @@
  *     actions={<TitleBarAction icon="refresh" label="Actualiser" onPress={reload} />} />
  *
  * The bar is the screen's banner landmark; a bar drawn inside another
- * screen's content (a tab of the dashboard) says `nested`.
+ * screen's content (a tab of the dashboard) says `nested`, and one of a
+ * screen nested in a pane is no banner either (see `NestedScreen`).
  *
  * `onBack` adds a back arrow labelled "Retour". Every action needs a French
  * accessibility label (its tooltip where it has one).
@@ -15,6 +16,7 @@ import React from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { colors, titleBarStyle } from '../theme';
+import { useLandmarks } from './landmarks';
 
 interface TitleBarProps {
   title: string;
@@ -24,8 +26,9 @@ interface TitleBarProps {
 }
 
 export function TitleBar({ title, onBack, actions, nested = false }: TitleBarProps) {
+  const { banner } = useLandmarks();
   return (
-    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }} role={nested ? undefined : 'banner'}>
+    <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }} role={nested ? undefined : banner}>
       {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
       <Appbar.Content title={title} titleStyle={titleBarStyle.titleStyle} color={colors.white} />
       {actions}

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { colors, font } from '../../theme';
+import { useLandmarks } from '../../ui/landmarks';
 
 interface ChatHeaderProps {
   title: string;
@@ -17,8 +18,9 @@ interface ChatHeaderProps {
 }
 
 export function ChatHeader({ title, subtitle, onBack }: ChatHeaderProps) {
+  const { banner } = useLandmarks();
   return (
-    <Appbar.Header mode="small" elevated={false} style={styles.bar} role="banner">
+    <Appbar.Header mode="small" elevated={false} style={styles.bar} role={banner}>
       {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
       <View style={styles.badge}>
         <Text style={styles.badgeText}>N</Text>
