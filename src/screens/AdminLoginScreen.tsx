@@ -13,13 +13,13 @@ import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
 import { useAction } from '../ui/useAction';
-import { useMounted } from '../ui/useMounted';
+import { useLater } from '../ui/useLater';
 import { Icon } from '../ui/Icon';
 
 /** The hidden administrator sign-in, reached from the profile's settings button. */
 export function AdminLoginScreen() {
   const navigation = useRootNavigation();
-  const isMounted = useMounted();
+  const later = useLater();
   const [adminAuth] = useState(() => AdminAuthService.instance);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -52,9 +52,7 @@ export function AdminLoginScreen() {
           return;
         }
         showToast('Connexion admin réussie! 🔓', { kind: 'success', durationMs: 2000 });
-        setTimeout(() => {
-          if (isMounted()) replaceAll(navigation, 'Admin');
-        }, 500);
+        later(500, () => replaceAll(navigation, 'Admin'));
       },
       failed: (error) => setErrorMessage(`Erreur: ${errorText(error)}`),
       // The controls stay disabled until the dashboard takes over.

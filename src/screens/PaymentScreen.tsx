@@ -13,7 +13,7 @@ import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
 import { useAction } from '../ui/useAction';
-import { useMounted } from '../ui/useMounted';
+import { useLater } from '../ui/useLater';
 import { CustomerRecordService } from '../services/customerRecordService';
 import { Icon } from '../ui/Icon';
 
@@ -22,7 +22,7 @@ const NO_NETWORK = 'Pas de connexion Internet : la réservation a besoin du rés
 /** Confirms a reservation, paid on site after the visit; the conversation is the reservation. */
 export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>) {
   const { villa, images } = route.params;
-  const isMounted = useMounted();
+  const later = useLater();
   const insets = useSafeAreaInsets();
   // A double tap cannot post two reservations: a start while one runs is ignored.
   const reservation = useAction();
@@ -56,9 +56,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
     void reservation.run(reserve, {
       done: (conversationId) => {
         showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', durationMs: 2000 });
-        setTimeout(() => {
-          if (isMounted()) replaceAll(navigation, 'Chat', { conversationId, villaName: villa.name });
-        }, 500);
+        later(500, () => replaceAll(navigation, 'Chat', { conversationId, villaName: villa.name }));
       },
       failed: (error) =>
         showToast(ConnectionService.isUnreachable(error) ? NO_NETWORK : `Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' }),

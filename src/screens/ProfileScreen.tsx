@@ -11,7 +11,7 @@ import { cardSurface, colors, font, titleBarStyle } from '../theme';
 import { nativeDriver } from '../ui/nativeDriver';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
-import { useMounted } from '../ui/useMounted';
+import { useLater } from '../ui/useLater';
 import { StartioBannerAd } from '../widgets/StartioBannerAd';
 import { ChangePseudoDialog, ResetProfileDialog } from './customer/ProfileDialogs';
 import { countSettingsTap } from './customer/settingsTaps';
@@ -41,7 +41,7 @@ function useSettled(future: Promise<UserData>): Load {
 /** The "Profil" tab: the device-local identity, its pseudonym and its reset; ten taps on settings open the administrator login. */
 export function ProfileScreen() {
   const navigation = useRootNavigation();
-  const isMounted = useMounted();
+  const later = useLater();
   const [userDataFuture, setUserDataFuture] = useState(initializeAndGetUserData);
   const load = useSettled(userDataFuture);
   const [dialog, setDialog] = useState<OpenDialog>(null);
@@ -51,9 +51,7 @@ export function ProfileScreen() {
 
   const showAdminLoginDialog = () => {
     showToast('🔓 Accès admin déverrouillé!', { kind: 'success', durationMs: 800 });
-    setTimeout(() => {
-      if (isMounted()) navigation.navigate('AdminLogin');
-    }, 500);
+    later(500, () => navigation.navigate('AdminLogin'));
   };
 
   const handleSettingsClick = () => {
