@@ -16,7 +16,6 @@ const adapterImports = {
     serverCode,
     { group: ['@nuvaro/protocol', '@nuvaro/protocol/*'], message: 'The wire protocol is the local adapter\'s.' },
     { group: ['**/platform/cloud/local', '**/platform/cloud/local/*', '**/platform/cloud/firebase', '**/platform/cloud/firebase/*'], message: 'Cloud adapters are reached through services.' },
-    { group: ['**/platform/cloud/memory', '**/platform/cloud/memory/*'], message: 'The memory adapter is test support.' },
     { group: ['**/platform/http', '**/platform/http/*', '**/platform/upload', '**/platform/upload/*'], message: 'HTTP is for adapters and services.' },
     { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only the Firebase adapter uses the Firebase SDK.' },
   ],
@@ -44,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}', '**/testing.tsx', '**/fixtures.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', adapterImports] },
   },
   {

@@ -1,6 +1,7 @@
-// Checks the app's import graph: no module imports one of a higher layer, and
-// no cycle runs through modules. Type-only and lazy imports count too: a
-// cycle of types still ties the modules' meaning together.
+// Checks the app's import graph: no module imports one of a higher layer, no
+// product module imports test support, and no cycle runs through modules.
+// Type-only and lazy imports count too: a cycle of types still ties the
+// modules' meaning together.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -30,8 +31,8 @@ const LAYERS = [
   ['screens/'],
   ['StartupGate.tsx', 'RootNavigator.tsx', 'main.tsx'],
 ];
-// Test support may reach anything; nothing in the product reaches it (the lint rule says so).
-const OUTSIDE = ['testing/', 'platform/cloud/memory/', 'platform/cloud/contract/'];
+// Test support stands outside the layers: it may reach anything of the app, and nothing of the app may reach it.
+const TEST_SUPPORT = 'testing/';
 
 /** A module's name: its path under src/, or its package's name and its path in the package. */
 function name(file) {
@@ -40,9 +41,11 @@ function name(file) {
   return relative.split(path.sep).join('/');
 }
 
+const isTestSupport = (file) => name(file).startsWith(TEST_SUPPORT);
+
 function layerOf(file) {
   const relative = name(file);
-  if (OUTSIDE.some((prefix) => relative.startsWith(prefix))) return undefined;
+  if (isTestSupport(file)) return undefined;
   let found;
   LAYERS.forEach((entries, layer) => {
     for (const entry of entries) {
@@ -97,6 +100,7 @@ for (const file of sources) {
 const faults = [];
 for (const [file, targets] of graph) {
   for (const target of targets) {
+    if (isTestSupport(target) && !isTestSupport(file)) faults.push(`product code imports test support: ${name(file)} -> ${name(target)}`);
     const from = layerOf(file);
     const to = layerOf(target);
     if (from !== undefined && to !== undefined && to > from) faults.push(`upward import: ${name(file)} -> ${name(target)}`);

@@ -3,8 +3,8 @@ import React from 'react';
 
 import type { RootScreenProps } from './navigation/routes';
 import { setCloud } from './platform/cloud';
-import { memoryPreferences } from './platform/cloud/contract/memoryPreferences';
-import { createMemoryCloud, type MemoryCloud } from './platform/cloud/memory/memoryCloud';
+import { memoryPreferences } from './testing/memoryPreferences';
+import { createMemoryCloud, type MemoryCloud } from './testing/memoryCloud';
 import { loadPreferences } from './platform/preferences/asyncStoragePreferences';
 import { AdminAuthService } from './services/adminAuthService';
 import { StartupGate } from './StartupGate';

@@ -3,8 +3,8 @@ import * as Font from 'expo-font';
 import { config } from './config';
 import { startUp, whenInterfaceReady, whenStartedUp } from './startUp';
 import { initializeCloud, setCloud } from './platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from './platform/cloud/memory/memoryCloud';
-import { memoryPreferences } from './platform/cloud/contract/memoryPreferences';
+import { createMemoryCloud, type MemoryCloud } from './testing/memoryCloud';
+import { memoryPreferences } from './testing/memoryPreferences';
 import { loadPreferences } from './platform/preferences/asyncStoragePreferences';
 
 jest.mock('./platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));

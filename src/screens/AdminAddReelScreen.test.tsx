@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setCloud } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import type { LocalFile } from '../platform/files/localFile';
 import { NetworkError, type HttpResponse } from '../platform/http/http';
 import { pickImage, pickVideo } from '../platform/mediaPicker/mediaPicker';
@@ -11,7 +11,7 @@ import { postStreamedMultipart } from '../platform/upload/streamedMultipart';
 import { compressVideoFile } from '../platform/videoCompressor/videoCompressor';
 import { colors } from '../theme';
 import { showToast } from '../ui/toast';
-import { renderStack } from './admin/testing';
+import { renderStack } from '../testing/adminHarness';
 import { AdminAddReelScreen } from './AdminAddReelScreen';
 
 jest.mock('../platform/mediaPicker/mediaPicker', () => ({ pickImage: jest.fn(), pickVideo: jest.fn() }));

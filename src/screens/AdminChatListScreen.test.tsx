@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { setCloud } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
 import { ChatService } from '../services/chatService';
 import { showToast } from '../ui/toast';
-import { renderStack } from './admin/testing';
+import { renderStack } from '../testing/adminHarness';
 import { AdminChatListScreen } from './AdminChatListScreen';
 
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), showToast: jest.fn() }));

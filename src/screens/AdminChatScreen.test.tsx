@@ -5,13 +5,13 @@ import { ConversationModel } from '../models/conversation';
 import { setCloud } from '../platform/cloud';
 import { CloudError } from '../platform/cloud/errors';
 import type { LocalFile } from '../platform/files/localFile';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
 import { pickImage } from '../platform/mediaPicker/mediaPicker';
 import { ChatService } from '../services/chatService';
 import { ImageUploadService } from '../services/imageUploadService';
 import { showToast } from '../ui/toast';
-import { renderStack } from './admin/testing';
+import { renderStack } from '../testing/adminHarness';
 import { AdminChatScreen } from './AdminChatScreen';
 
 jest.mock('../platform/mediaPicker/mediaPicker', () => ({ pickImages: jest.fn(), pickImage: jest.fn(), pickVideo: jest.fn() }));

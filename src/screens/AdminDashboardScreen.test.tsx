@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { CloudError } from '../platform/cloud/errors';
 import { setCloud } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { showToast } from '../ui/toast';
-import { makeVilla } from './customer/fixtures';
-import { renderStack } from './admin/testing';
+import { makeVilla } from '../testing/fixtures';
+import { renderStack } from '../testing/adminHarness';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 
 jest.mock('../ui/toast', () => ({ ...jest.requireActual('../ui/toast'), showToast: jest.fn() }));

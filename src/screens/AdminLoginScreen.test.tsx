@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppError } from '../errors';
 import { setCloud } from '../platform/cloud';
 import type { CloudUser } from '../platform/cloud/auth';
-import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { memoryPreferences } from '../testing/memoryPreferences';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import { AdminAuthService } from '../services/adminAuthService';
 import { showToast } from '../ui/toast';
-import { renderStack } from './admin/testing';
+import { renderStack } from '../testing/adminHarness';
 import { AdminLoginScreen } from './AdminLoginScreen';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));

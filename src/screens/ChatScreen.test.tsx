@@ -4,7 +4,7 @@ import { CollectionReference } from '../platform/cloud/database';
 import { CloudError } from '../platform/cloud/errors';
 import { Timestamp, type WriteData } from '../platform/cloud/values';
 import { ChatService } from '../services/chatService';
-import { freshDevice, settle, showStack, type Device } from './customer/testing';
+import { freshDevice, settle, showStack, type Device } from '../testing/customerHarness';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 

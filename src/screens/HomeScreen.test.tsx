@@ -2,8 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FirebaseService } from '../models/firebaseService';
 import { CollectionReference } from '../platform/cloud/database';
-import { makeVilla } from './customer/fixtures';
-import { debugLines, freshDevice, settle, showStack, type Device } from './customer/testing';
+import { makeVilla } from '../testing/fixtures';
+import { debugLines, freshDevice, settle, showStack, type Device } from '../testing/customerHarness';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 

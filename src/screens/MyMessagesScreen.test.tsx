@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CollectionReference } from '../platform/cloud/database';
 import { Timestamp, type WriteData } from '../platform/cloud/values';
-import { freshDevice, selectTab, settle, showStack, type Device } from './customer/testing';
+import { freshDevice, selectTab, settle, showStack, type Device } from '../testing/customerHarness';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 

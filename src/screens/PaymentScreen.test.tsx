@@ -5,8 +5,8 @@ import { loadPreferences } from '../platform/preferences/asyncStoragePreferences
 import { CollectionReference } from '../platform/cloud/database';
 import { CloudError } from '../platform/cloud/errors';
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { makeVilla } from './customer/fixtures';
-import { debugLines, freshDevice, settle, showStack, type Device } from './customer/testing';
+import { makeVilla } from '../testing/fixtures';
+import { debugLines, freshDevice, settle, showStack, type Device } from '../testing/customerHarness';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 

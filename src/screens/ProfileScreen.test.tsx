@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
-import { debugLines, freshDevice, selectTab, settle, showStack, type Device } from './customer/testing';
+import { debugLines, freshDevice, selectTab, settle, showStack, type Device } from '../testing/customerHarness';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 

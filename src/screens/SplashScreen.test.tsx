@@ -6,8 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../navigation/routes';
 import { setCloud } from '../platform/cloud';
-import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { memoryPreferences } from '../testing/memoryPreferences';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import type { WriteData } from '../platform/cloud/values';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';

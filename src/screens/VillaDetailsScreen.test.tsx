@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { VillaFields } from '../models/villa';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
-import { makeVilla } from './customer/fixtures';
-import { freshDevice, settle, showStack, type Device } from './customer/testing';
+import { makeVilla } from '../testing/fixtures';
+import { freshDevice, settle, showStack, type Device } from '../testing/customerHarness';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 

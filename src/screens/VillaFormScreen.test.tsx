@@ -4,12 +4,12 @@ import { AppError } from '../errors';
 import { Villa } from '../models/villa';
 import { setCloud } from '../platform/cloud';
 import type { LocalFile } from '../platform/files/localFile';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { pickImages } from '../platform/mediaPicker/mediaPicker';
 import { ImageUploadService } from '../services/imageUploadService';
 import { showToast } from '../ui/toast';
-import { makeVilla } from './customer/fixtures';
-import { renderStack } from './admin/testing';
+import { makeVilla } from '../testing/fixtures';
+import { renderStack } from '../testing/adminHarness';
 import { VillaFormScreen } from './VillaFormScreen';
 
 jest.mock('../platform/mediaPicker/mediaPicker', () => ({ pickImages: jest.fn(), pickImage: jest.fn(), pickVideo: jest.fn() }));

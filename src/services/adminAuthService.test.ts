@@ -1,6 +1,6 @@
-import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
+import { memoryPreferences } from '../testing/memoryPreferences';
 import { setCloud } from '../platform/cloud';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
 import type { DocumentData } from '../platform/cloud/values';

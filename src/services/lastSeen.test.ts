@@ -1,8 +1,8 @@
 import { Villa } from '../models/villa';
 import { setCloud } from '../platform/cloud';
-import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
+import { memoryPreferences } from '../testing/memoryPreferences';
 import { CollectionReference } from '../platform/cloud/database';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';

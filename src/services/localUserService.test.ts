@@ -1,4 +1,4 @@
-import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
+import { memoryPreferences } from '../testing/memoryPreferences';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
 import { LocalUserService } from './localUserService';

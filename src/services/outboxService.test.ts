@@ -1,8 +1,8 @@
 import { setCloud, type Cloud } from '../platform/cloud';
-import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
+import { memoryPreferences } from '../testing/memoryPreferences';
 import { CollectionReference, type Database } from '../platform/cloud/database';
 import { CloudError } from '../platform/cloud/errors';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../platform/preferences/preferences';
 import { OutboxService, withOutbox } from './outboxService';

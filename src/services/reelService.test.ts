@@ -4,7 +4,7 @@
 import { errorText } from '../errors';
 import { setCloud, type Cloud } from '../platform/cloud';
 import { CloudError } from '../platform/cloud/errors';
-import { createMemoryCloud, type MemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { Timestamp } from '../platform/cloud/values';
 import { firstDelivery, storeBackends, type TwoDevices } from '../testing/cloudBackends';
 import { ReelService } from './reelService';

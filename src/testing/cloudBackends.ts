@@ -1,36 +1,11 @@
-import type { Cloud } from '../platform/cloud';
-import { createMemoryCloud } from '../platform/cloud/memory/memoryCloud';
 import { TEST_ADMIN } from './accounts';
+import type { ContractBackend, ContractClients } from './contract/databaseContract';
 import { firebaseEmulators, startFirebaseBackend } from './firebaseBackend';
 import { startLocalBackend } from './localBackend';
+import { memoryBackend } from './memoryBackend';
 
 /** A fresh backend with an administrator device and a customer device, both signed in. */
-export interface TwoDevices {
-  admin: Cloud;
-  customer: Cloud;
-  tearDown(): Promise<void>;
-}
-
-export interface StoreBackend {
-  name: string;
-  /** The backend refuses what the access rules refuse. */
-  enforcesRules: boolean;
-  setUp(): Promise<TwoDevices>;
-}
-
-export const memoryBackend: StoreBackend = {
-  name: 'memory',
-  enforcesRules: false,
-  async setUp() {
-    const world = createMemoryCloud();
-    world.addAccount(TEST_ADMIN.email, TEST_ADMIN.password);
-    const admin = world.newDevice();
-    const customer = world.newDevice();
-    await admin.auth.signInWithEmailAndPassword(TEST_ADMIN.email, TEST_ADMIN.password);
-    await customer.auth.signInAnonymously();
-    return { admin, customer, tearDown: async () => {} };
-  },
-};
+export type TwoDevices = ContractClients;
 
 /** Resolves with the first delivery of a live query that satisfies `accept`. */
 export function firstDelivery<T>(
@@ -53,26 +28,29 @@ export function firstDelivery<T>(
 }
 
 /** The embedded server on loopback, through the local adapter: access rules enforced. */
-export const localBackend: StoreBackend = {
+export const localBackend: ContractBackend = {
   name: 'local',
   enforcesRules: true,
+  restoresSessions: true,
   async setUp() {
     const backend = await startLocalBackend();
     const admin = backend.device();
     const customer = backend.device();
     await admin.auth.signInWithEmailAndPassword(TEST_ADMIN.email, TEST_ADMIN.password);
     await customer.auth.signInAnonymously();
-    return { admin, customer, tearDown: backend.tearDown };
+    return { admin, customer, adminAccount: TEST_ADMIN, newDevice: (preferences) => backend.device(preferences), tearDown: backend.tearDown };
   },
 };
 
 /** A fresh project on the Firebase emulators, through the Firebase adapter: no access rules. */
-export const firebaseBackend: StoreBackend = {
+export const firebaseBackend: ContractBackend = {
   name: 'firebase',
   enforcesRules: false,
+  // Firebase keeps sessions in its own persistence, which a test process cannot restart.
+  restoresSessions: false,
   async setUp() {
     const backend = await startFirebaseBackend();
-    return { ...(await backend.signedInDevices()), tearDown: backend.tearDown };
+    return { ...(await backend.signedInDevices()), adminAccount: TEST_ADMIN, newDevice: () => backend.device(), tearDown: backend.tearDown };
   },
 };
 
@@ -81,6 +59,6 @@ export const firebaseBackend: StoreBackend = {
  * environment, where the Firebase SDK talks gRPC): Firebase too when the
  * emulators run, as they do under npm test.
  */
-export function storeBackends(): StoreBackend[] {
+export function storeBackends(): ContractBackend[] {
   return firebaseEmulators ? [memoryBackend, localBackend, firebaseBackend] : [memoryBackend, localBackend];
 }

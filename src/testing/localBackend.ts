@@ -6,11 +6,11 @@ import WebSocket from 'ws';
 
 import { startServer, type RunningServer } from '@nuvaro/server/app';
 import { addAdmin } from '@nuvaro/server/operator';
-import { memoryPreferences } from '../platform/cloud/contract/memoryPreferences';
 import { createLocalCloud, type LocalCloud } from '../platform/cloud/local/localCloud';
 import type { SocketFactory } from '../platform/cloud/local/liveQueries';
 import type { Preferences } from '../platform/preferences/preferences';
 import { TEST_ADMIN } from './accounts';
+import { memoryPreferences } from './memoryPreferences';
 
 // jest-expo's set-up replaces the global fetch with Expo's, which needs the
 // phone's native module: take Node's own from the main context.

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { setCloud } from '../platform/cloud';
-import { createMemoryCloud } from '../platform/cloud/memory/memoryCloud';
+import { createMemoryCloud } from '../testing/memoryCloud';
 import { ConnectionStrip } from './ConnectionStrip';
 
 afterEach(() => setCloud(undefined));

@@ -1,5 +1,5 @@
 // Runs a command with the Firebase emulators up, for instance
-//   node tools/firebase-emulators/run.mjs npx jest src/platform/cloud/contract/firebase.test.ts
+//   node tools/firebase-emulators/run.mjs npx jest src/testing/contract/firebase.test.ts
 // It installs this folder from its lock on first use (and again when the lock
 // changes), starts both emulators on free loopback ports, hands their
 // addresses to the command in FIRESTORE_EMULATOR_HOST and

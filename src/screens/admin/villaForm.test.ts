@@ -1,4 +1,4 @@
-import { makeVilla } from '../customer/fixtures';
+import { makeVilla } from '../../testing/fixtures';
 import {
   imageCount,
   initialAmenities,

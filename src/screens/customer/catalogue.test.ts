@@ -1,5 +1,5 @@
 import { catalogueRows, getFilteredVillas, gridColumns, interleaveAds } from './catalogue';
-import { makeVilla } from './fixtures';
+import { makeVilla } from '../../testing/fixtures';
 
 const villas = (n: number) => Array.from({ length: n }, (_, i) => makeVilla({ id: `v${i}`, name: `V${i}` }));
 

@@ -1,4 +1,4 @@
-import { makeVilla } from './fixtures';
+import { makeVilla } from '../../testing/fixtures';
 import { imageList } from './villaPhotos';
 
 test.each([

@@ -5,7 +5,7 @@ import { startBlackHoleProxy, type BlackHoleProxy } from '../../../testing/black
 import { startLocalBackend, TEST_ADMIN, type LocalBackend } from '../../../testing/localBackend';
 import type { ConnectionState } from '../connection';
 import { CollectionReference } from '../database';
-import { Feed, ids } from '../contract/databaseContract';
+import { Feed, ids } from '../../../testing/contract/databaseContract';
 import type { LocalCloud } from './localCloud';
 
 /** Short limits, so that a stalled path shows within a test's time. */

@@ -1,4 +1,4 @@
-import type { Preferences } from '../../preferences/preferences';
+import type { Preferences } from '../platform/preferences/preferences';
 
 /** A preferences store that lives only in memory: one per simulated device. */
 export function memoryPreferences(): Preferences {

@@ -1,10 +1,11 @@
-import { memoryPreferences } from '../contract/memoryPreferences';
-import { CollectionReference } from '../database';
-import { CloudError } from '../errors';
-import { serverTimestamp, Timestamp } from '../values';
-import { createMemoryCloud, SESSION_TOKEN_KEY } from './memoryCloud';
-import { compareValues, orderKey } from '@nuvaro/server/values';
 import type { WireData } from '@nuvaro/protocol';
+import { compareValues, orderKey } from '@nuvaro/server/values';
+
+import { CollectionReference } from '../platform/cloud/database';
+import { CloudError } from '../platform/cloud/errors';
+import { serverTimestamp, Timestamp } from '../platform/cloud/values';
+import { createMemoryCloud, SESSION_TOKEN_KEY } from './memoryCloud';
+import { memoryPreferences } from './memoryPreferences';
 
 describe('memory cloud', () => {
   test('orders documents as the server does, also by map keys beyond the basic plane', async () => {

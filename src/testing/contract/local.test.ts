@@ -5,12 +5,13 @@ import WebSocket from 'ws';
 
 import { startServer } from '@nuvaro/server/app';
 import { addAdmin } from '@nuvaro/server/operator';
-import { startLocalBackend, TEST_ADMIN, type LocalBackend } from '../../../testing/localBackend';
-import type { Preferences } from '../../preferences/preferences';
-import { CollectionReference } from '../database';
-import { SESSION_KEY } from '../local/localAuth';
+import { CollectionReference } from '../../platform/cloud/database';
+import { SESSION_KEY } from '../../platform/cloud/local/localAuth';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { localBackend } from '../cloudBackends';
+import { startLocalBackend, TEST_ADMIN, type LocalBackend } from '../localBackend';
+import { memoryPreferences } from '../memoryPreferences';
 import { describeDatabaseContract, Feed, ids } from './databaseContract';
-import { memoryPreferences } from './memoryPreferences';
 
 const adminAccount = TEST_ADMIN;
 
@@ -26,18 +27,7 @@ class TrackedWebSocket extends WebSocket {
 
 const startBackend = () => startLocalBackend({ WebSocket: TrackedWebSocket });
 
-describeDatabaseContract('local', {
-  enforcesRules: true,
-  restoresSessions: true,
-  async setUp() {
-    const backend = await startBackend();
-    const admin = backend.device();
-    const customer = backend.device();
-    await admin.auth.signInWithEmailAndPassword(adminAccount.email, adminAccount.password);
-    await customer.auth.signInAnonymously();
-    return { admin, customer, adminAccount, newDevice: (preferences) => backend.device(preferences), tearDown: backend.tearDown };
-  },
-});
+describeDatabaseContract(localBackend);
 
 describe('local cloud', () => {
   let backend: LocalBackend;

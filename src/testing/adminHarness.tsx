@@ -8,8 +8,8 @@ import React from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList, RouteName } from '../../navigation/routes';
-import { paperTheme } from '../../theme';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { paperTheme } from '../theme';
 
 /** The root stack with some screens: the ones under test, and stand-ins that show their route's name. */
 export async function renderStack(

@@ -1,4 +1,4 @@
-import { Villa, type VillaFields } from '../../models/villa';
+import { Villa, type VillaFields } from '../models/villa';
 
 /** A villa for tests: plausible defaults, overridden field by field. */
 export function makeVilla(fields: Partial<VillaFields> = {}): Villa {

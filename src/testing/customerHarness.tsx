@@ -12,19 +12,19 @@ import React from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList, RouteName } from '../../navigation/routes';
-import { setCloud } from '../../platform/cloud';
-import { memoryPreferences } from '../../platform/cloud/contract/memoryPreferences';
-import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory/memoryCloud';
-import { loadPreferences } from '../../platform/preferences/asyncStoragePreferences';
-import type { Preferences } from '../../platform/preferences/preferences';
-import { paperTheme } from '../../theme';
-import { ToastHost } from '../../ui/toast';
-import { ChatScreen } from '../ChatScreen';
-import { MainWrapper } from '../MainWrapper';
-import { MyMessagesScreen } from '../MyMessagesScreen';
-import { PaymentScreen } from '../PaymentScreen';
-import { VillaDetailsScreen } from '../VillaDetailsScreen';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
+import { setCloud } from '../platform/cloud';
+import { memoryPreferences } from './memoryPreferences';
+import { createMemoryCloud, type MemoryCloud } from './memoryCloud';
+import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
+import type { Preferences } from '../platform/preferences/preferences';
+import { paperTheme } from '../theme';
+import { ToastHost } from '../ui/toast';
+import { ChatScreen } from '../screens/ChatScreen';
+import { MainWrapper } from '../screens/MainWrapper';
+import { MyMessagesScreen } from '../screens/MyMessagesScreen';
+import { PaymentScreen } from '../screens/PaymentScreen';
+import { VillaDetailsScreen } from '../screens/VillaDetailsScreen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -1,9 +1,9 @@
-import type { Preferences } from '../../preferences/preferences';
-import { CollectionReference, MAX_BATCH_WRITES, Query, writeBatch, type DocumentReference, type QueryDocument, type Unsubscribe } from '../database';
-import { AuthError, CloudError } from '../errors';
-import type { Cloud } from '../cloud';
-import { serverTimestamp, Timestamp, type WriteData } from '../values';
-import { memoryPreferences } from './memoryPreferences';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { CollectionReference, MAX_BATCH_WRITES, Query, writeBatch, type DocumentReference, type QueryDocument, type Unsubscribe } from '../../platform/cloud/database';
+import { AuthError, CloudError } from '../../platform/cloud/errors';
+import type { Cloud } from '../../platform/cloud/cloud';
+import { serverTimestamp, Timestamp, type WriteData } from '../../platform/cloud/values';
+import { memoryPreferences } from '../memoryPreferences';
 
 /** One fresh backend with two signed-in devices. */
 export interface ContractClients {
@@ -17,7 +17,9 @@ export interface ContractClients {
   tearDown(): Promise<void>;
 }
 
+/** A backend the contract (and the store tests) run against. */
 export interface ContractBackend {
+  name: string;
   setUp(): Promise<ContractClients>;
   /** The backend enforces the access rules. */
   enforcesRules: boolean;
@@ -79,8 +81,8 @@ async function rejection(promise: Promise<unknown>): Promise<CloudError> {
 }
 
 /** Registers the tests that every Database and Auth adapter must pass. */
-export function describeDatabaseContract(name: string, backend: ContractBackend): void {
-  describe(`${name} cloud contract`, () => {
+export function describeDatabaseContract(backend: ContractBackend): void {
+  describe(`${backend.name} cloud contract`, () => {
     let clients: ContractClients;
     let admin: Cloud;
     let customer: Cloud;

@@ -1,11 +1,12 @@
-import type { Auth, CloudUser } from '../auth';
-import { ConnectionHolder } from '../connection';
-import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, type QueryDocument, type QuerySpec, type Unsubscribe } from '../database';
-import { AuthError, CloudError } from '../errors';
-import type { Cloud } from '../cloud';
-import type { Preferences } from '../../preferences/preferences';
 import { compareStrings, valueOrder } from '@nuvaro/protocol/valueOrder';
-import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
+
+import type { Auth, CloudUser } from '../platform/cloud/auth';
+import { ConnectionHolder } from '../platform/cloud/connection';
+import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, type QueryDocument, type QuerySpec, type Unsubscribe } from '../platform/cloud/database';
+import { AuthError, CloudError } from '../platform/cloud/errors';
+import type { Cloud } from '../platform/cloud/cloud';
+import type { Preferences } from '../platform/preferences/preferences';
+import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../platform/cloud/values';
 
 /**
  * A cloud held in memory, with the semantics of the embedded server: for

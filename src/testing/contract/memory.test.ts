@@ -1,0 +1,4 @@
+import { memoryBackend } from '../memoryBackend';
+import { describeDatabaseContract } from './databaseContract';
+
+describeDatabaseContract(memoryBackend);
