@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { errorText } from '../errors';
 import { adSdk, type AdSdk, type BannerAd } from '../platform/ads';
 import { debugLog } from '../platform/log/log';
+import { useLandmarks } from '../ui/landmarks';
 
 interface Loaded {
   sdk: AdSdk;
@@ -18,6 +19,7 @@ interface Loaded {
  *   <StartioBannerAd height={50} />
  */
 export function StartioBannerAd({ height }: { height: number }) {
+  const { aside } = useLandmarks();
   const [bannerAd, setBannerAd] = useState<Loaded | null>(null);
   const [isLoading, setIsLoading] = useState(true);
 
@@ -64,8 +66,8 @@ export function StartioBannerAd({ height }: { height: number }) {
   if (!bannerAd) return null;
   const { BannerView } = bannerAd.sdk;
   return (
-    // A landmark of its own, named by its ad so that two strips on one screen stay apart.
-    <View testID="banner-ad" style={{ height }} role="complementary" aria-label={`Publicité : ${bannerAd.ad.content.title}`}>
+    // A landmark of its own (not inside a screen shown in a pane), named by its ad so that two strips on one screen stay apart.
+    <View testID="banner-ad" style={{ height }} role={aside} aria-label={aside && `Publicité : ${bannerAd.ad.content.title}`}>
       <BannerView ad={bannerAd.ad} />
     </View>
   );
