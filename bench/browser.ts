@@ -1,14 +1,28 @@
-// What the browser benchmarks share: the web build and Debian's Chromium.
+// What the browser benchmarks share: the web build, Debian's Chromium, and
+// the run of a benchmark against a fresh server.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startServer, type RunningServer } from '@nuvaro/server/app';
+import { precompress } from '@nuvaro/server/compression';
 
 const ROOT = join(__dirname, '..');
 
-/** The web build named on the command line, or a fresh one made in `work`. */
-export function webBuild(work: string): string {
-  if (process.argv[2]) return process.argv[2];
+/**
+ * The web build named on the command line, or a fresh one made in `work`
+ * ("-" also asks for a fresh one), precompressed as `npm run build:web`
+ * makes it when asked.
+ */
+export async function webBuild(work: string, { precompressed = false } = {}): Promise<string> {
+  const given = process.argv[2];
+  if (given && given !== '-') return given;
   const out = join(work, 'web');
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
+  if (precompressed) await precompress(out);
   return out;
 }
 
@@ -19,3 +33,52 @@ export function chromiumPath(): string {
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** What a browser benchmark runs against: its scratch folder, the web build and the server's data, the server and Chromium. */
+export interface BenchSite {
+  work: string;
+  webDir: string;
+  dataDir: string;
+  server: RunningServer;
+  browser: Browser;
+}
+
+interface BenchOptions {
+  /** Names the scratch folder. */
+  name: string;
+  chromiumArgs?: string[];
+  precompressed?: boolean;
+}
+
+/**
+ * Runs a browser benchmark: the web build served by a fresh embedded server
+ * over a scratch folder, and Chromium; afterwards both are closed and the
+ * folder removed, whatever happened. A failure is printed and sets the exit
+ * code.
+ */
+export function runBrowserBench({ name, chromiumArgs = [], precompressed }: BenchOptions, bench: (site: BenchSite) => Promise<void>): void {
+  const work = mkdtempSync(join(tmpdir(), `nuvaro-${name}-bench-`));
+  const run = async () => {
+    try {
+      const webDir = await webBuild(work, { precompressed });
+      const dataDir = join(work, 'data');
+      const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
+      try {
+        const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', ...chromiumArgs] });
+        try {
+          await bench({ work, webDir, dataDir, server, browser });
+        } finally {
+          await browser.close();
+        }
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  };
+  run().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -8,16 +8,14 @@
 //   npx tsx bench/home/firstCard.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH).
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 
-import { startServer } from '@nuvaro/server/app';
 import { addAdmin, seed } from '@nuvaro/server/operator';
-import { chromiumPath, median, webBuild } from '../browser';
+import { median, runBrowserBench } from '../browser';
 
 const VILLAS = 2000;
 const RUNS = 5;
@@ -25,7 +23,6 @@ const SCROLL_SCREENS = 40;
 const PHONE = { width: 390, height: 844 };
 const UPDATES = 20;
 
-const work = mkdtempSync(join(tmpdir(), 'nuvaro-home-bench-'));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The scripts index.html loads at once, and every chunk of the build. */
@@ -102,66 +99,51 @@ async function liveUpdates(browser: Browser, url: string, dataDir: string) {
   }
 }
 
-async function main(): Promise<void> {
-  const webDir = webBuild(work);
-  const dataDir = join(work, 'data');
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
+runBrowserBench({ name: 'home' }, async ({ webDir, dataDir, server, browser }) => {
   await seed(dataDir, { count: VILLAS, publicUrl: server.url });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-  try {
-    const toCard: number[] = [];
-    const homeToCard: number[] = [];
-    let cards = { first: 0, scrolled: 0, offset: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      // A new context each run: a new device, nothing cached.
-      const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
-      const page = await context.newPage();
-      await page.addInitScript(STAMPS);
-      await page.goto(server.url);
-      await page.getByTestId('villa-card').first().waitFor({ timeout: 60_000 });
-      const stamps = await page.evaluate(() => (window as unknown as { __stamps: { home: number; card: number } }).__stamps);
-      toCard.push(stamps.card);
-      homeToCard.push(stamps.card - stamps.home);
+  const toCard: number[] = [];
+  const homeToCard: number[] = [];
+  let cards = { first: 0, scrolled: 0, offset: 0 };
+  for (let run = 0; run < RUNS; run++) {
+    // A new context each run: a new device, nothing cached.
+    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.addInitScript(STAMPS);
+    await page.goto(server.url);
+    await page.getByTestId('villa-card').first().waitFor({ timeout: 60_000 });
+    const stamps = await page.evaluate(() => (window as unknown as { __stamps: { home: number; card: number } }).__stamps);
+    toCard.push(stamps.card);
+    homeToCard.push(stamps.card - stamps.home);
 
-      const countCards = () => page.locator('[data-testid="villa-card"]').count();
-      await page.waitForTimeout(500);
-      const first = await countCards();
-      await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
-      for (let screen = 0; screen < SCROLL_SCREENS; screen++) {
-        await page.mouse.wheel(0, PHONE.height);
-        await page.waitForTimeout(50);
-      }
-      await page.waitForTimeout(500);
-      // How far the list went: the scroll offset of the cards' scrolling ancestor.
-      const offset = await page.evaluate(() => {
-        let node = document.querySelector('[data-testid="villa-card"]')?.parentElement ?? null;
-        while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
-        return node?.scrollTop ?? 0;
-      });
-      cards = { first, scrolled: await countCards(), offset };
-      await context.close();
+    const countCards = () => page.locator('[data-testid="villa-card"]').count();
+    await page.waitForTimeout(500);
+    const first = await countCards();
+    await page.mouse.move(PHONE.width / 2, PHONE.height / 2);
+    for (let screen = 0; screen < SCROLL_SCREENS; screen++) {
+      await page.mouse.wheel(0, PHONE.height);
+      await page.waitForTimeout(50);
     }
-    const live = await liveUpdates(browser, server.url, dataDir);
-    const bundle = bundleSizes(webDir);
-    console.log(`catalogue: ${VILLAS} villas, ${RUNS} runs, phone viewport ${PHONE.width}x${PHONE.height}`);
-    console.log(`navigation to first villa card: median ${median(toCard).toFixed(0)} ms (runs: ${toCard.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`  of which home screen created to first card: median ${median(homeToCard).toFixed(0)} ms`);
-    console.log(
-      `villa card elements in the page: ${cards.first} on the first screen, ${cards.scrolled} after scrolling ${Math.round(cards.offset)} px down (${VILLAS} villas in the list)`,
-    );
-    console.log(
-      `one villa changed, the live message read and applied: median ${median(live.updates).toFixed(2)} ms, max ${Math.max(...live.updates).toFixed(2)} ms over ${UPDATES} changes (goal ≤ 2 ms), ` +
-        `${kb(live.updateChars)} each; the first result of ${VILLAS} villas: ${live.first.toFixed(1)} ms for ${kb(live.firstChars)}`,
-    );
-    console.log(`initial web bundle: ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzip; all ${bundle.chunks} chunks ${kb(bundle.chunksRaw)} raw`);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    await page.waitForTimeout(500);
+    // How far the list went: the scroll offset of the cards' scrolling ancestor.
+    const offset = await page.evaluate(() => {
+      let node = document.querySelector('[data-testid="villa-card"]')?.parentElement ?? null;
+      while (node && node.scrollHeight <= node.clientHeight) node = node.parentElement;
+      return node?.scrollTop ?? 0;
+    });
+    cards = { first, scrolled: await countCards(), offset };
+    await context.close();
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const live = await liveUpdates(browser, server.url, dataDir);
+  const bundle = bundleSizes(webDir);
+  console.log(`catalogue: ${VILLAS} villas, ${RUNS} runs, phone viewport ${PHONE.width}x${PHONE.height}`);
+  console.log(`navigation to first villa card: median ${median(toCard).toFixed(0)} ms (runs: ${toCard.map((t) => t.toFixed(0)).join(', ')})`);
+  console.log(`  of which home screen created to first card: median ${median(homeToCard).toFixed(0)} ms`);
+  console.log(
+    `villa card elements in the page: ${cards.first} on the first screen, ${cards.scrolled} after scrolling ${Math.round(cards.offset)} px down (${VILLAS} villas in the list)`,
+  );
+  console.log(
+    `one villa changed, the live message read and applied: median ${median(live.updates).toFixed(2)} ms, max ${Math.max(...live.updates).toFixed(2)} ms over ${UPDATES} changes (goal ≤ 2 ms), ` +
+      `${kb(live.updateChars)} each; the first result of ${VILLAS} villas: ${live.first.toFixed(1)} ms for ${kb(live.firstChars)}`,
+  );
+  console.log(`initial web bundle: ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzip; all ${bundle.chunks} chunks ${kb(bundle.chunksRaw)} raw`);
 });

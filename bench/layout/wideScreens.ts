@@ -6,15 +6,11 @@
 //   npx tsx bench/layout/wideScreens.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { chromiumPath, webBuild } from '../browser';
+import { runBrowserBench } from '../browser';
 
-import { startServer } from '@nuvaro/server/app';
 import { seed } from '@nuvaro/server/operator';
 import { parseDocPath } from '@nuvaro/server/paths';
 import { Store } from '@nuvaro/server/store';
@@ -23,7 +19,6 @@ const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ];
-const work = mkdtempSync(join(tmpdir(), 'nuvaro-layout-bench-'));
 const px = (value: number) => `${Math.round(value)} px`;
 
 async function catalogue(page: Page) {
@@ -41,9 +36,10 @@ async function villaPage(page: Page, description: string) {
   const text = page.getByText(description.slice(0, 40));
   await text.waitFor();
   await page.waitForTimeout(800);
-  const photo = page.locator('img[alt="Photo 1"]').filter({ visible: true }).first();
+  // The photo's box, named for screen readers, holds the picture itself.
+  const photo = page.getByRole('img', { name: /, photo 1 sur / }).filter({ visible: true }).first();
   const box = await photo.boundingBox();
-  const natural = await photo.evaluate((image) => {
+  const natural = await photo.locator('img').first().evaluate((image) => {
     const { naturalWidth, naturalHeight } = image as unknown as { naturalWidth: number; naturalHeight: number };
     return naturalWidth / naturalHeight;
   });
@@ -51,39 +47,24 @@ async function villaPage(page: Page, description: string) {
   return { photo: box ?? { width: 0, height: 0 }, photoRatio: natural, textWidth: textBox?.width ?? 0 };
 }
 
-async function main(): Promise<void> {
-  const webDir = webBuild(work);
-  const dataDir = join(work, 'data');
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
+runBrowserBench({ name: 'layout' }, async ({ dataDir, server, browser }) => {
   await seed(dataDir, { count: 12 });
   const store = new Store(dataDir);
   const description = String(store.get(parseDocPath('villas/seed-00001'))?.description);
   store.close();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-  try {
-    for (const viewport of VIEWPORTS) {
-      const page = await browser.newPage({ viewport, locale: 'fr-FR' });
-      await page.goto(server.url);
-      const home = await catalogue(page);
-      const villa = await villaPage(page, description);
-      const shown = villa.photo.width / villa.photo.height;
-      // How much of the photo the box shows (cover crops the rest): 100 % when the box has the photo's shape.
-      const visible = Math.min(shown, villa.photoRatio) / Math.max(shown, villa.photoRatio);
-      const wide = viewport.width >= 768;
-      console.log(`${viewport.width}x${viewport.height}`);
-      console.log(`  catalogue   card ${px(home.cardWidth)} wide, photo ${px(home.photoHeight)} high, ${home.perRow} per row${wide ? '   goal: a grid, cards ≤ 420 px' : ''}`);
-      console.log(`  villa page  photo ${px(villa.photo.width)} x ${px(villa.photo.height)}, ${Math.round(visible * 100)} % of the photo seen${wide ? '   goal: ≥ 90 %' : ''}`);
-      console.log(`  villa page  description lines ${px(villa.textWidth)}${wide ? '   goal: ≤ 720 px' : ''}`);
-      await page.close();
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+  for (const viewport of VIEWPORTS) {
+    const page = await browser.newPage({ viewport, locale: 'fr-FR' });
+    await page.goto(server.url);
+    const home = await catalogue(page);
+    const villa = await villaPage(page, description);
+    const shown = villa.photo.width / villa.photo.height;
+    // How much of the photo the box shows (cover crops the rest): 100 % when the box has the photo's shape.
+    const visible = Math.min(shown, villa.photoRatio) / Math.max(shown, villa.photoRatio);
+    const wide = viewport.width >= 768;
+    console.log(`${viewport.width}x${viewport.height}`);
+    console.log(`  catalogue   card ${px(home.cardWidth)} wide, photo ${px(home.photoHeight)} high, ${home.perRow} per row${wide ? '   goal: a grid, cards ≤ 420 px' : ''}`);
+    console.log(`  villa page  photo ${px(villa.photo.width)} x ${px(villa.photo.height)}, ${Math.round(visible * 100)} % of the photo seen${wide ? '   goal: ≥ 90 %' : ''}`);
+    console.log(`  villa page  description lines ${px(villa.textWidth)}${wide ? '   goal: ≤ 720 px' : ''}`);
+    await page.close();
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
 });

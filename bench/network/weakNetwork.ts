@@ -7,17 +7,14 @@
 //   npx tsx bench/network/weakNetwork.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '@nuvaro/server/app';
+import type { RunningServer } from '@nuvaro/server/app';
 import { parseDocPath } from '@nuvaro/server/paths';
 import { Store } from '@nuvaro/server/store';
 import { startBlackHoleProxy } from '../../src/testing/blackHoleProxy';
-import { chromiumPath, median, webBuild } from '../browser';
+import { chromiumPath, median, runBrowserBench } from '../browser';
 
 const PHONE = { width: 390, height: 844 };
 const START_RUNS = 3;
@@ -25,7 +22,6 @@ const SEND_RUNS = 10;
 /** The build's request time limit (src/config.ts), unless EXPO_PUBLIC_REQUEST_TIMEOUT_MS says otherwise. */
 const REQUEST_TIMEOUT_MS = Number(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) || 15_000;
 
-const work = mkdtempSync(join(tmpdir(), 'nuvaro-network-bench-'));
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
 /** Start-ups of a new device against a silent server: the page comes from the server, every request of the app meets the silence. */
@@ -123,26 +119,11 @@ async function offlineSends(browser: Browser, server: RunningServer, dataDir: st
   return times;
 }
 
-async function main(): Promise<void> {
-  const webDir = webBuild(work);
-  const dataDir = join(work, 'data');
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-  try {
-    const starts = await silentStarts(server);
-    console.log(`start-up against a silent server (request time limit ${REQUEST_TIMEOUT_MS} ms), ${START_RUNS} runs:`);
-    console.log(`  splash shown: median ${median(starts.splash)} ms (runs: ${list(starts.splash)}); goal: within 1000 ms`);
-    console.log(`  customer shell: median ${median(starts.shell)} ms (runs: ${list(starts.shell)}); goal: within ${REQUEST_TIMEOUT_MS + 2000} ms`);
-    const sends = await offlineSends(browser, server, dataDir);
-    console.log(`message sent offline, network back to message stored: median ${median(sends)} ms (runs: ${list(sends)}); ${SEND_RUNS} runs`);
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+runBrowserBench({ name: 'network' }, async ({ dataDir, server, browser }) => {
+  const starts = await silentStarts(server);
+  console.log(`start-up against a silent server (request time limit ${REQUEST_TIMEOUT_MS} ms), ${START_RUNS} runs:`);
+  console.log(`  splash shown: median ${median(starts.splash)} ms (runs: ${list(starts.splash)}); goal: within 1000 ms`);
+  console.log(`  customer shell: median ${median(starts.shell)} ms (runs: ${list(starts.shell)}); goal: within ${REQUEST_TIMEOUT_MS + 2000} ms`);
+  const sends = await offlineSends(browser, server, dataDir);
+  console.log(`message sent offline, network back to message stored: median ${median(sends)} ms (runs: ${list(sends)}); ${SEND_RUNS} runs`);
 });

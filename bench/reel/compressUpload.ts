@@ -167,7 +167,7 @@ function report(title: string, figures: Figures) {
 }
 
 async function main() {
-  const webDir = webBuild(work);
+  const webDir = await webBuild(work);
   console.log('making the videos...');
   const video = fiftyMegabyteVideo();
   // The first fifth of the same stream: a peak that follows the file's size would show here.

@@ -6,22 +6,19 @@
 //   npx tsx bench/reels/feed.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium and ffmpeg.
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 
-import { startServer } from '@nuvaro/server/app';
 import { parseDocPath } from '@nuvaro/server/paths';
 import { Store } from '@nuvaro/server/store';
-import { chromiumPath, webBuild } from '../browser';
+import { runBrowserBench } from '../browser';
 
 const REELS = 50;
 const DWELL_MS = 700;
 const PHONE = { width: 390, height: 844 };
 
-const work = mkdtempSync(join(tmpdir(), 'nuvaro-feed-bench-'));
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -30,7 +27,7 @@ function ffmpeg(...args: string[]) {
 }
 
 /** One photo and one video, copied under a name per reel into the media folder; the feed is newest first. */
-function seedReels(dataDir: string, baseUrl: string): string[] {
+function seedReels(work: string, dataDir: string, baseUrl: string): string[] {
   const photo = join(work, 'photo.jpg');
   const video = join(work, 'video.mp4');
   ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280', '-frames:v', '1', photo);
@@ -74,62 +71,47 @@ async function rendererRss(browser: Browser): Promise<number> {
   return total;
 }
 
-async function main(): Promise<void> {
-  const webDir = webBuild(work);
-  const dataDir = join(work, 'data');
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
-  const urls = seedReels(dataDir, server.url);
+runBrowserBench({ name: 'feed', chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] }, async ({ work, dataDir, server, browser }) => {
+  const urls = seedReels(work, dataDir, server.url);
   const indexOf = new Map(urls.map((url, index) => [new URL(url).pathname, index]));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] });
-  try {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
-    const page = await context.newPage();
-    let shown = 0;
-    const fetched = { near: 0, far: 0, farRequests: 0 };
-    page.on('requestfinished', async (request) => {
-      const index = indexOf.get(new URL(request.url()).pathname);
-      if (index === undefined) return;
-      const { responseBodySize } = await request.sizes();
-      if (Math.abs(index - shown) > 1) {
-        fetched.far += responseBodySize;
-        fetched.farRequests++;
-      } else fetched.near += responseBodySize;
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto(server.url);
-    await page.getByTestId('tab-reels').click({ timeout: 60_000 });
-    await page.getByText('Reel 0', { exact: true }).waitFor();
+  const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
+  const page = await context.newPage();
+  let shown = 0;
+  const fetched = { near: 0, far: 0, farRequests: 0 };
+  page.on('requestfinished', async (request) => {
+    const index = indexOf.get(new URL(request.url()).pathname);
+    if (index === undefined) return;
+    const { responseBodySize } = await request.sizes();
+    if (Math.abs(index - shown) > 1) {
+      fetched.far += responseBodySize;
+      fetched.farRequests++;
+    } else fetched.near += responseBodySize;
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(server.url);
+  await page.getByTestId('tab-reels').click({ timeout: 60_000 });
+  await page.getByText('Reel 0', { exact: true }).waitFor();
 
-    const firstRss = await rendererRss(browser);
-    let peakRss = firstRss;
-    let mostPlaying = 0;
-    let shownPlaying = 0;
-    const playing = () => page.evaluate(() => Array.from(document.querySelectorAll('video')).filter((video) => !video.paused && !video.ended).length);
-    for (shown = 0; shown < REELS; shown++) {
-      if (shown > 0) await page.keyboard.press('ArrowDown');
-      await page.getByText(`Reel ${shown}`, { exact: true }).waitFor();
-      await page.waitForTimeout(DWELL_MS);
-      const now = await playing();
-      mostPlaying = Math.max(mostPlaying, now);
-      if (shown % 2 === 0 && now === 1) shownPlaying++;
-      peakRss = Math.max(peakRss, await rendererRss(browser));
-    }
-    const heap = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-    const size = (file: string) => statSync(join(dataDir, 'media', file)).size;
-    console.log(`feed: ${REELS} reels (${REELS / 2} videos of ${kb(size('bench000.mp4'))}, ${REELS / 2} photos of ${kb(size('bench001.jpg'))}), phone viewport, ${DWELL_MS} ms on each page`);
-    console.log(`renderer memory: ${mb(firstRss)} RSS on the first page, peak ${mb(peakRss)} over the feed; JS heap at the end: ${mb(heap?.value ?? 0)}`);
-    console.log(`videos playing at once, most: ${mostPlaying} (goal: 1); shown videos found playing: ${shownPlaying} of ${REELS / 2}`);
-    console.log(`media fetched for reels within one page of the shown one: ${kb(fetched.near)}; more than one page away: ${kb(fetched.far)} in ${fetched.farRequests} requests (goal: 0)`);
-    await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+  const firstRss = await rendererRss(browser);
+  let peakRss = firstRss;
+  let mostPlaying = 0;
+  let shownPlaying = 0;
+  const playing = () => page.evaluate(() => Array.from(document.querySelectorAll('video')).filter((video) => !video.paused && !video.ended).length);
+  for (shown = 0; shown < REELS; shown++) {
+    if (shown > 0) await page.keyboard.press('ArrowDown');
+    await page.getByText(`Reel ${shown}`, { exact: true }).waitFor();
+    await page.waitForTimeout(DWELL_MS);
+    const now = await playing();
+    mostPlaying = Math.max(mostPlaying, now);
+    if (shown % 2 === 0 && now === 1) shownPlaying++;
+    peakRss = Math.max(peakRss, await rendererRss(browser));
   }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const heap = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+  const size = (file: string) => statSync(join(dataDir, 'media', file)).size;
+  console.log(`feed: ${REELS} reels (${REELS / 2} videos of ${kb(size('bench000.mp4'))}, ${REELS / 2} photos of ${kb(size('bench001.jpg'))}), phone viewport, ${DWELL_MS} ms on each page`);
+  console.log(`renderer memory: ${mb(firstRss)} RSS on the first page, peak ${mb(peakRss)} over the feed; JS heap at the end: ${mb(heap?.value ?? 0)}`);
+  console.log(`videos playing at once, most: ${mostPlaying} (goal: 1); shown videos found playing: ${shownPlaying} of ${REELS / 2}`);
+  console.log(`media fetched for reels within one page of the shown one: ${kb(fetched.near)}; more than one page away: ${kb(fetched.far)} in ${fetched.farRequests} requests (goal: 0)`);
+  await context.close();
 });

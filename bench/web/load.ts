@@ -10,19 +10,12 @@
 // Without a folder (or with "-") it builds the web app first, precompressed as
 // npm run build:web does; a folder given is served as it is. Needs Chromium
 // (CHROMIUM_PATH, or chromium on PATH).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { startServer } from '@nuvaro/server/app';
-import { precompress } from '@nuvaro/server/compression';
 import { seed } from '@nuvaro/server/operator';
-import { chromiumPath, median } from '../browser';
+import { median, runBrowserBench } from '../browser';
 
-const ROOT = join(__dirname, '..', '..');
 const PHONE = { width: 390, height: 844 };
 const RUNS = Number(process.argv[3] ?? 3);
 // DevTools takes bytes per second and milliseconds.
@@ -30,18 +23,8 @@ const LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, 
 /** After the first card, how long the load may go on (idle prefetch, pictures) before its totals are read. */
 const SETTLE_MS = 6000;
 
-const work = mkdtempSync(join(tmpdir(), 'nuvaro-web-bench-'));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const seconds = (ms: number | undefined) => (ms === undefined ? 'never' : `${(ms / 1000).toFixed(2)} s`);
-
-async function webBuild(): Promise<string> {
-  const given = process.argv[2];
-  if (given && given !== '-') return given;
-  const out = join(work, 'web');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], { cwd: ROOT, stdio: 'ignore', env: { ...process.env, EXPO_OFFLINE: '1' } });
-  await precompress(out);
-  return out;
-}
 
 const KINDS = ['document', 'script', 'font', 'stylesheet', 'image', 'data', 'websocket', 'other'] as const;
 type Kind = (typeof KINDS)[number];
@@ -205,34 +188,19 @@ function report(name: string, loads: Load[], goals: { toCard: number; text?: num
   console.log(`    runs: ${loads.map((l) => seconds(l.at.card)).join(', ')}`);
 }
 
-async function main(): Promise<void> {
-  const webDir = await webBuild();
-  const dataDir = join(work, 'data');
-  const server = await startServer({ dataDir, port: 0, host: '127.0.0.1', webDir });
+runBrowserBench({ name: 'web', precompressed: true }, async ({ dataDir, server, browser }) => {
   const villas = await seed(dataDir, { publicUrl: server.url });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
-  try {
-    const devices = [];
-    for (let run = 0; run < RUNS; run++) devices.push(await device(browser, server.url));
-    console.log(`3G link: 1.6 Mbps down, 750 kbps up, 150 ms round trip; phone ${PHONE.width}x${PHONE.height}; demo catalogue of ${villas} villas`);
-    report(
-      'cold',
-      devices.map((d) => d.cold),
-      { toCard: 500 * 1024, text: 1500, card: 5000 },
-    );
-    report(
-      'warm',
-      devices.map((d) => d.warm),
-      { toCard: 50 * 1024 },
-    );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
+  const devices = [];
+  for (let run = 0; run < RUNS; run++) devices.push(await device(browser, server.url));
+  console.log(`3G link: 1.6 Mbps down, 750 kbps up, 150 ms round trip; phone ${PHONE.width}x${PHONE.height}; demo catalogue of ${villas} villas`);
+  report(
+    'cold',
+    devices.map((d) => d.cold),
+    { toCard: 500 * 1024, text: 1500, card: 5000 },
+  );
+  report(
+    'warm',
+    devices.map((d) => d.warm),
+    { toCard: 50 * 1024 },
+  );
 });
