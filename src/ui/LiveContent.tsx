@@ -50,7 +50,7 @@ function DefaultWaiting() {
 }
 
 /** A failure as the screens show it by default: "Erreur: " and its text, centred. */
-export function FailureText({ error }: { error: unknown }) {
+function FailureText({ error }: { error: unknown }) {
   return (
     <View style={styles.centre}>
       <Text style={styles.error}>{`Erreur: ${errorText(error)}`}</Text>
