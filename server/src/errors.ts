@@ -23,6 +23,7 @@ export const notFound = (message: string) => new ApiError(404, 'not-found', mess
 export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);
 export const resourceExhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 export const methodNotAllowed = (message: string) => new ApiError(405, 'method-not-allowed', message);
+export const resultTooLarge = (maxBytes: number) => resourceExhausted(`The result of this query is larger than ${Math.round(maxBytes / 1024)} KiB.`);
 
 /** What the framework itself refuses (an unreadable or oversized body, a malformed URL), as a `WireError` status and code. */
 interface FrameworkError {
