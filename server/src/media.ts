@@ -1,12 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DiskSpace } from './diskSpace';
+import type { ServerLimits } from './limits';
 import { MediaFolder } from './mediaFolder';
 import { PhotoHost } from './photoHost';
+import { UploadBudgets, type Sessions } from './uploadBudgets';
 import { VideoHost } from './videoHost';
 
 /**
  * The two media hosts the app uploads to, answering as ImgBB (photos, /1/upload)
  * and Cloudinary (videos, /v1_1/{cloud}/video/upload) do, over the one folder
- * whose files they serve back at /media/<name>.
+ * whose files they serve back at /media/<name>. Both take their bytes from
+ * the same budgets (see uploadBudgets.ts).
  */
 export interface MediaOptions {
   dir: string;
@@ -18,6 +22,10 @@ export interface MediaOptions {
   cloudinaryCloudName: string;
   cloudinaryUploadPreset: string;
   videoMaxBytes: number;
+  limits: Pick<ServerLimits, 'uploadBytesPerHourPerAddress' | 'uploadBytesPerHourPerAccount' | 'uploadBytesPerHour'>;
+  disk: DiskSpace;
+  /** The data API's sessions: an upload may carry one, as the app sends it to these hosts. */
+  sessions: Sessions;
 }
 
 export class MediaHosts {
@@ -27,8 +35,9 @@ export class MediaHosts {
 
   constructor(options: MediaOptions) {
     this.folder = new MediaFolder(options.dir, options.publicUrl);
-    this.photos = new PhotoHost(this.folder, { apiKey: options.imgbbApiKey, rateLimit: options.imgbbRateLimit, maxBytes: options.imageMaxBytes });
-    this.videos = new VideoHost(this.folder, { cloudName: options.cloudinaryCloudName, uploadPreset: options.cloudinaryUploadPreset, maxBytes: options.videoMaxBytes });
+    const budgets = new UploadBudgets(options.limits, options.disk, options.sessions);
+    this.photos = new PhotoHost(this.folder, budgets, { apiKey: options.imgbbApiKey, rateLimit: options.imgbbRateLimit, maxBytes: options.imageMaxBytes });
+    this.videos = new VideoHost(this.folder, budgets, { cloudName: options.cloudinaryCloudName, uploadPreset: options.cloudinaryUploadPreset, maxBytes: options.videoMaxBytes });
   }
 
   serve(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {

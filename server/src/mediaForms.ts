@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { diskFull, isOutOfSpace } from './errors';
 import { HEAD_BYTES } from './mediaKinds';
 
 /**
@@ -14,6 +15,9 @@ import { HEAD_BYTES } from './mediaKinds';
 
 /** A refusal in the host's own terms: the HTTP status and the message of its answer. */
 export type Refusal = [status: number, message: string];
+
+/** The disk had no room for the file. */
+export const noRoom: Refusal = [507, diskFull().message];
 
 /** Compares a secret (an API key, an upload preset) in constant time; nothing matches an unset one. */
 export function sameSecret(given: string, expected: string | undefined): boolean {
@@ -37,13 +41,19 @@ const MAX_SMALL_FIELDS = 10;
 
 class TooBig extends Error {}
 class FieldTooLong extends Error {}
+/** The file may not be stored (a budget, the disk): the upload ends with `refusal`. */
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal[1]);
+  }
+}
 
 /**
  * Streams one upload part to disk, keeping its first bytes for type
  * detection. Past `maxBytes` it stops with `TooBig`; on any failure the
  * partial file is removed before the promise settles.
  */
-function receive(dir: string, stream: Readable, filename: string, maxBytes: number): Promise<Received> {
+function receive(dir: string, stream: Readable, filename: string, maxBytes: number, take: (bytes: number) => Refusal | undefined): Promise<Received> {
   const temp = join(dir, `.upload-${randomBytes(12).toString('hex')}`);
   const received: Received = { temp, bytes: 0, head: Buffer.alloc(0), filename };
   return new Promise((resolve, reject) => {
@@ -60,7 +70,9 @@ function receive(dir: string, stream: Readable, filename: string, maxBytes: numb
     stream.on('data', (chunk: Buffer) => {
       if (received.head.length < HEAD_BYTES) received.head = Buffer.concat([received.head, chunk]).subarray(0, HEAD_BYTES);
       received.bytes += chunk.length;
-      if (received.bytes > maxBytes) fail(new TooBig());
+      if (received.bytes > maxBytes) return fail(new TooBig());
+      const refusal = take(chunk.length);
+      if (refusal) fail(new Refused(refusal));
     });
     stream.on('error', fail);
     out.on('error', fail);
@@ -89,6 +101,8 @@ export interface FormRules {
   /** The file part starts: the fields that authorise it must have come first. */
   beforeFile(fields: Record<string, string>): Refusal | undefined;
   maxFileBytes: number;
+  /** Takes each chunk of the file from the upload's budgets before it is written. */
+  take(bytes: number): Refusal | undefined;
   /** The file field may also come as Base64 text (ImgBB), of at most this many bytes. */
   maxTextBytes?: number;
   oversize: Refusal;
@@ -128,12 +142,14 @@ export async function readMultipart(request: FastifyRequest, dir: string, rules:
       if (refused) return refused;
       if (part.filename === undefined && rules.maxTextBytes !== undefined) form.text = await readText(part.file, rules.maxTextBytes);
       // The client's file name is kept only as a title, never as a path.
-      else form.file = await receive(dir, part.file, (part.filename ?? '').split(/[\\/]/).pop() ?? '', rules.maxFileBytes);
+      else form.file = await receive(dir, part.file, (part.filename ?? '').split(/[\\/]/).pop() ?? '', rules.maxFileBytes, rules.take);
     }
   } catch (error) {
     if (form.file) await fs.rm(form.file.temp, { force: true });
     if (error instanceof FieldTooLong) return [400, `Form fields other than the file are limited to ${SMALL_FIELD_BYTES} bytes.`];
     if (error instanceof TooBig) return rules.oversize;
+    if (error instanceof Refused) return error.refusal;
+    if (isOutOfSpace(error)) return noRoom;
     if (!request.raw.complete) return [400, 'The upload was interrupted.'];
     return [400, 'Malformed multipart form.'];
   }

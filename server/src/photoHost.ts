@@ -4,8 +4,10 @@ import { answerEarly } from './http';
 import { makeVariants } from './imageVariants';
 import { RateLimiter } from './limits';
 import { stem, type MediaFolder } from './mediaFolder';
-import { decodeBase64, readMultipart, readUrlEncodedForm, sameSecret, type Form, type Refusal } from './mediaForms';
+import { decodeBase64, noRoom, readMultipart, readUrlEncodedForm, sameSecret, type Form, type Refusal } from './mediaForms';
 import { HEAD_BYTES, sniffImage } from './mediaKinds';
+import type { UploadBudgets } from './uploadBudgets';
+import { isOutOfSpace } from './errors';
 
 export interface PhotoHostOptions {
   apiKey?: string;
@@ -19,6 +21,7 @@ export class PhotoHost {
 
   constructor(
     private readonly folder: MediaFolder,
+    private readonly budgets: UploadBudgets,
     private readonly options: PhotoHostOptions,
   ) {
     this.limiter = new RateLimiter(options.rateLimit.max, options.rateLimit.windowMs);
@@ -27,7 +30,11 @@ export class PhotoHost {
   /** ImgBB's upload: `key` first, then `image` (a file part, or Base64 text), as a multipart or URL-encoded form. */
   async upload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const { folder, options } = this;
-    const refuse = ([status, message]: Refusal) => answerEarly(request, reply, status, { success: false, status, error: { message } });
+    const budget = this.budgets.start(request);
+    const refuse = ([status, message]: Refusal) => {
+      budget.cancel();
+      return answerEarly(request, reply, status, { success: false, status, error: { message } });
+    };
     const rateKey = (key: string) => `${key}\0${request.ip}`;
     /** Why this key may not upload now, if it may not. */
     const keyRefusal = (key: string | undefined): Refusal | undefined => {
@@ -47,8 +54,9 @@ export class PhotoHost {
       form = await readMultipart(request, folder.dir, {
         fileField: 'image',
         onField: (name, value) => (name === 'key' ? keyRefusal(value) : undefined),
-        beforeFile: (fields) => keyRefusal(fields.key),
+        beforeFile: (fields) => keyRefusal(fields.key) ?? budget.take(0),
         maxFileBytes: options.maxBytes,
+        take: budget.take,
         maxTextBytes,
         oversize: tooBig,
       });
@@ -71,12 +79,21 @@ export class PhotoHost {
     if (!image || size === 0) failure = [400, 'Empty upload source.'];
     else if ((size ?? 0) > options.maxBytes) failure = tooBig;
     else if (!kind) failure = [400, 'Invalid image source: not a JPEG, PNG, GIF, WebP, BMP, AVIF or HEIC file.'];
+    // Base64 text was read into memory: its bytes are taken from the budgets only now, before they reach the disk.
+    else if (Buffer.isBuffer(image)) failure = budget.take(image.length);
     if (failure || !image || !kind) {
       await discard();
       return refuse(failure ?? [400, 'Invalid image source.']);
     }
 
-    const name = Buffer.isBuffer(image) ? await folder.keepBytes(image, kind) : await folder.keep(image, kind);
+    let name: string;
+    try {
+      name = Buffer.isBuffer(image) ? await folder.keepBytes(image, kind) : await folder.keep(image, kind);
+    } catch (error) {
+      if (!isOutOfSpace(error)) throw error;
+      await discard();
+      return refuse(noRoom);
+    }
     const id = stem(name);
     const url = folder.url(name);
     const title = Buffer.isBuffer(image) ? id : stem(image.filename) || id;

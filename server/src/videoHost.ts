@@ -5,6 +5,7 @@ import { answerEarly } from './http';
 import { stem, type MediaFolder } from './mediaFolder';
 import { readMultipart, sameSecret, type Refusal } from './mediaForms';
 import { sniffVideo } from './mediaKinds';
+import type { UploadBudgets } from './uploadBudgets';
 
 export interface VideoHostOptions {
   cloudName: string;
@@ -16,13 +17,18 @@ export interface VideoHostOptions {
 export class VideoHost {
   constructor(
     private readonly folder: MediaFolder,
+    private readonly budgets: UploadBudgets,
     private readonly options: VideoHostOptions,
   ) {}
 
   /** Cloudinary's unsigned video upload: `upload_preset`, `resource_type`, then the `file` part, streamed to disk. */
   async upload(request: FastifyRequest, reply: FastifyReply, cloud: string): Promise<FastifyReply> {
     const { folder, options } = this;
-    const refuse = ([status, message]: Refusal) => answerEarly(request, reply, status, { error: { message } });
+    const budget = this.budgets.start(request);
+    const refuse = ([status, message]: Refusal) => {
+      budget.cancel();
+      return answerEarly(request, reply, status, { error: { message } });
+    };
     if (cloud !== options.cloudName) return refuse([401, `Invalid cloud_name ${cloud}`]);
     if (!request.isMultipart()) return refuse([400, 'Unsupported content type: send a multipart form.']);
     const presetRefusal = (value: string | undefined): Refusal | undefined =>
@@ -35,8 +41,9 @@ export class VideoHost {
         if (name === 'resource_type' && value !== 'video' && value !== 'auto') return [400, `Invalid resource_type ${value}: this endpoint takes videos.`];
         return undefined;
       },
-      beforeFile: (fields) => presetRefusal(fields.upload_preset),
+      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.take(0),
       maxFileBytes: options.maxBytes,
+      take: budget.take,
       oversize: [413, `File size too large. Maximum is ${options.maxBytes} bytes.`],
     });
     if (Array.isArray(form)) return refuse(form);
