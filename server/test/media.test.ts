@@ -175,7 +175,7 @@ test("deleting a reel removes its media file from this host, and only that file"
 
 test('uploads take their bytes from budgets per hour: per address without a session, per account with one, and in all', async (t) => {
   const fields = { upload_preset: 'rn_xztrsux', resource_type: 'video' };
-  const sendVideo = async (url: string, token?: string) => {
+  const sendVideo = async (url: string, token?: string): Promise<Answer> => {
     const response = await fetch(`${url}/v1_1/nuvaro/video/upload`, { method: 'POST', body: videoForm(fields, MP4), headers: token ? { Authorization: `Bearer ${token}` } : {} });
     return { status: response.status, body: await response.json() };
   };
