@@ -45,24 +45,28 @@ export class Writer {
     this.queue = [];
     const db = this.store.db;
     const outcomes: { ok: boolean; value: unknown }[] = [];
+    /** A write that found no room: SQLite may then have rolled back the whole transaction, not only its savepoint. */
+    let noRoom: unknown;
     try {
       db.transaction(() => {
         for (const job of jobs) {
           try {
             outcomes.push({ ok: true, value: db.transaction(job.work)() });
           } catch (error) {
-            if (isOutOfSpace(error)) this.disk?.noteFull(error);
+            if (isOutOfSpace(error)) noRoom ??= error;
             outcomes.push({ ok: false, value: error });
           }
         }
       })();
     } catch (error) {
       // The commit itself failed (disk full, I/O error): nothing of the batch is stored.
-      if (isOutOfSpace(error)) this.disk?.noteFull(error);
-      for (const job of jobs) job.reject(error);
+      const cause = noRoom ?? error;
+      if (isOutOfSpace(cause)) this.disk?.noteFull(cause);
+      for (const job of jobs) job.reject(cause);
       return;
     }
-    if (outcomes.some((outcome) => outcome.ok)) this.disk?.noteStored();
+    if (noRoom) this.disk?.noteFull(noRoom);
+    else if (outcomes.some((outcome) => outcome.ok)) this.disk?.noteStored();
     jobs.forEach((job, index) => (outcomes[index].ok ? job.resolve : job.reject)(outcomes[index].value));
     if (this.commitPending) return;
     this.commitPending = true;
