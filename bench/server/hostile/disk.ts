@@ -8,10 +8,10 @@
 import { randomBytes } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { defaultLimits } from '@nuvaro/server/limits';
 import { MAX_BATCH_WRITES } from '@nuvaro/protocol';
+import { pngStrip } from '@nuvaro/server/test/hostileClient';
 import { adminSession, anonymous, call, ms, percentile, pool, startBenchServer, type BenchServer } from '../lib';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -123,24 +123,6 @@ async function videoFlood(): Promise<void> {
   }
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])) >>> 0);
-  return Buffer.concat([length, Buffer.from(type), data, crc]);
-}
-
-/** A grey PNG one pixel high: 49 million pixels, within the pixel bound, in about 48 KB. */
-function strip(width = 49_000_000): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(1, 4);
-  header[8] = 8;
-  const signature = Buffer.from('89504e470d0a1a0a', 'hex');
-  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(Buffer.alloc(width + 1), { level: 9 })), pngChunk('IEND', Buffer.alloc(0))]);
-}
-
 async function uploadPhoto(url: string, image: Buffer, timeoutMs: number): Promise<number> {
   const form = new FormData();
   form.append('key', KEY);
@@ -154,7 +136,7 @@ async function uploadPhoto(url: string, image: Buffer, timeoutMs: number): Promi
 async function photoWorkers(): Promise<void> {
   const server = await startBenchServer({ imgbbApiKey: KEY, limits: defaultLimits() });
   try {
-    const strips = strip();
+    const strips = pngStrip();
     const photo = await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
     const limitMs = 120_000;
     const { result, latency } = await withBystander(server, async () => {
