@@ -54,7 +54,7 @@ export class PhotoHost {
       form = await readMultipart(request, folder.dir, {
         fileField: 'image',
         onField: (name, value) => (name === 'key' ? keyRefusal(value) : undefined),
-        beforeFile: (fields) => keyRefusal(fields.key) ?? budget.take(0),
+        beforeFile: (fields) => keyRefusal(fields.key) ?? budget.reserve(),
         maxFileBytes: options.maxBytes,
         take: budget.take,
         maxTextBytes,
@@ -94,6 +94,7 @@ export class PhotoHost {
       await discard();
       return refuse(noRoom);
     }
+    budget.keep(size ?? 0);
     const id = stem(name);
     const url = folder.url(name);
     const title = Buffer.isBuffer(image) ? id : stem(image.filename) || id;

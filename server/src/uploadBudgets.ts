@@ -46,10 +46,18 @@ class HourlyBytes {
 
 const inMB = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} Mo`;
 
-/** An upload being received: each chunk is taken from every budget it counts against before it is written. */
+/** An upload being received, and what it has taken from every budget it counts against. */
 export interface Upload {
-  /** Takes `bytes` more, or tells why they may not be stored. `take(0)` asks whether anything more may be. */
+  /**
+   * Takes the length the request declares, at once, so that an upload past
+   * a budget is refused before it is sent; without a declared length, it
+   * asks only whether any room is left.
+   */
+  reserve(): Refusal | undefined;
+  /** Takes `bytes` more received, past what was reserved, before they are written; or tells why they may not be. */
   take(bytes: number): Refusal | undefined;
+  /** The upload is kept: its budgets keep its stored size, not the form around it. */
+  keep(bytes: number): void;
   /** Gives back what a refused or failed upload took: it was never kept. */
   cancel(): void;
 }
@@ -100,15 +108,31 @@ export class UploadBudgets {
     // Anonymous accounts are made freely: theirs count against their address too.
     if (!account || account.email === null) scopes.push([this.perAddress, request.ip]);
     const taken = scopes.map(([budget, key]) => ({ budget, key, entry: budget.open(key) }));
+    /** Adds `bytes` to every budget, or refuses; adding nothing asks whether any room is left at all. */
+    const add = (bytes: number): Refusal | undefined => {
+      if (this.disk.isLow()) return noRoom;
+      const over = taken.find(({ budget, key }) => budget.used(key) + Math.max(bytes, 1) > budget.max);
+      if (over) return over.budget.refusal;
+      for (const { entry } of taken) entry.bytes += bytes;
+      return undefined;
+    };
+    let reserved = 0;
+    let received = 0;
     return {
-      take: (bytes) => {
-        if (this.disk.isLow()) return noRoom;
-        // Taking nothing asks whether any room is left at all.
-        const over = taken.find(({ budget, key }) => budget.used(key) + Math.max(bytes, 1) > budget.max);
-        if (over) return over.budget.refusal;
-        for (const { entry } of taken) entry.bytes += bytes;
-        return undefined;
+      reserve: () => {
+        const declared = Number(request.headers['content-length']) || 0;
+        const refusal = add(declared);
+        if (!refusal) reserved = declared;
+        return refusal;
       },
+      take: (bytes) => {
+        received += bytes;
+        if (received <= reserved) return this.disk.isLow() ? noRoom : undefined;
+        const beyond = received - reserved;
+        reserved = received;
+        return add(beyond);
+      },
+      keep: (bytes) => taken.forEach(({ entry }) => (entry.bytes = bytes)),
       cancel: () => taken.forEach(({ budget, key, entry }) => budget.drop(key, entry)),
     };
   }

@@ -41,7 +41,7 @@ export class VideoHost {
         if (name === 'resource_type' && value !== 'video' && value !== 'auto') return [400, `Invalid resource_type ${value}: this endpoint takes videos.`];
         return undefined;
       },
-      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.take(0),
+      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.reserve(),
       maxFileBytes: options.maxBytes,
       take: budget.take,
       oversize: [413, `File size too large. Maximum is ${options.maxBytes} bytes.`],
@@ -57,6 +57,7 @@ export class VideoHost {
     }
 
     const name = await folder.keep(video, kind);
+    budget.keep(video.bytes);
     const url = folder.url(name);
     return reply.send({
       asset_id: randomBytes(16).toString('hex'),

@@ -155,4 +155,4 @@ async function photoWorkers(): Promise<void> {
   }
 }
 
-export const diskAttacks: Array<() => Promise<void>> = [documentFlood, videoFlood, photoWorkers];
+export const diskAttacks: (() => Promise<void>)[] = [documentFlood, videoFlood, photoWorkers];
