@@ -54,7 +54,7 @@ export class PhotoHost {
       form = await readMultipart(request, folder.dir, {
         fileField: 'image',
         onField: (name, value) => (name === 'key' ? keyRefusal(value) : undefined),
-        beforeFile: (fields) => keyRefusal(fields.key) ?? budget.reserve(),
+        beforeFile: (fields) => keyRefusal(fields.key) ?? budget.reserve(options.maxBytes),
         maxFileBytes: options.maxBytes,
         take: budget.take,
         maxTextBytes,

@@ -49,11 +49,12 @@ const inMB = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} Mo`;
 /** An upload being received, and what it has taken from every budget it counts against. */
 export interface Upload {
   /**
-   * Takes the length the request declares, at once, so that an upload past
-   * a budget is refused before it is sent; without a declared length, it
-   * asks only whether any room is left.
+   * Takes the length the request declares (at most `maxBytes`, past which
+   * the host refuses the file anyway) at once, so that an upload past a
+   * budget is refused before it is sent; without a declared length, it asks
+   * only whether any room is left.
    */
-  reserve(): Refusal | undefined;
+  reserve(maxBytes: number): Refusal | undefined;
   /** Takes `bytes` more received, past what was reserved, before they are written; or tells why they may not be. */
   take(bytes: number): Refusal | undefined;
   /** The upload is kept: its budgets keep its stored size, not the form around it. */
@@ -119,8 +120,8 @@ export class UploadBudgets {
     let reserved = 0;
     let received = 0;
     return {
-      reserve: () => {
-        const declared = Number(request.headers['content-length']) || 0;
+      reserve: (maxBytes) => {
+        const declared = Math.min(Number(request.headers['content-length']) || 0, maxBytes);
         const refusal = add(declared);
         if (!refusal) reserved = declared;
         return refusal;

@@ -41,7 +41,7 @@ export class VideoHost {
         if (name === 'resource_type' && value !== 'video' && value !== 'auto') return [400, `Invalid resource_type ${value}: this endpoint takes videos.`];
         return undefined;
       },
-      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.reserve(),
+      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.reserve(options.maxBytes),
       maxFileBytes: options.maxBytes,
       take: budget.take,
       oversize: [413, `File size too large. Maximum is ${options.maxBytes} bytes.`],
