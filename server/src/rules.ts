@@ -1,6 +1,6 @@
 import { likeNotAsStored, noSuchReel, permissionDenied } from './errors';
 import { childPath, type DocPath } from './paths';
-import type { WireData } from '@nuvaro/protocol';
+import type { WireData, WireValue } from '@nuvaro/protocol';
 import type { QueryShape, WriteContext, WriteGuard } from './store';
 import { isTimestamp } from './values';
 
@@ -144,10 +144,12 @@ function checkMessage(caller: Caller, before: WireData | undefined, after: WireD
 function checkLike(caller: Caller, reel: string, after: WireData | undefined, context: WriteContext): void {
   if (!after) return;
   allow(after.uid === caller.uid);
-  const { createdAt } = after;
-  if (Object.keys(after).length !== 2 || createdAt === undefined || !isTimestamp(createdAt) || Object.keys(createdAt).length !== 1 || createdAt.$timestamp !== context.now) throw likeNotAsStored();
+  if (Object.keys(after).length !== 2 || !isWriteTime(after.createdAt, context.now)) throw likeNotAsStored();
   if (!context.get(childPath('reels', reel))) throw noSuchReel();
 }
+
+/** Whether `value` is the timestamp the server gave the write being checked (a server timestamp, not a time of the client's). */
+const isWriteTime = (value: WireValue | undefined, now: number) => value !== undefined && isTimestamp(value) && Object.keys(value).length === 1 && value.$timestamp === now;
 
 export function checkQuery(caller: Caller, query: QueryShape): void {
   const segments = query.collection.split('/');
