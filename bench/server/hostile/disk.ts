@@ -132,27 +132,31 @@ async function uploadPhoto(url: string, image: Buffer, timeoutMs: number): Promi
   return response?.status ?? 0;
 }
 
-/** A phone photo's upload while six 1 x 49,000,000 px PNGs are in flight. */
-async function photoWorkers(): Promise<void> {
+/** A phone photo's upload while six hostile pictures (`describe`d in the figures) are in flight. */
+async function photoBehind(describe: string, hostile: () => Promise<Buffer>): Promise<void> {
   const server = await startBenchServer({ imgbbApiKey: KEY, limits: defaultLimits() });
   try {
-    const strips = pngStrip();
+    const image = await hostile();
     const photo = await sharp(randomBytes(1600 * 1200 * 3), { raw: { width: 1600, height: 1200, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
     const limitMs = 120_000;
     const { result, latency } = await withBystander(server, async () => {
-      const attack = Array.from({ length: 6 }, () => uploadPhoto(server.url, strips, limitMs));
-      // The strips' requests reach the server first.
+      const attack = Array.from({ length: 6 }, () => uploadPhoto(server.url, image, limitMs));
+      // The hostile requests reach the server first.
       await new Promise((resolve) => setTimeout(resolve, 500));
       const start = performance.now();
       const status = await uploadPhoto(server.url, photo, limitMs);
       const seconds = (performance.now() - start) / 1000;
-      return { status, seconds, strips: await Promise.all(attack) };
+      return { status, seconds, hostile: await Promise.all(attack) };
     });
     const took = result.status === 0 ? `no answer within ${limitMs / 1000} s` : `${result.status} in ${result.seconds.toFixed(1)} s`;
-    console.log(`  a 1600 x 1200 photo behind six 1 x 49,000,000 px PNGs: ${took} (goal: at most 10 s); the strips answered ${result.strips.join(', ')}; ${latency}`);
+    console.log(`  a 1600 x 1200 photo behind six ${describe}: ${took} (goal: at most 10 s); they answered ${result.hostile.join(', ')}; ${latency}`);
   } finally {
     await server.stop();
   }
 }
 
-export const diskAttacks: (() => Promise<void>)[] = [documentFlood, videoFlood, photoWorkers];
+const stripWorkers = () => photoBehind('1 x 49,000,000 px PNGs', async () => pngStrip());
+/** Square pictures past a phone's size wait in a lane of their own. */
+const largeWorkers = () => photoBehind('6000 x 6000 px PNGs', () => sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#1e3a8a' } }).png().toBuffer());
+
+export const diskAttacks: (() => Promise<void>)[] = [documentFlood, videoFlood, stripWorkers, largeWorkers];
