@@ -51,6 +51,8 @@ const LOAD_LIMITS: Partial<ServerLimits> = {
   writesPerMinute: 1e9,
   anonymousSignUpsPerHourPerAddress: 1e9,
   passwordSignInsPerMinutePerAddress: 1e9,
+  uploadBytesPerHourPerAddress: 1e15,
+  uploadBytesPerHour: 1e15,
 };
 
 /** Starts the server in a child process on a fresh data folder; `prepare` runs on the folder first. */

@@ -12,6 +12,7 @@ import { registerCompression } from './compression';
 import { lockDataDir } from './dataLock';
 import { ApiError, invalidArgument, notFound, toApiError } from './errors';
 import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from './http';
+import { DiskSpace } from './diskSpace';
 import { defaultLimits, type ServerLimits } from './limits';
 import { LiveEndpoint, LiveQueries } from './live';
 import { MediaHosts } from './media';
@@ -142,7 +143,8 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((error, request, reply) => {
     const refusal = toApiError(error);
-    if (refusal.status >= 500) console.error(`${request.method} ${rawPath(request)} failed:`, error);
+    // A full disk is logged once, by DiskSpace, not with every refused request.
+    if (refusal.code === 'internal') console.error(`${request.method} ${rawPath(request)} failed:`, error);
     return reply.code(refusal.status).send(refusal.toWire());
   });
 
@@ -200,8 +202,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const lock = lockDataDir(options.dataDir);
   const store = new Store(options.dataDir);
   const live = new LiveQueries(store, { resultMaxBytes: options.liveResultMaxBytes });
-  const writer = new Writer(store, () => live.processChanges());
   const limits = { ...defaultLimits(), ...options.limits };
+  const disk = new DiskSpace(options.dataDir, limits.minFreeDiskBytes);
+  const writer = new Writer(store, () => live.processChanges(), disk);
   const trustProxy = options.trustProxy ?? false;
   const accounts = new Accounts(store, { sessionIdleMs: limits.sessionIdleMs, signInBackoff: options.signInBackoff ?? DEFAULT_SIGN_IN_BACKOFF });
   const quotas = new Quotas(store.db, limits);
@@ -221,6 +224,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cloudinaryCloudName: options.cloudinaryCloudName ?? 'nuvaro',
     cloudinaryUploadPreset: options.cloudinaryUploadPreset ?? 'rn_xztrsux',
     videoMaxBytes: options.videoMaxBytes ?? 100 * 1024 * 1024,
+    limits,
+    disk,
+    sessions: accounts,
   });
   const callerOf = (account: Account): Caller => ({
     uid: account.uid,
@@ -228,16 +234,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     isAdmin: (account.email !== null && adminEmails.has(account.email)) || store.get(childPath('users', account.uid))?.admin === true,
   });
 
-  const guardOf = (caller: Caller): WriteGuard => {
-    const rules = writeGuard(caller, accounts);
-    return {
-      path: rules.path,
-      content(path, before, after) {
-        rules.content(path, before, after);
-        quotas.check(path, before, after, caller.isAdmin);
-      },
-    };
-  };
+  const guardOf = (caller: Caller): WriteGuard => quotas.guard(writeGuard(caller, accounts), caller);
 
   const app = await createApp({
     store,

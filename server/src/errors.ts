@@ -23,6 +23,18 @@ export const notFound = (message: string) => new ApiError(404, 'not-found', mess
 export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);
 export const resourceExhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 export const methodNotAllowed = (message: string) => new ApiError(405, 'method-not-allowed', message);
+export const resultTooLarge = (maxBytes: number) => resourceExhausted(`The result of this query is larger than ${Math.round(maxBytes / 1024)} KiB.`);
+export const noSuchReel = () => notFound("Ce reel n'existe pas (ou plus) : il ne peut pas être aimé.");
+export const likeNotAsStored = () => permissionDenied("Un like ne contient que l'uid de son compte et createdAt, l'heure du serveur.");
+/** An account's budget for a collection it writes is used up (`what`: "documents utilisateur", "likes"). */
+export const accountBudgetReached = (what: string, budget: string) => resourceExhausted(`Ce compte a atteint son maximum de ${what} : ${budget}.`);
+export const diskFull = () => new ApiError(507, 'resource-exhausted', "Le serveur n'a plus assez d'espace disque : rien n'a été enregistré. Réessayez plus tard.");
+
+/** Whether a failure is the disk, or the database, having no room left. */
+export function isOutOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
 
 /** What the framework itself refuses (an unreadable or oversized body, a malformed URL), as a `WireError` status and code. */
 interface FrameworkError {
@@ -39,6 +51,7 @@ interface FrameworkError {
  */
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
+  if (isOutOfSpace(error)) return diskFull();
   const failure = error as FrameworkError;
   if (failure?.validation?.length) {
     const [issue] = failure.validation;

@@ -15,6 +15,16 @@ export type VariantName = keyof typeof VARIANTS;
 
 /** Larger pictures are not decoded at all: a few bytes of PNG can claim billions of pixels. */
 const MAX_INPUT_PIXELS = 50_000_000;
+/**
+ * Strips longer than this many times their width get no copies: a photo
+ * never is one (a phone's panorama is about 1:10), and a 1 x 49,000,000 px
+ * PNG, within the pixel bound in 48 KB, would hold a worker for half a minute.
+ */
+const MAX_ASPECT_RATIO = 50;
+/** A copy still unfinished after this long is dropped: the photo serves as its own. */
+const COPY_TIMEOUT_SECONDS = 4;
+/** Photos up to this many pixels (a phone's 24 MP) have a worker of their own, which large ones never hold up. */
+const SMALL_PHOTO_PIXELS = 24_000_000;
 
 const RESIZABLE: Record<string, (image: Sharp) => Sharp> = {
   jpg: (image) => image.jpeg({ quality: 80, mozjpeg: true }),
@@ -30,32 +40,35 @@ const variantFile = (name: string, variant: VariantName) => `${stemOf(name)}_${v
 /** The names the reduced copies of `name` have, when they were made: to remove with it. */
 export const variantFiles = (name: string) => (Object.keys(VARIANTS) as VariantName[]).map((variant) => variantFile(name, variant));
 
-// One photo at a time: resizing takes a few hundred megabytes for a large photo.
+// One thread per photo, and one photo at a time per lane: resizing takes a few hundred megabytes for a large photo.
 sharp.concurrency(1);
-let queue: Promise<unknown> = Promise.resolve();
+const lanes = { small: Promise.resolve<unknown>(undefined), large: Promise.resolve<unknown>(undefined) };
 
 /**
  * Writes the reduced copies of `dir/name` beside it (`<stem>_thumb.<ext>`,
- * `<stem>_medium.<ext>`) and returns the file name to use for each.
+ * `<stem>_medium.<ext>`) and returns the file name to use for each. Only
+ * the photo's header is read before it queues: phone-sized photos and larger
+ * ones wait in two lanes, so that a run of large ones never holds up the rest.
  */
-export function makeVariants(dir: string, name: string, extension: string): Promise<Record<VariantName, string>> {
-  const run = queue.then(() => resize(dir, name, extension));
-  queue = run.catch(() => undefined);
-  return run;
-}
-
-async function resize(dir: string, name: string, extension: string): Promise<Record<VariantName, string>> {
+export async function makeVariants(dir: string, name: string, extension: string): Promise<Record<VariantName, string>> {
   const same = { thumb: name, medium: name };
   const encode = RESIZABLE[extension];
   if (!encode) return same;
-  const source = join(dir, name);
-  const { width, height } = await sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
+  const { width, height } = await sharp(join(dir, name), { limitInputPixels: MAX_INPUT_PIXELS })
     .metadata()
     .catch(() => ({ width: undefined, height: undefined }));
-  if (!width || !height) return same;
-  const names = { ...same };
+  if (!width || !height || Math.max(width, height) > MAX_ASPECT_RATIO * Math.min(width, height)) return same;
+  const lane = width * height <= SMALL_PHOTO_PIXELS ? 'small' : 'large';
+  const run = lanes[lane].then(() => resize(dir, name, extension, encode, Math.max(width, height)));
+  lanes[lane] = run.catch(() => undefined);
+  return run;
+}
+
+async function resize(dir: string, name: string, extension: string, encode: (image: Sharp) => Sharp, longest: number): Promise<Record<VariantName, string>> {
+  const source = join(dir, name);
+  const names = { thumb: name, medium: name };
   for (const [variant, size] of Object.entries(VARIANTS) as [VariantName, number][]) {
-    if (Math.max(width, height) <= size) continue;
+    if (longest <= size) continue;
     const file = variantFile(name, variant);
     try {
       // Photos from phones say how they were held; the copies are drawn upright.
@@ -63,7 +76,9 @@ async function resize(dir: string, name: string, extension: string): Promise<Rec
         sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, animated: extension === 'gif' })
           .rotate()
           .resize(size, size, { fit: 'inside', withoutEnlargement: true }),
-      ).toFile(join(dir, file));
+      )
+        .timeout({ seconds: COPY_TIMEOUT_SECONDS })
+        .toFile(join(dir, file));
       names[variant] = file;
     } catch {
       await rm(join(dir, file), { force: true });

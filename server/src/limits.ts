@@ -101,6 +101,18 @@ export interface ServerLimits {
   conversationBytes: number;
   /** A session ends after this long without use. */
   sessionIdleMs: number;
+  /** Users documents an account other than an administrator's may create, and their total size in bytes. */
+  userDocumentsPerAccount: number;
+  userDocumentBytesPerAccount: number;
+  /** Likes an account may hold, and their total size in bytes. */
+  likesPerAccount: number;
+  likeBytesPerAccount: number;
+  /** Bytes the media hosts take in an hour: from one address without a password session, from one signed-in account, and in all. */
+  uploadBytesPerHourPerAddress: number;
+  uploadBytesPerHourPerAccount: number;
+  uploadBytesPerHour: number;
+  /** Below this much free space on the data disk, document writes and uploads are refused. */
+  minFreeDiskBytes: number;
 }
 
 /** The soft limit on open files, from /proc on Linux; 1024, the usual default, elsewhere. */
@@ -133,5 +145,15 @@ export function defaultLimits(fileLimit = openFileLimit()): ServerLimits {
     conversationMessages: 20_000,
     conversationBytes: 16 * 1024 * 1024,
     sessionIdleMs: 365 * 24 * 3600 * 1000,
+    // A device makes one users document per local identity; a like is a few dozen bytes, one per account and reel.
+    userDocumentsPerAccount: 20,
+    userDocumentBytesPerAccount: 64 * 1024,
+    likesPerAccount: 10_000,
+    likeBytesPerAccount: 1024 * 1024,
+    // An administrator's afternoon without a session: a villa of six phone photos and a 100 MB reel.
+    uploadBytesPerHourPerAddress: 150 * 1024 * 1024,
+    uploadBytesPerHourPerAccount: 1024 * 1024 * 1024,
+    uploadBytesPerHour: 4 * 1024 * 1024 * 1024,
+    minFreeDiskBytes: 256 * 1024 * 1024,
   };
 }

@@ -19,6 +19,14 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   conversationMessages: 'NUVARO_CONVERSATION_MAX_MESSAGES',
   conversationBytes: 'NUVARO_CONVERSATION_MAX_BYTES',
   sessionIdleMs: 'NUVARO_SESSION_IDLE_MS',
+  userDocumentsPerAccount: 'NUVARO_USER_DOCUMENTS_PER_ACCOUNT',
+  userDocumentBytesPerAccount: 'NUVARO_USER_DOCUMENT_BYTES_PER_ACCOUNT',
+  likesPerAccount: 'NUVARO_LIKES_PER_ACCOUNT',
+  likeBytesPerAccount: 'NUVARO_LIKE_BYTES_PER_ACCOUNT',
+  uploadBytesPerHourPerAddress: 'NUVARO_UPLOAD_BYTES_PER_HOUR_PER_ADDRESS',
+  uploadBytesPerHourPerAccount: 'NUVARO_UPLOAD_BYTES_PER_HOUR_PER_ACCOUNT',
+  uploadBytesPerHour: 'NUVARO_UPLOAD_BYTES_PER_HOUR',
+  minFreeDiskBytes: 'NUVARO_MIN_FREE_DISK_BYTES',
 };
 
 function limitsFromEnvironment(): Partial<ServerLimits> {

@@ -1,7 +1,8 @@
-import { permissionDenied } from './errors';
-import type { DocPath } from './paths';
-import type { WireData } from '@nuvaro/protocol';
-import type { QueryShape, WriteGuard } from './store';
+import { likeNotAsStored, noSuchReel, permissionDenied } from './errors';
+import { childPath, type DocPath } from './paths';
+import type { WireData, WireValue } from '@nuvaro/protocol';
+import type { QueryShape, WriteContext, WriteGuard } from './store';
+import { isTimestamp } from './values';
 
 /**
  * The access policy, the same one the Firebase deployment's rules state:
@@ -10,8 +11,10 @@ import type { QueryShape, WriteGuard } from './store';
  * - anyone signed in reads `villas`, `reels` and `config/app_settings`;
  *   only administrators write `villas` and `reels`; nobody writes `config`;
  * - anyone signed in reads the likes of a reel (`reels/{id}/likes`); an
- *   account writes only its own like, `reels/{id}/likes/{its uid}`, holding
- *   nothing but its uid and when it was made; administrators may delete any;
+ *   account writes only its own like, `reels/{id}/likes/{its uid}`, on a
+ *   reel that exists, holding its uid and `createdAt`, the server's time of
+ *   the write; administrators may delete any, and deleting a reel deletes
+ *   its likes;
  * - a customer reads and writes only `conversations/{their uid}` and its
  *   `messages`: the conversation keeps `userId` = uid and `participants` =
  *   [uid, `adminUid`], where the administrator side is never a customer (so
@@ -49,7 +52,7 @@ type Resource =
   | { kind: 'conversation'; owner: string }
   | { kind: 'message'; owner: string }
   | { kind: 'user'; id: string }
-  | { kind: 'like'; owner: string }
+  | { kind: 'like'; reel: string; owner: string }
   | { kind: 'none' };
 
 function resourceOf(segments: string[]): Resource {
@@ -59,7 +62,7 @@ function resourceOf(segments: string[]): Resource {
   if (collection === 'conversations' && segments.length === 2) return { kind: 'conversation', owner: id };
   if (collection === 'conversations' && segments.length === 4 && sub === 'messages') return { kind: 'message', owner: id };
   if (collection === 'users' && segments.length === 2) return { kind: 'user', id };
-  if (collection === 'reels' && segments.length === 4 && sub === 'likes') return { kind: 'like', owner: segments[3] };
+  if (collection === 'reels' && segments.length === 4 && sub === 'likes') return { kind: 'like', reel: id, owner: segments[3] };
   return { kind: 'none' };
 }
 
@@ -103,14 +106,18 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
           return allow(false);
       }
     },
-    content(path, before, after) {
+    content(path, before, after, context) {
       const resource = resourceOf(path.path.split('/'));
       if (resource.kind === 'message') return checkMessage(caller, before, after);
-      if (resource.kind === 'like') return checkLike(caller, after);
+      if (resource.kind === 'like') return checkLike(caller, resource.reel, after, context);
       if (caller.isAdmin) return;
       if (resource.kind === 'conversation') return allow(!!after && isOwnConversation(caller, after, directory));
       // A customer creates a local user document once, and never with `admin`.
       if (resource.kind === 'user') allow(!before && !!after && !('admin' in after));
+    },
+    dependents(path) {
+      const segments = path.path.split('/');
+      return segments.length === 2 && segments[0] === 'reels' ? [`${path.path}/likes`] : [];
     },
   };
 }
@@ -129,13 +136,20 @@ function checkMessage(caller: Caller, before: WireData | undefined, after: WireD
   allow(!!after && after.senderId === caller.uid && (!before || before.senderId === caller.uid));
 }
 
-const LIKE_KEYS = new Set(['uid', 'createdAt']);
-
-/** A like names its account and nothing else but its time; only administrators remove others' (with the reel). */
-function checkLike(caller: Caller, after: WireData | undefined): void {
+/**
+ * A like names its account and the time it was made, by the server's clock:
+ * nothing else, so that every like weighs the same few bytes, and only on a
+ * reel that exists. Only administrators remove others' (with the reel).
+ */
+function checkLike(caller: Caller, reel: string, after: WireData | undefined, context: WriteContext): void {
   if (!after) return;
-  allow(after.uid === caller.uid && Object.keys(after).every((key) => LIKE_KEYS.has(key)));
+  allow(after.uid === caller.uid);
+  if (Object.keys(after).length !== 2 || !isWriteTime(after.createdAt, context.now)) throw likeNotAsStored();
+  if (!context.get(childPath('reels', reel))) throw noSuchReel();
 }
+
+/** Whether `value` is the timestamp the server gave the write being checked (a server timestamp, not a time of the client's). */
+const isWriteTime = (value: WireValue | undefined, now: number) => value !== undefined && isTimestamp(value) && Object.keys(value).length === 1 && value.$timestamp === now;
 
 export function checkQuery(caller: Caller, query: QueryShape): void {
   const segments = query.collection.split('/');

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { alreadyExists, ApiError, invalidArgument, notFound } from './errors';
+import { alreadyExists, invalidArgument, notFound, resultTooLarge } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from '@nuvaro/protocol';
 import { mergeData, orderKey, orderKeyOf, resolveServerTimestamps, valueKey } from './values';
@@ -36,12 +36,22 @@ export interface Change {
   arrays: Record<string, string[]>;
 }
 
+/** What a write's checks know beyond the document itself, as Firestore's rules know `request.time` and `get()`. */
+export interface WriteContext {
+  /** The write's server time: the value its server timestamps take. */
+  now: number;
+  /** Another document as it stands inside the write's transaction. */
+  get(path: DocPath): WireData | undefined;
+}
+
 /** Access checks run inside the write's transaction; each throws to refuse. */
 export interface WriteGuard {
   /** Runs first: refuses a write the caller may not make at this path at all. */
   path(path: DocPath): void;
   /** Runs on the document as it was and as it would be (undefined = absent). */
-  content(path: DocPath, before: WireData | undefined, after: WireData | undefined): void;
+  content(path: DocPath, before: WireData | undefined, after: WireData | undefined, context: WriteContext): void;
+  /** The collections deleted with a document (a reel's likes), each of their deletes checked by this guard. */
+  dependents?(path: DocPath): string[];
 }
 
 export type WriteOp =
@@ -170,8 +180,8 @@ function jsonPath(field: string): string {
   return `$."${field}"`;
 }
 
-export const resultTooLarge = (maxBytes: number) =>
-  new ApiError(429, 'resource-exhausted', `The result of this query is larger than ${Math.round(maxBytes / 1024)} KiB.`);
+// Live results are refused with the same error as the queries they run.
+export { resultTooLarge };
 
 function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
   const params: unknown[] = [];
@@ -227,6 +237,7 @@ export class Store {
           `ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data${keyColumns.map((column) => `, ${column} = excluded.${column}`).join('')}`,
       ),
       remove: db.prepare('DELETE FROM documents WHERE parent = ? AND id = ?'),
+      ids: db.prepare<[string], string>('SELECT id FROM documents WHERE parent = ?').pluck(),
       addElement: db.prepare('INSERT OR IGNORE INTO array_elements (parent, field, value, id) VALUES (?, ?, ?, ?)'),
       removeElement: db.prepare('DELETE FROM array_elements WHERE parent = ? AND field = ? AND value = ? AND id = ?'),
       logChange: db.prepare('INSERT INTO changes (parent, id, arrays, at) VALUES (?, ?, ?, ?)'),
@@ -350,8 +361,13 @@ export class Store {
         after = undefined;
         break;
     }
-    guard?.content(path, before, after);
+    guard?.content(path, before, after, { now, get: (other) => this.get(other) });
     this.persist(path, before, after);
+    if (!after && before) {
+      for (const collection of guard?.dependents?.(path) ?? []) {
+        for (const id of this.statements.ids.all(collection)) this.apply({ kind: 'delete', path: childPath(collection, id) }, guard, now);
+      }
+    }
     return path.id;
   }
 

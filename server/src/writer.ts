@@ -1,3 +1,5 @@
+import type { DiskSpace } from './diskSpace';
+import { diskFull, isOutOfSpace } from './errors';
 import type { Store } from './store';
 
 interface Job {
@@ -15,6 +17,10 @@ interface Job {
  * `onCommit` (the live queries' fan-out) runs on a later turn of the event
  * loop, once the writers have been answered: it never delays an
  * acknowledgement, and one run serves every commit made before it.
+ *
+ * With the disk below its floor, or full, writes are refused with 507
+ * (`diskFull`): SQLite rolls a failed transaction back whole, so nothing
+ * already stored is touched, and reads go on.
  */
 export class Writer {
   private queue: Job[] = [];
@@ -23,9 +29,11 @@ export class Writer {
   constructor(
     private readonly store: Store,
     private readonly onCommit: () => void,
+    private readonly disk?: DiskSpace,
   ) {}
 
   submit<T>(work: () => T): Promise<T> {
+    if (this.disk?.isLow()) return Promise.reject(diskFull());
     return new Promise<T>((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => this.flush());
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
@@ -37,21 +45,28 @@ export class Writer {
     this.queue = [];
     const db = this.store.db;
     const outcomes: { ok: boolean; value: unknown }[] = [];
+    /** A write that found no room: SQLite may then have rolled back the whole transaction, not only its savepoint. */
+    let noRoom: unknown;
     try {
       db.transaction(() => {
         for (const job of jobs) {
           try {
             outcomes.push({ ok: true, value: db.transaction(job.work)() });
           } catch (error) {
+            if (isOutOfSpace(error)) noRoom ??= error;
             outcomes.push({ ok: false, value: error });
           }
         }
       })();
     } catch (error) {
       // The commit itself failed (disk full, I/O error): nothing of the batch is stored.
-      for (const job of jobs) job.reject(error);
+      const cause = noRoom ?? error;
+      if (isOutOfSpace(cause)) this.disk?.noteFull(cause);
+      for (const job of jobs) job.reject(cause);
       return;
     }
+    if (noRoom) this.disk?.noteFull(noRoom);
+    else if (outcomes.some((outcome) => outcome.ok)) this.disk?.noteStored();
     jobs.forEach((job, index) => (outcomes[index].ok ? job.resolve : job.reject)(outcomes[index].value));
     if (this.commitPending) return;
     this.commitPending = true;

@@ -26,6 +26,12 @@ test('POST /api/batch: all or nothing, each write checked as on its own', async 
       assert.deepEqual(stored.data.timestamp, first.data.timestamp);
     });
 
+    await t.test(`exactly ${MAX_BATCH_WRITES} writes pass`, async () => {
+      const writes = Array.from({ length: MAX_BATCH_WRITES }, (_, i) => ({ op: 'set', path: `villas/full${i}`, data: { i } }));
+      assert.deepEqual(await batch(admin.token, { writes }), { status: 200, body: {} });
+      assert.equal((await read(`villas/full${MAX_BATCH_WRITES - 1}`)).data.i, MAX_BATCH_WRITES - 1);
+    });
+
     const refusals: [string, string | undefined, unknown, number, string][] = [
       ['no session', undefined, { writes: [] }, 401, 'unauthenticated'],
       ['a repeated create', customer.token, { writes: [{ op: 'update', path: mine, data: { lastMessage: 'x' } }, { op: 'create', path: `${mine}/messages/m1`, data: message(customer.uid) }] }, 409, 'already-exists'],

@@ -1,6 +1,7 @@
 /** What a hostile client does, in bounded amounts, for the hostile-client tests and benchmark. */
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
+import { crc32, deflateSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 
 export const MB = 1024 * 1024;
@@ -84,3 +85,21 @@ export function openLive(url: string, localAddress: string): Promise<WebSocket |
   });
 }
 
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type), data])) >>> 0);
+  return Buffer.concat([length, Buffer.from(type), data, crc]);
+}
+
+/** A grey PNG one pixel high: 49 million pixels by default, within the image host's pixel bound, in about 48 KB. */
+export function pngStrip(width = 49_000_000): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(1, 4);
+  header[8] = 8;
+  const signature = Buffer.from('89504e470d0a1a0a', 'hex');
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(Buffer.alloc(width + 1), { level: 9 })), pngChunk('IEND', Buffer.alloc(0))]);
+}

@@ -4,6 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import sharp from 'sharp';
+import { pngStrip } from './hostileClient';
 import { withServer } from './helpers';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -82,6 +83,30 @@ test("deleting a reel removes its photo's reduced copies with it", async () => {
       assert.equal((await server.request('DELETE', '/api/docs/reels/r1', { token: admin.token })).status, 200);
       for (const url of [data.url, data.thumb.url, data.medium.url]) assert.equal((await fetch(server.url + url)).status, 404, url);
       assert.deepEqual(await readdir(join(server.dataDir, 'media')), []);
+    },
+    { imgbbApiKey: KEY },
+  );
+});
+
+test('photo work is bounded in time: a strip gets no copies, and large photos never hold up phone-sized ones', async (t) => {
+  await withServer(
+    async (server) => {
+      await t.test('six 1 x 49,000,000 px PNGs and a photo beside them are all answered within seconds', async () => {
+        const start = performance.now();
+        const [photoData, ...strips] = await Promise.all([upload(server.url, await photo(1600, 1200, 'jpeg')), ...Array.from({ length: 6 }, () => upload(server.url, pngStrip()))]);
+        assert.ok(performance.now() - start < 10_000, `${performance.now() - start} ms`);
+        for (const strip of strips) assert.deepEqual([strip.thumb.url, strip.medium.url], [strip.url, strip.url]);
+        assert.notEqual(photoData.medium.url, photoData.url);
+      });
+      await t.test('a phone photo behind six 36 MP ones is answered before they all are', async () => {
+        const large = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: '#1e3a8a' } }).png().toBuffer();
+        const finished: string[] = [];
+        const track = (name: string, image: Buffer) => upload(server.url, image).then(() => finished.push(name));
+        const larges = Array.from({ length: 6 }, (_, n) => track(`large ${n}`, large));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await Promise.all([...larges, track('phone photo', await photo(1600, 1200, 'jpeg'))]);
+        assert.ok(finished.indexOf('phone photo') < finished.length - 1, finished.join(', '));
+      });
     },
     { imgbbApiKey: KEY },
   );

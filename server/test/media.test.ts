@@ -172,3 +172,44 @@ test("deleting a reel removes its media file from this host, and only that file"
     assert.deepEqual(await mediaFiles(server.dataDir), [villaPhoto.slice(villaPhoto.lastIndexOf('/') + 1)]);
   }, { imgbbApiKey: KEY });
 });
+
+test('uploads take their bytes from budgets per hour: per address without a session, per account with one, and in all', async (t) => {
+  const fields = { upload_preset: 'rn_xztrsux', resource_type: 'video' };
+  const sendVideo = async (url: string, token?: string): Promise<Answer> => {
+    const response = await fetch(`${url}/v1_1/nuvaro/video/upload`, { method: 'POST', body: videoForm(fields, MP4), headers: token ? { Authorization: `Bearer ${token}` } : {} });
+    return { status: response.status, body: await response.json() };
+  };
+  await t.test('without a session, one address sends two videos of 300 KB, then is refused; an administrator’s session still sends', async () => {
+    await withServer(
+      async (server) => {
+        const answers = [await sendVideo(server.url), await sendVideo(server.url), await sendVideo(server.url)];
+        assert.deepEqual(answers.map((answer) => answer.status), [200, 200, 429]);
+        assert.match(answers[2].body.error.message, /^Limite d'envoi atteinte pour cette adresse : 1 Mo par heure\./);
+        assert.equal((await sendVideo(server.url, 'not-a-session')).status, 429, 'an unknown session counts as none');
+        assert.equal((await sendVideo(server.url, (await server.anonymous()).token)).status, 429, "an anonymous account's uploads count against its address too");
+        const admin = await server.admin();
+        assert.equal((await sendVideo(server.url, admin.token)).status, 200);
+        assert.equal((await post(`${server.url}/1/upload`, imgbbForm({ key: KEY, image: PNG }))).status, 429, 'the photo host takes from the same budget');
+        assert.equal((await mediaFiles(server.dataDir)).length, 3, 'refused uploads leave nothing behind');
+      },
+      { imgbbApiKey: KEY, limits: { uploadBytesPerHourPerAddress: 2 * MP4.length + PNG.length - 1 } },
+    );
+  });
+  await t.test('an account has its budget, and the server one in all', async () => {
+    await withServer(
+      async (server) => {
+        const admin = await server.admin();
+        assert.deepEqual([(await sendVideo(server.url, admin.token)).status, (await sendVideo(server.url, admin.token)).status], [200, 429]);
+      },
+      { limits: { uploadBytesPerHourPerAccount: 500_000 } },
+    );
+    await withServer(
+      async (server) => {
+        const answers = [await sendVideo(server.url, (await server.admin()).token), await sendVideo(server.url)];
+        assert.deepEqual(answers.map((answer) => answer.status), [200, 429]);
+        assert.match(answers[1].body.error.message, /sur ce serveur/);
+      },
+      { limits: { uploadBytesPerHour: 500_000 } },
+    );
+  });
+});

@@ -73,3 +73,45 @@ test('writes past the rate of an account are refused, while another account stil
     { limits: { writesPerMinute: 3 } },
   );
 });
+
+test('an account creates a bounded number of users documents and likes; deleting a reel removes its likes in one request', async (t) => {
+  await withServer(
+    async (server) => {
+      const admin = await server.admin();
+      const [customer, other] = [await server.anonymous(), await server.anonymous()];
+      const as = (session: Session) => (method: string, path: string, data?: unknown) =>
+        server.request(method, path, { token: session.token, body: data === undefined ? undefined : { data } });
+      const userDoc = (session: Session, n: number) => as(session)('PUT', `/api/docs/users/nuvaro_user_1700000000000_${session.uid}_${n}`, { pseudo: 'Awa' });
+      const like = (session: Session, reel: string) => as(session)('PUT', `/api/docs/reels/${reel}/likes/${session.uid}`, { uid: session.uid, createdAt: { $serverTimestamp: true } });
+      for (const reel of ['r1', 'r2', 'r3']) await as(admin)('PUT', `/api/docs/reels/${reel}`, { type: 'photo', likes: 0 });
+
+      await t.test('users documents past the count of the account', async () => {
+        const statuses = [];
+        for (let n = 0; n < 4; n++) statuses.push((await userDoc(customer, n)).status);
+        assert.deepEqual(statuses, [200, 200, 200, 429]);
+        const refused = await userDoc(customer, 9);
+        assert.deepEqual([refused.body.code, refused.body.message], ['resource-exhausted', 'Ce compte a atteint son maximum de documents utilisateur : 3.']);
+        assert.equal((await userDoc(other, 0)).status, 200, 'another account still creates its own');
+        assert.equal((await userDoc(admin, 0)).status, 200, 'administrators are not counted');
+      });
+
+      await t.test('likes past the count of the account; an unlike makes room', async () => {
+        assert.deepEqual([(await like(customer, 'r1')).status, (await like(customer, 'r2')).status], [200, 200]);
+        assert.equal((await like(customer, 'r1')).status, 200, 'liking again rewrites the one like');
+        assert.equal((await like(customer, 'r3')).body.code, 'resource-exhausted');
+        await as(customer)('DELETE', `/api/docs/reels/r2/likes/${customer.uid}`);
+        assert.equal((await like(customer, 'r3')).status, 200);
+      });
+
+      await t.test('a reel deleted with its likes, in one write of the administrator, frees the likes of its accounts', async () => {
+        await like(other, 'r3');
+        const deleted = await as(admin)('DELETE', '/api/docs/reels/r3');
+        assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
+        const likes = await server.request('POST', '/api/query', { token: admin.token, body: { collection: 'reels/r3/likes' } });
+        assert.deepEqual(likes.body.docs, []);
+        assert.equal((await like(customer, 'r2')).status, 200, 'the deleted like no longer counts');
+      });
+    },
+    { limits: { userDocumentsPerAccount: 3, likesPerAccount: 2, writesPerMinute: 1000 } },
+  );
+});

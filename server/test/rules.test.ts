@@ -25,6 +25,7 @@ test('access rules', async (t) => {
       const as = (session: Session) => (method: string, path: string, data?: unknown, extra: object = {}) =>
         server.request(method, path, { token: session.token, body: data === undefined ? undefined : { data, ...extra } });
       await as(admin)('PUT', '/api/docs/villas/v1', { name: 'Villa Les Palmiers' });
+      await as(admin)('PUT', '/api/docs/reels/r1', { type: 'photo', likes: 0 });
       await as(customer)('PUT', `/api/docs/conversations/${C}`, conversation(C), { merge: true });
       await as(other)('PUT', `/api/docs/conversations/${O}`, conversation(O), { merge: true });
       await as(admin)('PUT', `/api/docs/conversations/${C}/messages/from-admin`, { senderId: 'ADMIN', text: 'Bienvenue' });
@@ -98,7 +99,11 @@ test('access rules', async (t) => {
         ['lists the likes of a reel', 'customer', 'POST', '/api/query', { collection: 'reels/r1/likes' }, 200],
         ['likes for another account', 'customer', 'PUT', `/api/docs/reels/r1/likes/${O}`, { uid: O }, 403],
         ['likes under its own id naming another', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: O }, 403],
-        ['stores more than a like', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, count: 1000 }, 403],
+        ['stores more than a like', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, createdAt: { $serverTimestamp: true }, count: 1000 }, 403],
+        ['likes at a time of its own', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, createdAt: { $timestamp: 1 } }, 403],
+        ['likes with a map as its time', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, createdAt: { at: 'x'.repeat(900) } }, 403],
+        ['likes without a time', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C }, 403],
+        ['likes a reel that does not exist', 'customer', 'PUT', `/api/docs/reels/ghost/likes/${C}`, { uid: C, createdAt: { $serverTimestamp: true } }, 404],
         ['adds a like with a generated id', 'customer', 'POST', '/api/collections/reels/r1/likes', { uid: C }, 403],
         ["removes another's like", 'customer', 'DELETE', `/api/docs/reels/r1/likes/${O}`, undefined, 403],
         ['changes the like count of a reel', 'customer', 'PATCH', '/api/docs/reels/r1', { likes: 1000 }, 403],
@@ -132,7 +137,7 @@ test('access rules', async (t) => {
           const body = path === '/api/query' || path === '/api/batch' ? data : data === undefined ? undefined : { data };
           const answer = await server.request(method, path, { token: sessions[actor].token || undefined, body });
           assert.equal(answer.status, status, JSON.stringify(answer.body));
-          if (status >= 400) assert.equal(answer.body.code, status === 401 ? 'unauthenticated' : 'permission-denied');
+          if (status >= 400) assert.equal(answer.body.code, { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found' }[status]);
         });
       }
       Object.values(live).forEach((client) => client.close());

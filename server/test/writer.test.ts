@@ -42,3 +42,28 @@ test('a fan-out that throws is logged and leaves the writer working', async (t) 
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('a write that fails inside a group commit fails alone: the others of its group are stored and acknowledged', async () => {
+  const dir = await tempDir();
+  const store = new Store(dir);
+  try {
+    const writer = new Writer(store, () => undefined);
+    const put = (id: string) => store.write({ kind: 'set', path: childPath('villas', id), data: { id } });
+    const outcomes = await Promise.allSettled([
+      writer.submit(() => put('a')),
+      writer.submit(() => {
+        put('half');
+        throw new Error('refused after writing');
+      }),
+      writer.submit(() => put('c')),
+    ]);
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.deepEqual(['a', 'half', 'c'].map((id) => store.get(childPath('villas', id))?.id), ['a', undefined, 'c'], 'the failed write left nothing behind');
+  } finally {
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});

@@ -73,12 +73,16 @@ export class ReelService {
     }
   }
 
-  /** Removes a reel and its likes. The embedded host drops the reel's media file with it. */
+  /**
+   * Removes a reel and its likes. The embedded server deletes the likes with
+   * the reel, in the same write, and its host drops the reel's media file;
+   * Firestore leaves them, so whatever likes are left are deleted after it.
+   */
   async deleteReel(reelId: string): Promise<void> {
     try {
+      await this.reels.doc(reelId).delete();
       const likes = await this.likes(reelId).get();
       await Promise.all(likes.map((like) => this.likes(reelId).doc(like.id).delete()));
-      await this.reels.doc(reelId).delete();
     } catch (error) {
       debugLog(`❌ Erreur suppression reel: ${errorText(error)}`);
       throw error;

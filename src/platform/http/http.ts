@@ -42,6 +42,7 @@ export type UploadProgress = (sentBytes: number, totalBytes: number) => void;
 export interface PostOptions {
   /** Absent for a body that names its own type (FormData). */
   contentType?: string;
+  headers?: Record<string, string>;
   timeoutMs: number;
   /** "headers": the timer stops once the answer's status and headers are in; "whole": it covers the body too. */
   timeoutUntil: 'headers' | 'whole';
@@ -60,6 +61,7 @@ export function post(url: string, body: XMLHttpRequestBodyInit, options: PostOpt
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
     if (options.contentType) xhr.setRequestHeader('Content-Type', options.contentType);
+    for (const [name, value] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(name, value);
     const timer = setTimeout(() => {
       xhr.abort();
       reject(new HttpTimeoutError(options.timeoutMs));

@@ -26,6 +26,7 @@ export interface StreamedMultipartRequest {
   /** Time allowed from the start of sending until the answer's status and headers. */
   headersTimeoutMs: number;
   onProgress?: UploadProgress;
+  headers?: Record<string, string>;
 }
 
 /** A header parameter value as browsers write it: quotes and line breaks percent-encoded. */
@@ -63,9 +64,13 @@ function multipartBody(parts: FormPart[]): { body: Uint8Array; contentType: stri
 }
 
 /** A multipart form built in memory; `headersTimeoutMs` runs until the answer's status and headers arrive. */
-export function postMultipart(url: string, parts: FormPart[], { headersTimeoutMs }: { headersTimeoutMs: number }): Promise<HttpResponse> {
+export function postMultipart(
+  url: string,
+  parts: FormPart[],
+  { headersTimeoutMs, headers }: { headersTimeoutMs: number; headers?: Record<string, string> },
+): Promise<HttpResponse> {
   const { body, contentType } = multipartBody(parts);
-  return post(url, body as XMLHttpRequestBodyInit, { contentType, timeoutMs: headersTimeoutMs, timeoutUntil: 'headers' });
+  return post(url, body as XMLHttpRequestBodyInit, { contentType, headers, timeoutMs: headersTimeoutMs, timeoutUntil: 'headers' });
 }
 
 /**
@@ -75,8 +80,8 @@ export function postMultipart(url: string, parts: FormPart[], { headersTimeoutMs
 export function postFormWithProgress(
   url: string,
   fields: FormFields,
-  { timeoutMs, onProgress }: { timeoutMs: number; onProgress?: UploadProgress },
+  { timeoutMs, onProgress, headers }: { timeoutMs: number; onProgress?: UploadProgress; headers?: Record<string, string> },
 ): Promise<HttpResponse> {
   const body = fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
-  return post(url, body, { contentType: 'application/x-www-form-urlencoded; charset=utf-8', timeoutMs, timeoutUntil: 'whole', onProgress });
+  return post(url, body, { contentType: 'application/x-www-form-urlencoded; charset=utf-8', headers, timeoutMs, timeoutUntil: 'whole', onProgress });
 }

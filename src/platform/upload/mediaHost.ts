@@ -1,5 +1,7 @@
 import { config } from '../../config';
 import { AppError, errorText } from '../../errors';
+import { cloud, isCloudInitialized } from '../cloud';
+import { LocalAuth } from '../cloud/local/localAuth';
 import type { LocalFile } from '../files/localFile';
 import { HttpTimeoutError, type HttpResponse, NetworkError, type UploadProgress } from '../http/http';
 import { debugLog } from '../log/log';
@@ -12,7 +14,7 @@ import { postStreamedMultipart } from './streamedMultipart';
  * key), videos to Cloudinary (`/v1_1/{cloud}/video/upload`, with an unsigned
  * upload preset), or to the embedded server's look-alikes of both.
  *
- *   const host = new MediaHost();              // the configured hosts
+ *   const host = new MediaHost();              // the configured hosts (and the embedded server's session)
  *   const { url, thumb } = await host.uploadPhoto(file);
  *   const address = await host.uploadVideo(video, (fraction) => bar.set(fraction));
  *
@@ -25,6 +27,27 @@ import { postStreamedMultipart } from './streamedMultipart';
 export interface MediaHostSettings {
   imgbb: { host: string; apiKey: string };
   cloudinary: { host: string; cloudName: string; uploadPreset: string };
+  /**
+   * The embedded server's session. Its media hosts count uploads against
+   * the account that sends them, so the session goes with each upload to a
+   * host at the server's own origin, and never to any other host.
+   */
+  session?: { origin: string; token: () => string | null };
+}
+
+/** The configured hosts; the session of the embedded backend where there is one. */
+function configuredHosts(): MediaHostSettings {
+  const session =
+    config.backend === 'local'
+      ? {
+          origin: new URL(config.serverUrl).origin,
+          token: () => {
+            const auth = isCloudInitialized() ? cloud().auth : undefined;
+            return auth instanceof LocalAuth ? auth.token : null;
+          },
+        }
+      : undefined;
+  return { imgbb: config.imgbb, cloudinary: config.cloudinary, session };
 }
 
 /** Fraction of an upload done, from 0 to 1. */
@@ -101,7 +124,14 @@ function toBase64(bytes: Uint8Array): string {
 const inFractions = (onProgress?: Progress): UploadProgress | undefined => onProgress && ((sent, total) => onProgress(sent / total));
 
 export class MediaHost {
-  constructor(private readonly settings: MediaHostSettings = { imgbb: config.imgbb, cloudinary: config.cloudinary }) {}
+  constructor(private readonly settings: MediaHostSettings = configuredHosts()) {}
+
+  /** The session header for `host` when it is the embedded server; nothing for any other host. */
+  private headersFor(host: string): Record<string, string> | undefined {
+    const { session } = this.settings;
+    const token = session && new URL(host).origin === session.origin ? session.token() : null;
+    return token ? { Authorization: `Bearer ${token}` } : undefined;
+  }
 
   /**
    * Sends the photo byte for byte as a multipart form (the key, then the file
@@ -118,7 +148,7 @@ export class MediaHost {
         { name: 'key', value: apiKey },
         { name: 'image', bytes, fileName: file.name, contentType: 'application/octet-stream' },
       ];
-      const response = await within(postMultipart(`${host}/1/upload`, parts, { headersTimeoutMs: PHOTO_TIMEOUT_MS }), "Délai d'attente dépassé lors de l'upload");
+      const response = await within(postMultipart(`${host}/1/upload`, parts, { headersTimeoutMs: PHOTO_TIMEOUT_MS, headers: this.headersFor(host) }), "Délai d'attente dépassé lors de l'upload");
       if (response.status !== 200) throw new AppError(`Erreur d'upload: Code ${response.status}`);
       const { success, data, error } = answerOf(response.body);
       if (success !== true) throw new AppError(`Erreur ImgBB: ${(isRecord(error) ? error.message : undefined) ?? 'Erreur inconnue'}`);
@@ -143,7 +173,7 @@ export class MediaHost {
         ['image', toBase64(await file.readBytes())],
       ];
       const { status, body } = await within(
-        postFormWithProgress(`${host}/1/upload`, fields, { timeoutMs: PHOTO_AS_TEXT_TIMEOUT_MS, onProgress: inFractions(onProgress) }),
+        postFormWithProgress(`${host}/1/upload`, fields, { timeoutMs: PHOTO_AS_TEXT_TIMEOUT_MS, onProgress: inFractions(onProgress), headers: this.headersFor(host) }),
         "Délai d'attente dépassé ImgBB",
       );
       if (status !== 200) throw new AppError(IMGBB_REFUSALS[status] ?? `Erreur ImgBB: ${status}`);
@@ -180,6 +210,7 @@ export class MediaHost {
           file,
           headersTimeoutMs: VIDEO_TIMEOUT_MS,
           onProgress: inFractions(onProgress),
+          headers: this.headersFor(host),
         }),
         "Délai d'attente Cloudinary dépassé",
       );

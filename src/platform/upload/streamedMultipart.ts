@@ -9,7 +9,7 @@ import type { StreamedMultipartRequest } from './formUpload';
  * covers the answer's body too.
  */
 export async function postStreamedMultipart(request: StreamedMultipartRequest): Promise<HttpResponse> {
-  const { url, fields, fileField, file, headersTimeoutMs, onProgress } = request;
+  const { url, fields, fileField, file, headersTimeoutMs, onProgress, headers } = request;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -21,6 +21,7 @@ export async function postStreamedMultipart(request: StreamedMultipartRequest): 
     uploadType: UploadType.MULTIPART,
     fieldName: fileField,
     parameters: Object.fromEntries(fields),
+    headers,
     sessionType: 'foreground',
     signal: controller.signal,
     onProgress: ({ bytesSent, totalBytes }) => onProgress?.(bytesSent, totalBytes),
