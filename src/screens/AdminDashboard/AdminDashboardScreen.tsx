@@ -10,7 +10,7 @@ import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
 import { cardSurface, colors, font } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
-import { wholeNumberText } from '../../ui/format';
+import { wholeNumberText } from '../../models/format';
 import { TitleBar, TitleBarAction } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { showToast } from '../../ui/toast';

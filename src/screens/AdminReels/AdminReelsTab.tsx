@@ -7,7 +7,7 @@ import type { Reel } from '../../models/reel';
 import { ReelService } from '../../services/reelService';
 import { cardSurface, colors, font } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
-import { wholeNumberText } from '../../ui/format';
+import { wholeNumberText } from '../../models/format';
 import { showToast } from '../../ui/toast';
 import { EmptyState, LiveContent } from '../../ui/LiveContent';
 import { useLiveQuery } from '../../ui/useLiveQuery';

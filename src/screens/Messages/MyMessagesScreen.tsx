@@ -12,7 +12,7 @@ import { consoleLog } from '../../platform/log/log';
 import { ChatService } from '../../services/chatService';
 import { lastSeenConversations } from '../../services/lastSeen';
 import { colors, font } from '../../theme';
-import { relativeAge } from '../../ui/format';
+import { relativeAge } from '../../models/format';
 import { Gradient } from '../../ui/Gradient';
 import { TitleBar } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';

@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import type { RootScreenProps } from '../../navigation/routes';
 import { LocalUserService } from '../../services/localUserService';
 import { colors, font } from '../../theme';
-import { decimalText } from '../../ui/format';
+import { decimalText } from '../../models/format';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { showToast } from '../../ui/toast';

@@ -1,6 +1,6 @@
 import { Villa, type ImageVariants } from '../../../models/villa';
 import type { VillaPhotos } from '../../../services/villaSaving';
-import { decimalText } from '../../../ui/format';
+import { decimalText } from '../../../models/format';
 
 /** Most photos a villa may have. */
 export const MAX_IMAGES = 6;

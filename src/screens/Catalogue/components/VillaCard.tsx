@@ -12,7 +12,7 @@ import { Text } from 'react-native-paper';
 
 import type { Villa } from '../../../models/villa';
 import { colors, font } from '../../../theme';
-import { decimalText, wholeNumberText } from '../../../ui/format';
+import { decimalText, wholeNumberText } from '../../../models/format';
 import { CachedImage } from '../../../widgets/CachedImage';
 import { Icon } from '../../../ui/Icon';
 

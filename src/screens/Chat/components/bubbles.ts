@@ -1,5 +1,5 @@
 import type { ChatMessageModel } from '../../../models/chatMessage';
-import { clockTime, formatTime } from '../../../ui/format';
+import { clockTime, formatTime } from '../../../models/format';
 import type { BubbleContent } from './MessageBubble';
 import { isAdminMessage, messageImage } from './adminChat';
 

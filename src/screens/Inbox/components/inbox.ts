@@ -1,5 +1,5 @@
 import type { ConversationModel } from '../../../models/conversation';
-import { relativeAge } from '../../../ui/format';
+import { relativeAge } from '../../../models/format';
 
 /** What one inbox card shows of a conversation. */
 export interface ChatRoomCard {

@@ -7,7 +7,7 @@ import { mediaUrl } from '../../../models/mediaAddress';
 import type { Reel } from '../../../models/reel';
 import { ReelService } from '../../../services/reelService';
 import { colors, font } from '../../../theme';
-import { wholeNumberText } from '../../../ui/format';
+import { wholeNumberText } from '../../../models/format';
 import { showToast } from '../../../ui/toast';
 import { useLiveQuery } from '../../../ui/useLiveQuery';
 import { CachedImage } from '../../../widgets/CachedImage';
