@@ -42,3 +42,13 @@ export class ChatMessageModel {
     };
   }
 }
+
+/** The picture a message shows: `attachedImage` whenever it is set (even empty), else `imageUrl`; none when empty. */
+export function messageImage(message: Pick<ChatMessageModel, 'attachedImage' | 'imageUrl'>): string | undefined {
+  const image = message.attachedImage ?? message.imageUrl;
+  return image === '' ? undefined : image;
+}
+
+export function isAdminMessage(message: Pick<ChatMessageModel, 'senderId'>): boolean {
+  return message.senderId === ADMIN_SENDER_ID;
+}

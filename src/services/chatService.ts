@@ -25,7 +25,7 @@ export interface MessageEntry {
 
 /** What a reservation hands to the conversation. */
 export interface Reservation {
-  /** The operator side: the villa's `ownerId`, or "admin_default". */
+  /** The operator side: `operatorFor` the reserved villa. */
   adminUid: string;
   /** The customer record's phone, usually "". */
   userPhone: string;

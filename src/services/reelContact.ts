@@ -1,4 +1,5 @@
 import { AppError } from '../errors';
+import { DEFAULT_ADMIN_UID } from '../models/conversation';
 import type { Reel } from '../models/reel';
 import { ChatService } from './chatService';
 import { CustomerRecordService } from './customerRecordService';
@@ -28,6 +29,6 @@ export async function contactAboutReel(reel: Reel, greetingId: string): Promise<
 
   const villaName = reelSubject(reel);
   const attachedImage = reel.type === 'photo' ? reel.mediaUrl : '';
-  const conversationId = await ChatService.instance.reserve({ adminUid: 'admin_default', userPhone: phone, villaName, attachedImage }, greetingId);
+  const conversationId = await ChatService.instance.reserve({ adminUid: DEFAULT_ADMIN_UID, userPhone: phone, villaName, attachedImage }, greetingId);
   return { conversationId, villaName };
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../errors';
+import { operatorFor } from '../../models/conversation';
 import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { ChatService } from '../../services/chatService';
 import { ConnectionService } from '../../services/connectionService';
@@ -49,7 +50,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       const pseudo = localUser.getPseudo() || 'Utilisateur';
       const phone = await records.phoneFor(localId, user, pseudo);
       return ChatService.instance.reserve(
-        { adminUid: villa.ownerId || 'admin_default', userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
+        { adminUid: operatorFor(villa), userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
         greetingId.current,
       );
     };
