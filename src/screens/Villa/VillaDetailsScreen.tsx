@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import type { RootScreenProps } from '../../navigation/routes';
 import { LocalUserService } from '../../services/localUserService';
 import { colors, font } from '../../theme';
-import { decimalText } from '../../models/format';
+import { ratingLabel } from '../../models/villa';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { showToast } from '../../ui/toast';
@@ -77,7 +77,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
         </View>
         <View style={styles.inline}>
           <Icon name="star" size={18} color={colors.amber} />
-          <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
+          <Text style={styles.rating}>{ratingLabel(villa)}</Text>
         </View>
       </View>
 
