@@ -1,16 +1,9 @@
 import { AppError } from '../errors';
 import { DEFAULT_ADMIN_UID } from '../models/conversation';
-import type { Reel } from '../models/reel';
+import { reelSubject, type Reel } from '../models/reel';
 import { ChatService } from './chatService';
 import { CustomerRecordService } from './customerRecordService';
 import { LocalUserService } from './localUserService';
-
-/** How a reel is named in the conversation: its description, shortened for the list's summary line. */
-export function reelSubject(reel: Reel): string {
-  const description = reel.description.trim().replace(/\s+/g, ' ');
-  if (description === '') return 'Reel';
-  return description.length > 80 ? `${description.slice(0, 79)}…` : description;
-}
 
 /**
  * Opens, or reuses, the customer's conversation with the operator about a
