@@ -18,7 +18,7 @@ export async function contactAboutReel(reel: Reel, greetingId: string): Promise<
   await LocalUserService.init();
   const localUser = LocalUserService.instance;
   const localId = await localUser.getUserId();
-  const phone = await records.phoneFor(localId, user, localUser.getPseudo() || 'Utilisateur');
+  const phone = await records.phoneFor(localId, user, localUser.getPseudo());
 
   const villaName = reelSubject(reel);
   const attachedImage = reel.type === 'photo' ? reel.mediaUrl : '';

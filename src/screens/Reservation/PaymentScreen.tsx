@@ -47,8 +47,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       await LocalUserService.init();
       const localUser = LocalUserService.instance;
       const localId = await localUser.getUserId();
-      const pseudo = localUser.getPseudo() || 'Utilisateur';
-      const phone = await records.phoneFor(localId, user, pseudo);
+      const phone = await records.phoneFor(localId, user, localUser.getPseudo());
       return ChatService.instance.reserve(
         { adminUid: operatorFor(villa), userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
         greetingId.current,
