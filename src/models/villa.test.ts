@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { cataloguePriceLabel, dashboardPriceLabel, ratingLabel, Villa } from './villa';
+import { makeVilla } from '../testing/fixtures';
+import { cataloguePriceLabel, dashboardPriceLabel, ratingLabel, Villa, villaPhotos } from './villa';
 
 describe('Villa.fromJson', () => {
   it('reads an empty document with every default', () => {
@@ -113,6 +114,14 @@ describe('reduced copies of the photos', () => {
     expect(gone.toJson()).not.toHaveProperty('imageVariants');
     expect(Object.keys(Villa.fromJson({}, 'v4').toJson())).toHaveLength(14);
   });
+});
+
+test.each([
+  ['images first', { images: ['a', 'b'], imageUrl: 'c' }, ['a', 'b']],
+  ['cover alone when images is empty', { images: [], imageUrl: 'c' }, ['c']],
+  ['nothing without either', { images: [], imageUrl: '' }, []],
+])('photos: %s', (_, fields, expected) => {
+  expect(villaPhotos(makeVilla(fields))).toEqual(expected);
 });
 
 describe('labels', () => {

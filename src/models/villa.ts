@@ -145,6 +145,12 @@ export class Villa implements VillaFields {
   }
 }
 
+/** The photos a villa page shows: its `images`, else its cover alone, else none. */
+export function villaPhotos(villa: Pick<Villa, 'images' | 'imageUrl'>): string[] {
+  if (villa.images.length > 0) return [...villa.images];
+  return villa.imageUrl !== '' ? [villa.imageUrl] : [];
+}
+
 /** The catalogue card's price: the whole nightly price above "FCFA/nuit". */
 export function cataloguePriceLabel(villa: Pick<Villa, 'price'>): string {
   return `${wholeNumberText(villa.price)}\nFCFA/nuit`;

@@ -1,6 +1,6 @@
 import { Villa, VILLA_DEFAULTS, type ImageVariants } from '../../../models/villa';
 import type { VillaPhotos } from '../../../services/villaSaving';
-import { decimalText } from '../../../models/format';
+import { decimalText, parseDecimal, parseInteger } from '../../../models/format';
 
 /** Most photos a villa may have. */
 export const MAX_IMAGES = 6;
@@ -38,22 +38,6 @@ export function initialAmenities(villa?: Villa): Amenities {
     hasAC: villa?.hasAC ?? VILLA_DEFAULTS.hasAC,
     hasSecurity: villa?.hasSecurity ?? VILLA_DEFAULTS.hasSecurity,
   };
-}
-
-// Finite decimal numbers and whole numbers, with spaces allowed around them.
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-const INTEGER = /^\s*[+-]?\d+\s*$/;
-
-/** The number a price text holds, or undefined. */
-export function parseDecimal(text: string): number | undefined {
-  const value = Number(text);
-  return DECIMAL.test(text) && Number.isFinite(value) ? value : undefined;
-}
-
-/** The whole number a bedrooms text holds, or undefined. */
-export function parseInteger(text: string): number | undefined {
-  const value = Number(text);
-  return INTEGER.test(text) && Number.isSafeInteger(value) ? value : undefined;
 }
 
 type Validator = (text: string) => string | undefined;
