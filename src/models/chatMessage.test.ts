@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { ChatMessageModel, isAdminMessage, messageImage } from './chatMessage';
+import { ChatMessageModel, greetingText, isAdminMessage, messageImage } from './chatMessage';
 
 describe('ChatMessageModel.fromJson', () => {
   it('reads a full message', () => {
@@ -57,4 +57,8 @@ test.each([
   ['uid-123', false],
 ])('sender %p is the operator: %p', (senderId, expected) => {
   expect(isAdminMessage({ senderId })).toBe(expected);
+});
+
+test('a reservation greets naming the villa', () => {
+  expect(greetingText('Villa Soleil')).toBe('Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?');
 });

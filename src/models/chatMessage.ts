@@ -4,6 +4,11 @@ import { readString, readStringList, readTimestamp } from './read';
 /** The sender id of every operator message. */
 export const ADMIN_SENDER_ID = 'ADMIN';
 
+/** The message a reservation opens its conversation with, naming what is reserved. */
+export function greetingText(villaName: string): string {
+  return `Bonjour, je suis intéressé(e) par cette villa : ${villaName}. Est-elle disponible ?`;
+}
+
 /** One chat message as read back from a conversation's `messages`. */
 export class ChatMessageModel {
   constructor(

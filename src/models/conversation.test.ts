@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { ConversationModel, operatorFor } from './conversation';
+import { ConversationModel, operatorFor, replySummary } from './conversation';
 
 const conversationOf = (data: DocumentData) => ConversationModel.fromJson(data, 'c1');
 
@@ -67,5 +67,17 @@ describe('operatorFor', () => {
     ['an empty owner', { ownerId: '' }, 'admin_default'],
   ])('%s', (_case, villa, operator) => {
     expect(operatorFor(villa)).toBe(operator);
+  });
+});
+
+describe('replySummary', () => {
+  it.each<[string, string, string | undefined, string]>([
+    ['a text', 'Bonjour', undefined, 'Bonjour'],
+    ['a text with a picture', 'Voici la piscine', 'https://img/p.jpg', 'Voici la piscine'],
+    ['a picture alone', '', 'https://img/p.jpg', '📷 Photo'],
+    ['an empty picture address', '', '', ''],
+    ['nothing', '', undefined, ''],
+  ])('%s', (_case, text, imageUrl, summary) => {
+    expect(replySummary(text, imageUrl)).toBe(summary);
   });
 });

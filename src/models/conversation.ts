@@ -13,6 +13,11 @@ export function operatorFor(villa: { ownerId?: string }): string {
   return villa.ownerId || DEFAULT_ADMIN_UID;
 }
 
+/** The summary line a reply leaves on its conversation: its text, or, for a picture alone, "📷 Photo". */
+export function replySummary(text: string, imageUrl: string | undefined): string {
+  return text === '' && imageUrl ? '📷 Photo' : text;
+}
+
 /**
  * A conversation as its lists show it. Each customer has one, keyed by their
  * uid. It is read leniently: a field of an unexpected type counts as
