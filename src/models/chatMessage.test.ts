@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { ChatMessageModel } from './chatMessage';
+import { ChatMessageModel, greetingText, isAdminMessage, isSentBy, messageImage } from './chatMessage';
 
 describe('ChatMessageModel.fromJson', () => {
   it('reads a full message', () => {
@@ -39,4 +39,35 @@ describe('ChatMessageModel.fromJson', () => {
     expect(Object.keys(json)).toEqual(['senderId', 'text', 'timestamp', 'attachedImage', 'imageUrl', 'type', 'readBy']);
     expect(json.timestamp).toBe(at);
   });
+});
+
+test.each([
+  ['both: the attached picture', { attachedImage: 'https://a', imageUrl: 'https://b' }, 'https://a'],
+  ['an empty attached picture hides imageUrl', { attachedImage: '', imageUrl: 'https://b' }, undefined],
+  ['only imageUrl', { attachedImage: undefined, imageUrl: 'https://b' }, 'https://b'],
+  ['neither', { attachedImage: undefined, imageUrl: undefined }, undefined],
+])('picture: %s', (_case, message, image) => {
+  expect(messageImage(message)).toBe(image);
+});
+
+test.each<[string, string, string | undefined, boolean]>([
+  ['their uid', 'uid-123', 'uid-123', true],
+  ['another uid', 'uid-456', 'uid-123', false],
+  ['the operator', 'ADMIN', 'uid-123', false],
+  ['nobody signed in, even for an empty sender', '', undefined, false],
+])('sent by the customer: %s', (_case, senderId, uid, expected) => {
+  expect(isSentBy({ senderId }, uid)).toBe(expected);
+});
+
+test.each([
+  ['ADMIN', true],
+  ['admin', false],
+  ['ADMIN ', false],
+  ['uid-123', false],
+])('sender %p is the operator: %p', (senderId, expected) => {
+  expect(isAdminMessage({ senderId })).toBe(expected);
+});
+
+test('a reservation greets naming the villa', () => {
+  expect(greetingText('Villa Soleil')).toBe('Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?');
 });

@@ -1,4 +1,5 @@
 import { errorText } from '../errors';
+import { customerName } from '../models/customer';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
 import type { CloudUser } from '../platform/cloud/auth';
@@ -27,7 +28,7 @@ export class CustomerRecordService {
    * or "" after creating a missing document. Never fails: a failed read or
    * write, or a malformed `phone`, is logged and yields "".
    */
-  async phoneFor(localId: string, user: CloudUser, pseudo: string): Promise<string> {
+  async phoneFor(localId: string, user: CloudUser, pseudo: string | null): Promise<string> {
     const doc = new CollectionReference(cloud().db, 'users').doc(localId);
     try {
       const snapshot = await doc.get();
@@ -36,7 +37,7 @@ export class CustomerRecordService {
       await doc.set({
         uid: localId,
         email: user.email ?? '',
-        name: user.displayName || pseudo,
+        name: customerName(user.displayName, pseudo),
         phone: '',
         createdAt: serverTimestamp(),
       });

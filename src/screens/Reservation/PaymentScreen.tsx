@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../errors';
+import { operatorFor } from '../../models/conversation';
 import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { ChatService } from '../../services/chatService';
 import { ConnectionService } from '../../services/connectionService';
@@ -46,10 +47,9 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
       await LocalUserService.init();
       const localUser = LocalUserService.instance;
       const localId = await localUser.getUserId();
-      const pseudo = localUser.getPseudo() || 'Utilisateur';
-      const phone = await records.phoneFor(localId, user, pseudo);
+      const phone = await records.phoneFor(localId, user, localUser.getPseudo());
       return ChatService.instance.reserve(
-        { adminUid: villa.ownerId || 'admin_default', userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
+        { adminUid: operatorFor(villa), userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
         greetingId.current,
       );
     };

@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import type { RootScreenProps } from '../../navigation/routes';
 import { LocalUserService } from '../../services/localUserService';
 import { colors, font } from '../../theme';
-import { decimalText } from '../../ui/format';
+import { ratingLabel, villaPhotos } from '../../models/villa';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { showToast } from '../../ui/toast';
@@ -15,7 +15,6 @@ import { useMounted } from '../../ui/useMounted';
 import { PhotoCarousel } from './components/PhotoCarousel';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { PseudoDialog } from './components/PseudoDialog';
-import { imageList } from './components/villaPhotos';
 import { Icon, type IconName } from '../../ui/Icon';
 
 const HEADER_HEIGHT = 250;
@@ -43,7 +42,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
     try {
       await LocalUserService.init();
       if (!LocalUserService.instance.hasPseudo() && isMounted()) await showPseudoDialog();
-      if (isMounted()) navigation.navigate('Payment', { villa, images: imageList(villa) });
+      if (isMounted()) navigation.navigate('Payment', { villa, images: villaPhotos(villa) });
     } catch (error) {
       if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
     }
@@ -62,7 +61,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
     extrapolate: 'clamp',
   });
 
-  const photos = imageList(villa);
+  const photos = villaPhotos(villa);
   const shownPhotos = photos.map((url) => villa.picture(url, 'medium'));
 
   const details = (
@@ -77,7 +76,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
         </View>
         <View style={styles.inline}>
           <Icon name="star" size={18} color={colors.amber} />
-          <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
+          <Text style={styles.rating}>{ratingLabel(villa)}</Text>
         </View>
       </View>
 

@@ -1,7 +1,6 @@
-import type { ChatMessageModel } from '../../../models/chatMessage';
-import { clockTime, formatTime } from '../../../ui/format';
+import { isAdminMessage, isSentBy, messageImage, type ChatMessageModel } from '../../../models/chatMessage';
+import { clockTime, formatTime } from '../../../models/format';
 import type { BubbleContent } from './MessageBubble';
-import { isAdminMessage, messageImage } from './adminChat';
 
 /**
  * The customer's chat: their own messages are those sent under their uid. A
@@ -9,7 +8,7 @@ import { isAdminMessage, messageImage } from './adminChat';
  * is its text and time, under the `imageUrl` picture of an operator reply.
  */
 export function customerBubble(message: ChatMessageModel, uid: string | undefined, now = new Date()): BubbleContent {
-  const own = uid !== undefined && message.senderId === uid;
+  const own = isSentBy(message, uid);
   if (message.type === 'image' && message.attachedImage !== undefined) return { own, picture: message.attachedImage };
   return { own, text: message.text, time: formatTime(message.timestamp, now), picture: message.imageUrl || undefined };
 }
