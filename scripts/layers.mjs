@@ -25,6 +25,8 @@ const LAYERS = [
   ['models/'],
   ['services/'],
   ['ui/'],
+  // The hooks and workflows screens run, over the services.
+  ['state/'],
   ['widgets/'],
   // What screens use of the app around them: routes, tabs, the start-up sequence they wait for.
   ['navigation/', 'startUp.ts'],

@@ -1,0 +1,47 @@
+import { AppError } from '../errors';
+import type { Villa } from '../models/villa';
+import { ChatService } from '../services/chatService';
+import { ConnectionService } from '../services/connectionService';
+import { CustomerRecordService } from '../services/customerRecordService';
+import { LocalUserService } from '../services/localUserService';
+
+/** Why a reservation cannot start now: nobody is signed in, or the backend cannot be reached. */
+export type ReservationBlocker = 'signed-out' | 'offline';
+
+/**
+ * Checked before anything is written: without the network a write would be
+ * queued now and land later, unasked.
+ */
+export function reservationBlocker(): ReservationBlocker | undefined {
+  if (!CustomerRecordService.instance.signedInUser()) return 'signed-out';
+  if (ConnectionService.state() === 'offline') return 'offline';
+  return undefined;
+}
+
+/**
+ * A greeting id made on the device. Kept across attempts, it lets a retry
+ * after a failure of unknown outcome store the greeting once.
+ */
+export function newGreetingId(): string {
+  return ChatService.instance.newMessageId();
+}
+
+/**
+ * Reserves a villa: the customer's `users` document, then their
+ * conversation (opened or reused) with the greeting. Resolves with the
+ * conversation's id.
+ */
+export async function reserveVilla(villa: Villa, images: readonly string[], greetingId: string): Promise<string> {
+  const records = CustomerRecordService.instance;
+  const user = records.signedInUser();
+  if (!user) throw new AppError('Utilisateur non connecté');
+  await LocalUserService.init();
+  const localUser = LocalUserService.instance;
+  const localId = await localUser.getUserId();
+  const pseudo = localUser.getPseudo() || 'Utilisateur';
+  const phone = await records.phoneFor(localId, user, pseudo);
+  return ChatService.instance.reserve(
+    { adminUid: villa.ownerId || 'admin_default', userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
+    greetingId,
+  );
+}
