@@ -16,7 +16,7 @@ export function useVillas(): LiveState<Villa[]> {
   return useLiveQuery(() => FirebaseService.instance.getVillasStream(), []);
 }
 
-export function deleteVilla(villa: Villa): Promise<void> {
+export function removeVilla(villa: Villa): Promise<void> {
   return FirebaseService.instance.deleteVilla(villa.id ?? '');
 }
 

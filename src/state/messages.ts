@@ -33,7 +33,7 @@ export function useMessages(conversationId: string): LiveState<ShownMessage[]> {
 }
 
 /** A customer message: shown at once from the outbox, which sends it now or when the backend can be reached again. */
-export function sendMessage(conversationId: string, text: string): Promise<void> {
+export function sendCustomerMessage(conversationId: string, text: string): Promise<void> {
   return OutboxService.instance.send(conversationId, 'customer', text);
 }
 

@@ -23,7 +23,7 @@ export function setReelLiked(reelId: string, liked: boolean): Promise<void> {
 }
 
 /** Removes a reel and its likes. */
-export function deleteReel(reel: Reel): Promise<void> {
+export function removeReel(reel: Reel): Promise<void> {
   return ReelService.instance.deleteReel(reel.id);
 }
 

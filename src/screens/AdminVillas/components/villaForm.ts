@@ -1,5 +1,5 @@
 import { Villa, type ImageVariants } from '../../../models/villa';
-import type { VillaPhotos } from '../../../services/villaSaving';
+import type { VillaPhotos } from '../../../state/catalogue';
 import { decimalText } from '../../../ui/format';
 
 /** Most photos a villa may have. */
