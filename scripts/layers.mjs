@@ -109,6 +109,16 @@ for (const [file, targets] of graph) {
   }
 }
 
+// Screens reach the services (and the catalogue store among the models) only through the state layer,
+// so that a screen can be shown over a stand-in for it.
+const BEHIND_STATE = ['services/', 'models/firebaseService.ts'];
+for (const [file, targets] of graph) {
+  if (!name(file).startsWith('screens/')) continue;
+  for (const target of targets) {
+    if (BEHIND_STATE.some((entry) => name(target).startsWith(entry))) faults.push(`screen past the state layer: ${name(file)} -> ${name(target)}`);
+  }
+}
+
 // Strongly connected components (Tarjan): each with more than one module is a cycle.
 let counter = 0;
 const index = new Map();
