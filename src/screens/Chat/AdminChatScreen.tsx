@@ -21,7 +21,8 @@ import { MessageList, type MessageListHandle } from './components/MessageList';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { chatTitle } from './components/adminChat';
-import { operatorBubble, withDelivery } from './components/bubbles';
+import { operatorBubble } from './components/bubbles';
+import { withDelivery } from './components/delivery';
 
 /** One conversation as the operator sees it: the customer on the left, the operator's replies on the right. */
 export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminChat'>) {

@@ -17,7 +17,8 @@ import { MessageBubble } from './components/MessageBubble';
 import { MessageList, type MessageListHandle } from './components/MessageList';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
-import { customerBubble, withDelivery } from './components/bubbles';
+import { customerBubble } from './components/bubbles';
+import { withDelivery } from './components/delivery';
 
 /** The customer's side of their one conversation with the operator, live. */
 export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {

@@ -1,5 +1,4 @@
 import type { ChatMessageModel } from '../../../models/chatMessage';
-import { retryMessage, type ShownMessage } from '../../../state/messages';
 import { clockTime, formatTime } from '../../../ui/format';
 import type { BubbleContent } from './MessageBubble';
 import { isAdminMessage, messageImage } from './adminChat';
@@ -25,10 +24,4 @@ export function operatorBubble(message: ChatMessageModel): BubbleContent | undef
   const text = message.text === '' ? undefined : message.text;
   if (!picture && text === undefined) return undefined;
   return { own: isAdminMessage(message), picture, text, time: text === undefined ? undefined : clockTime(message.timestamp) };
-}
-
-/** A bubble's content with its message's delivery; a failed one offers to try again. */
-export function withDelivery(content: BubbleContent, { id, delivery }: ShownMessage): BubbleContent {
-  if (!delivery) return content;
-  return { ...content, delivery, onRetry: delivery === 'failed' ? () => void retryMessage(id) : undefined };
 }
