@@ -1,10 +1,11 @@
-import { errorText } from '../errors';
+import { AppError, errorText } from '../errors';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
 import type { CloudUser } from '../platform/cloud/auth';
 import { CollectionReference } from '../platform/cloud/database';
 import { serverTimestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
+import { LocalUserService } from './localUserService';
 
 /**
  * The customer's `users` document, keyed by the device-local identifier:
@@ -20,6 +21,21 @@ export class CustomerRecordService {
   /** The cloud user signed in on this device, if any. */
   signedInUser(): CloudUser | null {
     return cloud().auth.currentUser;
+  }
+
+  /**
+   * The phone the signed-in customer's conversation is opened with: that of
+   * the `users` document of this device's local identity, under its
+   * pseudonym ("Utilisateur" without one), as `phoneFor` gives it. Fails
+   * when nobody is signed in.
+   */
+  async phoneOfSignedInCustomer(): Promise<string> {
+    const user = this.signedInUser();
+    if (!user) throw new AppError('Utilisateur non connecté');
+    await LocalUserService.init();
+    const localUser = LocalUserService.instance;
+    const localId = await localUser.getUserId();
+    return this.phoneFor(localId, user, localUser.getPseudo() || 'Utilisateur');
   }
 
   /**

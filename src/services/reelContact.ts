@@ -1,8 +1,6 @@
-import { AppError } from '../errors';
 import type { Reel } from '../models/reel';
 import { ChatService } from './chatService';
 import { CustomerRecordService } from './customerRecordService';
-import { LocalUserService } from './localUserService';
 
 /** How a reel is named in the conversation: its description, shortened for the list's summary line. */
 export function reelSubject(reel: Reel): string {
@@ -18,13 +16,7 @@ export function reelSubject(reel: Reel): string {
  * `greetingId` stores no second greeting. Resolves with the conversation to show.
  */
 export async function contactAboutReel(reel: Reel, greetingId: string): Promise<{ conversationId: string; villaName: string }> {
-  const records = CustomerRecordService.instance;
-  const user = records.signedInUser();
-  if (!user) throw new AppError('Utilisateur non connecté');
-  await LocalUserService.init();
-  const localUser = LocalUserService.instance;
-  const localId = await localUser.getUserId();
-  const phone = await records.phoneFor(localId, user, localUser.getPseudo() || 'Utilisateur');
+  const phone = await CustomerRecordService.instance.phoneOfSignedInCustomer();
 
   const villaName = reelSubject(reel);
   const attachedImage = reel.type === 'photo' ? reel.mediaUrl : '';

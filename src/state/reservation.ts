@@ -1,9 +1,7 @@
-import { AppError } from '../errors';
 import type { Villa } from '../models/villa';
 import { ChatService } from '../services/chatService';
 import { ConnectionService } from '../services/connectionService';
 import { CustomerRecordService } from '../services/customerRecordService';
-import { LocalUserService } from '../services/localUserService';
 
 /** Why a reservation cannot start now: nobody is signed in, or the backend cannot be reached. */
 export type ReservationBlocker = 'signed-out' | 'offline';
@@ -32,14 +30,7 @@ export function newGreetingId(): string {
  * conversation's id.
  */
 export async function reserveVilla(villa: Villa, images: readonly string[], greetingId: string): Promise<string> {
-  const records = CustomerRecordService.instance;
-  const user = records.signedInUser();
-  if (!user) throw new AppError('Utilisateur non connecté');
-  await LocalUserService.init();
-  const localUser = LocalUserService.instance;
-  const localId = await localUser.getUserId();
-  const pseudo = localUser.getPseudo() || 'Utilisateur';
-  const phone = await records.phoneFor(localId, user, pseudo);
+  const phone = await CustomerRecordService.instance.phoneOfSignedInCustomer();
   return ChatService.instance.reserve(
     { adminUid: villa.ownerId || 'admin_default', userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
     greetingId,
