@@ -1,5 +1,6 @@
 // Checks the app's import graph: no module imports one of a higher layer, no
-// product module imports test support, and no cycle runs through modules.
+// product module imports test support, no feature reaches into another's
+// internals, and no cycle runs through modules.
 // Type-only and lazy imports count too: a cycle of types still ties the
 // modules' meaning together.
 import fs from 'node:fs';
@@ -33,6 +34,12 @@ const LAYERS = [
   ['screens/'],
   ['StartupGate.tsx', 'RootNavigator.tsx', 'main.tsx'],
 ];
+// Screens live in feature folders, screens/<Feature>/. What sits at the top of a
+// feature's folder (its screens, and a pane another screen embeds) is its face;
+// what lies below (components/ and the like) is its own. A feature reaches
+// another only through that face, or through the routes.
+const FEATURES = 'screens/';
+
 // Test support stands outside the layers: it may reach anything of the app, and nothing of the app may reach it.
 const TEST_SUPPORT = 'testing/';
 
@@ -58,6 +65,14 @@ function layerOf(file) {
   });
   if (!found) throw new Error(`${relative} belongs to no layer: add it to scripts/layers.mjs`);
   return found.layer;
+}
+
+/** The feature folder a screen module belongs to, and whether it lies below the folder's top. */
+function featureOf(file) {
+  const relative = name(file);
+  if (!relative.startsWith(FEATURES)) return undefined;
+  const [feature, ...rest] = relative.slice(FEATURES.length).split('/');
+  return rest.length === 0 ? undefined : { feature, internal: rest.length > 1 };
 }
 
 const sources = [];
@@ -100,12 +115,18 @@ for (const file of sources) {
 }
 
 const faults = [];
+for (const file of sources) {
+  const relative = name(file);
+  if (relative.startsWith(FEATURES) && !featureOf(file)) faults.push(`screen module outside a feature folder: ${relative}`);
+}
 for (const [file, targets] of graph) {
   for (const target of targets) {
     if (isTestSupport(target) && !isTestSupport(file)) faults.push(`product code imports test support: ${name(file)} -> ${name(target)}`);
     const from = layerOf(file);
     const to = layerOf(target);
     if (from !== undefined && to !== undefined && to > from) faults.push(`upward import: ${name(file)} -> ${name(target)}`);
+    const other = featureOf(target);
+    if (other?.internal && featureOf(file)?.feature !== other.feature) faults.push(`import of another feature's internals: ${name(file)} -> ${name(target)}`);
   }
 }
 
@@ -156,4 +177,4 @@ if (faults.length > 0) {
   console.error(faults.join('\n'));
   process.exit(1);
 }
-console.log(`layers: ${graph.size} modules, no upward import, no cycle`);
+console.log(`layers: ${graph.size} modules, no upward import, no reach into another feature, no cycle`);

@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { ChatMessageModel } from './chatMessage';
+import { ChatMessageModel, greetingText, isAdminMessage, messageImage } from './chatMessage';
 
 describe('ChatMessageModel.fromJson', () => {
   it('reads a full message', () => {
@@ -39,4 +39,26 @@ describe('ChatMessageModel.fromJson', () => {
     expect(Object.keys(json)).toEqual(['senderId', 'text', 'timestamp', 'attachedImage', 'imageUrl', 'type', 'readBy']);
     expect(json.timestamp).toBe(at);
   });
+});
+
+test.each([
+  ['both: the attached picture', { attachedImage: 'https://a', imageUrl: 'https://b' }, 'https://a'],
+  ['an empty attached picture hides imageUrl', { attachedImage: '', imageUrl: 'https://b' }, undefined],
+  ['only imageUrl', { attachedImage: undefined, imageUrl: 'https://b' }, 'https://b'],
+  ['neither', { attachedImage: undefined, imageUrl: undefined }, undefined],
+])('picture: %s', (_case, message, image) => {
+  expect(messageImage(message)).toBe(image);
+});
+
+test.each([
+  ['ADMIN', true],
+  ['admin', false],
+  ['ADMIN ', false],
+  ['uid-123', false],
+])('sender %p is the operator: %p', (senderId, expected) => {
+  expect(isAdminMessage({ senderId })).toBe(expected);
+});
+
+test('a reservation greets naming the villa', () => {
+  expect(greetingText('Villa Soleil')).toBe('Bonjour, je suis intéressé(e) par cette villa : Villa Soleil. Est-elle disponible ?');
 });

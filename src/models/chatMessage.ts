@@ -4,6 +4,11 @@ import { readString, readStringList, readTimestamp } from './read';
 /** The sender id of every operator message. */
 export const ADMIN_SENDER_ID = 'ADMIN';
 
+/** The message a reservation opens its conversation with, naming what is reserved. */
+export function greetingText(villaName: string): string {
+  return `Bonjour, je suis intéressé(e) par cette villa : ${villaName}. Est-elle disponible ?`;
+}
+
 /** One chat message as read back from a conversation's `messages`. */
 export class ChatMessageModel {
   constructor(
@@ -41,4 +46,14 @@ export class ChatMessageModel {
       readBy: [...this.readBy],
     };
   }
+}
+
+/** The picture a message shows: `attachedImage` whenever it is set (even empty), else `imageUrl`; none when empty. */
+export function messageImage(message: Pick<ChatMessageModel, 'attachedImage' | 'imageUrl'>): string | undefined {
+  const image = message.attachedImage ?? message.imageUrl;
+  return image === '' ? undefined : image;
+}
+
+export function isAdminMessage(message: Pick<ChatMessageModel, 'senderId'>): boolean {
+  return message.senderId === ADMIN_SENDER_ID;
 }

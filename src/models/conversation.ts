@@ -1,5 +1,22 @@
 import type { DocumentData, Value } from '../platform/cloud/values';
+import { relativeAge } from './format';
 import { readText } from './read';
+
+/** The client's name until the operator gives one. */
+const DEFAULT_CLIENT_NAME = 'Client';
+
+/** The operator side of a conversation about something without an owner: every administrator. */
+export const DEFAULT_ADMIN_UID = 'admin_default';
+
+/** The operator side of a reservation: the villa's owner, or every administrator when it has none. */
+export function operatorFor(villa: { ownerId?: string }): string {
+  return villa.ownerId || DEFAULT_ADMIN_UID;
+}
+
+/** The summary line a reply leaves on its conversation: its text, or, for a picture alone, "📷 Photo". */
+export function replySummary(text: string, imageUrl: string | undefined): string {
+  return text === '' && imageUrl ? '📷 Photo' : text;
+}
 
 /**
  * A conversation as its lists show it. Each customer has one, keyed by their
@@ -17,7 +34,7 @@ export class ConversationModel {
     readonly userPhone: string,
     /** The villa's picture; undefined when there is none. */
     readonly villaImage: string | undefined,
-    /** The operator side: the villa's owner, or "admin_default". */
+    /** The operator side: the villa's owner, or `DEFAULT_ADMIN_UID`. */
     readonly adminUid: string,
     readonly lastSenderId: string,
     /** Whether the conversation is marked unread; a missing mark counts as read. */
@@ -66,15 +83,36 @@ export class ConversationModel {
    * would leave a blank name, so empty counts as missing.
    */
   get clientName(): string {
-    return this.userPhone || 'Client';
+    return this.userPhone || DEFAULT_CLIENT_NAME;
+  }
+
+  /** The operator's chat title: the client's name, or, while it is the default "Client", the villa's name. */
+  get chatTitle(): string {
+    const name = this.clientName;
+    return name !== DEFAULT_CLIENT_NAME ? name : this.villaName;
   }
 
   /**
    * The unread rule of both conversation lists: unread when the last writer
    * is not the viewer and the conversation is marked unread. Customers view
-   * as their uid, the operator as `adminUid`.
+   * as their uid, the operator as `adminUid` (`unreadForOperator`).
    */
   isUnreadFor(viewerId: string): boolean {
     return this.lastSenderId !== viewerId && this.markedUnread;
+  }
+
+  /** The inbox's unread mark: the conversation seen from its operator side. */
+  get unreadForOperator(): boolean {
+    return this.isUnreadFor(this.adminUid);
+  }
+
+  /** The customer's list shows the age of the reservation ("3j", "À l'instant"; "" when unknown). */
+  reservationAge(now: Date = new Date()): string {
+    return relativeAge(this.timestamp, now);
+  }
+
+  /** The inbox shows the age of the last message ("5h", "12min"; "" when unknown). */
+  lastMessageAge(now: Date = new Date()): string {
+    return relativeAge(this.lastMessageTime, now);
   }
 }

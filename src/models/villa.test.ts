@@ -1,5 +1,6 @@
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { Villa } from './villa';
+import { makeVilla } from '../testing/fixtures';
+import { cataloguePriceLabel, dashboardPriceLabel, ratingLabel, Villa, villaPhotos } from './villa';
 
 describe('Villa.fromJson', () => {
   it('reads an empty document with every default', () => {
@@ -112,5 +113,36 @@ describe('reduced copies of the photos', () => {
     const gone = new Villa({ ...Villa.fromJson({ images: ['https://host/media/c.jpg'] }, 'v3'), imageVariants: [copies] });
     expect(gone.toJson()).not.toHaveProperty('imageVariants');
     expect(Object.keys(Villa.fromJson({}, 'v4').toJson())).toHaveLength(14);
+  });
+});
+
+test.each([
+  ['images first', { images: ['a', 'b'], imageUrl: 'c' }, ['a', 'b']],
+  ['cover alone when images is empty', { images: [], imageUrl: 'c' }, ['c']],
+  ['nothing without either', { images: [], imageUrl: '' }, []],
+])('photos: %s', (_, fields, expected) => {
+  expect(villaPhotos(makeVilla(fields))).toEqual(expected);
+});
+
+describe('labels', () => {
+  // The catalogue breaks the line before the unit, the dashboard keeps one line; both round to whole FCFA without grouping.
+  it.each([
+    [25000, '25000\nFCFA/nuit', '25000 FCFA/nuit'],
+    [45000.0, '45000\nFCFA/nuit', '45000 FCFA/nuit'],
+    [12500.6, '12501\nFCFA/nuit', '12501 FCFA/nuit'],
+    [12500.5, '12501\nFCFA/nuit', '12501 FCFA/nuit'],
+    [1234567, '1234567\nFCFA/nuit', '1234567 FCFA/nuit'],
+    [0, '0\nFCFA/nuit', '0 FCFA/nuit'],
+  ])('price %p', (price, catalogue, dashboard) => {
+    expect([cataloguePriceLabel({ price }), dashboardPriceLabel({ price })]).toEqual([catalogue, dashboard]);
+  });
+
+  it.each([
+    [4.5, '4.5'],
+    [4, '4.0'],
+    [0, '0.0'],
+    [3.75, '3.75'],
+  ])('rating %p', (rating, label) => {
+    expect(ratingLabel({ rating })).toBe(label);
   });
 });

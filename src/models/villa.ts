@@ -1,5 +1,16 @@
 import type { DocumentData, WriteData } from '../platform/cloud/values';
+import { decimalText, wholeNumberText } from './format';
 import { readBoolean, readInteger, readNumber, readString, readStringList } from './read';
+
+/** What a villa holds where its document says nothing; a villa the form adds starts with the same. */
+export const VILLA_DEFAULTS = {
+  rating: 4.5,
+  bedrooms: 3,
+  hasPool: true,
+  hasWiFi: true,
+  hasAC: true,
+  hasSecurity: true,
+} as const;
 
 /** The reduced copies of one photo that the image host made, by the photo's full address. */
 export interface ImageVariants {
@@ -88,16 +99,16 @@ export class Villa implements VillaFields {
       name: readString(data, 'name', ''),
       location: readString(data, 'location', ''),
       price: readNumber(data, 'price', 0),
-      rating: readNumber(data, 'rating', 4.5),
+      rating: readNumber(data, 'rating', VILLA_DEFAULTS.rating),
       imageUrl: readString(data, 'imageUrl') ?? images[0] ?? '',
       images,
       description: readString(data, 'description', ''),
       amenities: readStringList(data, 'amenities') ?? [],
-      bedrooms: readInteger(data, 'bedrooms', 3),
-      hasPool: readBoolean(data, 'hasPool', true),
-      hasWiFi: readBoolean(data, 'hasWiFi', true),
-      hasAC: readBoolean(data, 'hasAC', true),
-      hasSecurity: readBoolean(data, 'hasSecurity', true),
+      bedrooms: readInteger(data, 'bedrooms', VILLA_DEFAULTS.bedrooms),
+      hasPool: readBoolean(data, 'hasPool', VILLA_DEFAULTS.hasPool),
+      hasWiFi: readBoolean(data, 'hasWiFi', VILLA_DEFAULTS.hasWiFi),
+      hasAC: readBoolean(data, 'hasAC', VILLA_DEFAULTS.hasAC),
+      hasSecurity: readBoolean(data, 'hasSecurity', VILLA_DEFAULTS.hasSecurity),
       ownerId: readString(data, 'ownerId'),
       imageVariants: readImageVariants(data),
     });
@@ -132,6 +143,27 @@ export class Villa implements VillaFields {
   static getMockVillas(): Villa[] {
     return [];
   }
+}
+
+/** The photos a villa page shows: its `images`, else its cover alone, else none. */
+export function villaPhotos(villa: Pick<Villa, 'images' | 'imageUrl'>): string[] {
+  if (villa.images.length > 0) return [...villa.images];
+  return villa.imageUrl !== '' ? [villa.imageUrl] : [];
+}
+
+/** The catalogue card's price: the whole nightly price above "FCFA/nuit". */
+export function cataloguePriceLabel(villa: Pick<Villa, 'price'>): string {
+  return `${wholeNumberText(villa.price)}\nFCFA/nuit`;
+}
+
+/** The dashboard row's price, on one line: "45000 FCFA/nuit". */
+export function dashboardPriceLabel(villa: Pick<Villa, 'price'>): string {
+  return `${wholeNumberText(villa.price)} FCFA/nuit`;
+}
+
+/** The rating as the catalogue's badge and the details page write it: 4.5, and 4 as 4.0. */
+export function ratingLabel(villa: Pick<Villa, 'rating'>): string {
+  return decimalText(villa.rating);
 }
 
 /**

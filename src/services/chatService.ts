@@ -1,6 +1,6 @@
 import { AppError, errorText } from '../errors';
-import { ADMIN_SENDER_ID, ChatMessageModel } from '../models/chatMessage';
-import { ConversationModel } from '../models/conversation';
+import { ADMIN_SENDER_ID, ChatMessageModel, greetingText } from '../models/chatMessage';
+import { ConversationModel, replySummary } from '../models/conversation';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
 import { CollectionReference, newDocumentId, writeBatch, type QueryDocument, type WriteBatch } from '../platform/cloud/database';
@@ -14,9 +14,6 @@ const conversationsOf = (documents: LiveQuery<QueryDocument[]>) =>
 
 const notSignedIn = () => new AppError('Utilisateur non connecté');
 
-/** The summary of a reply that holds only a picture. */
-export const PHOTO_SUMMARY = '📷 Photo';
-
 /** One stored message and its document id (the id its sender made). */
 export interface MessageEntry {
   id: string;
@@ -25,7 +22,7 @@ export interface MessageEntry {
 
 /** What a reservation hands to the conversation. */
 export interface Reservation {
-  /** The operator side: the villa's `ownerId`, or "admin_default". */
+  /** The operator side: `operatorFor` the reserved villa. */
   adminUid: string;
   /** The customer record's phone, usually "". */
   userPhone: string;
@@ -75,7 +72,7 @@ export class ChatService {
   async reserve(reservation: Reservation, greetingId = this.newMessageId()): Promise<string> {
     const uid = this.requireUserId();
     const { adminUid, userPhone, villaName, attachedImage } = reservation;
-    const text = `Bonjour, je suis intéressé(e) par cette villa : ${villaName}. Est-elle disponible ?`;
+    const text = greetingText(villaName);
     const conversation = this.conversations.doc(uid);
     try {
       const keepsPhone = userPhone === '' && (await conversation.get()).exists;
@@ -137,7 +134,7 @@ export class ChatService {
         conversationId,
         messageId,
         { senderId: ADMIN_SENDER_ID, text, imageUrl: imageUrl ?? null, timestamp: serverTimestamp(), readBy: [ADMIN_SENDER_ID] },
-        { lastMessage: text === '' && imageUrl ? PHOTO_SUMMARY : text, lastSenderId: adminUid },
+        { lastMessage: replySummary(text, imageUrl), lastSenderId: adminUid },
       );
     } catch (error) {
       consoleLog(`Erreur lors de l'envoi du message Admin: ${errorText(error)}`);

@@ -1,4 +1,5 @@
 import { AppError, errorText } from '../errors';
+import { customerName } from '../models/customer';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
 import type { CloudUser } from '../platform/cloud/auth';
@@ -25,9 +26,8 @@ export class CustomerRecordService {
 
   /**
    * The phone the signed-in customer's conversation is opened with: that of
-   * the `users` document of this device's local identity, under its
-   * pseudonym ("Utilisateur" without one), as `phoneFor` gives it. Fails
-   * when nobody is signed in.
+   * the `users` document of this device's local identity, as `phoneFor`
+   * gives it. Fails when nobody is signed in.
    */
   async phoneOfSignedInCustomer(): Promise<string> {
     const user = this.signedInUser();
@@ -35,7 +35,7 @@ export class CustomerRecordService {
     await LocalUserService.init();
     const localUser = LocalUserService.instance;
     const localId = await localUser.getUserId();
-    return this.phoneFor(localId, user, localUser.getPseudo() || 'Utilisateur');
+    return this.phoneFor(localId, user, localUser.getPseudo());
   }
 
   /**
@@ -43,7 +43,7 @@ export class CustomerRecordService {
    * or "" after creating a missing document. Never fails: a failed read or
    * write, or a malformed `phone`, is logged and yields "".
    */
-  async phoneFor(localId: string, user: CloudUser, pseudo: string): Promise<string> {
+  async phoneFor(localId: string, user: CloudUser, pseudo: string | null): Promise<string> {
     const doc = new CollectionReference(cloud().db, 'users').doc(localId);
     try {
       const snapshot = await doc.get();
@@ -52,7 +52,7 @@ export class CustomerRecordService {
       await doc.set({
         uid: localId,
         email: user.email ?? '',
-        name: user.displayName || pseudo,
+        name: customerName(user.displayName, pseudo),
         phone: '',
         createdAt: serverTimestamp(),
       });

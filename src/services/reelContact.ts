@@ -1,13 +1,7 @@
-import type { Reel } from '../models/reel';
+import { DEFAULT_ADMIN_UID } from '../models/conversation';
+import { reelSubject, type Reel } from '../models/reel';
 import { ChatService } from './chatService';
 import { CustomerRecordService } from './customerRecordService';
-
-/** How a reel is named in the conversation: its description, shortened for the list's summary line. */
-export function reelSubject(reel: Reel): string {
-  const description = reel.description.trim().replace(/\s+/g, ' ');
-  if (description === '') return 'Reel';
-  return description.length > 80 ? `${description.slice(0, 79)}…` : description;
-}
 
 /**
  * Opens, or reuses, the customer's conversation with the operator about a
@@ -20,6 +14,6 @@ export async function contactAboutReel(reel: Reel, greetingId: string): Promise<
 
   const villaName = reelSubject(reel);
   const attachedImage = reel.type === 'photo' ? reel.mediaUrl : '';
-  const conversationId = await ChatService.instance.reserve({ adminUid: 'admin_default', userPhone: phone, villaName, attachedImage }, greetingId);
+  const conversationId = await ChatService.instance.reserve({ adminUid: DEFAULT_ADMIN_UID, userPhone: phone, villaName, attachedImage }, greetingId);
   return { conversationId, villaName };
 }

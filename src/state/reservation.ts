@@ -1,3 +1,4 @@
+import { operatorFor } from '../models/conversation';
 import type { Villa } from '../models/villa';
 import { ChatService } from '../services/chatService';
 import { ConnectionService } from '../services/connectionService';
@@ -32,7 +33,7 @@ export function newGreetingId(): string {
 export async function reserveVilla(villa: Villa, images: readonly string[], greetingId: string): Promise<string> {
   const phone = await CustomerRecordService.instance.phoneOfSignedInCustomer();
   return ChatService.instance.reserve(
-    { adminUid: villa.ownerId || 'admin_default', userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
+    { adminUid: operatorFor(villa), userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
     greetingId,
   );
 }

@@ -4,12 +4,11 @@ import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { errorText } from '../../errors';
-import type { Villa } from '../../models/villa';
+import { dashboardPriceLabel, type Villa } from '../../models/villa';
 import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
 import { cardSurface, colors, font } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
-import { wholeNumberText } from '../../ui/format';
 import { TitleBar, TitleBarAction } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { showToast } from '../../ui/toast';
@@ -242,7 +241,7 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
         <Text style={styles.location} numberOfLines={1}>
           {villa.location}
         </Text>
-        <Text style={styles.price}>{`${wholeNumberText(villa.price)} FCFA/nuit`}</Text>
+        <Text style={styles.price}>{dashboardPriceLabel(villa)}</Text>
       </View>
       <View>
         <IconButton icon="pencil" size={20} iconColor={colors.primary} onPress={() => onEdit(villa)} accessibilityLabel={`Modifier ${villa.name}`} />

@@ -10,6 +10,7 @@ import { Button, HelperText, ProgressBar, Text, TextInput, TouchableRipple } fro
 
 import { errorText } from '../../errors';
 import { useRootNavigation } from '../../navigation/routes';
+import { parseDecimal } from '../../models/format';
 import type { LocalFile } from '../../platform/files/localFile';
 import { debugLog } from '../../platform/log/log';
 import * as mediaPicker from '../../platform/mediaPicker/mediaPicker';
@@ -19,7 +20,7 @@ import { showToast } from '../../ui/toast';
 import { TitleBar } from '../../ui/TitleBar';
 import { useAction } from '../../ui/useAction';
 import { useMounted } from '../../ui/useMounted';
-import { missingInput, parsePrice, priceError } from './components/reelForm';
+import { missingInput, priceError } from './components/reelForm';
 import { loadVideoPreview, VideoPreviewView, type VideoPreview } from './components/VideoPreview';
 import { Icon } from '../../ui/Icon';
 
@@ -95,7 +96,7 @@ export function AdminAddReelScreen() {
       showToast(missing, { kind: 'warning', durationMs: 4000 });
       return;
     }
-    const priceValue = parsePrice(price);
+    const priceValue = parseDecimal(price);
     if (priceValue === undefined) {
       setPriceFieldError(priceError(price));
       return;

@@ -3,10 +3,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '../../errors';
-import type { Reel } from '../../models/reel';
+import { reelPriceLabel, type Reel } from '../../models/reel';
 import { cardSurface, colors, font } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
-import { wholeNumberText } from '../../ui/format';
 import { showToast } from '../../ui/toast';
 import { EmptyState, LiveContent } from '../../ui/LiveContent';
 import { removeReel, useReelLikes, useReels } from '../../state/reels';
@@ -82,7 +81,7 @@ function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
         <Text style={styles.description} numberOfLines={2}>
           {reel.description}
         </Text>
-        <Text style={styles.price}>{`${wholeNumberText(reel.price)} FCFA`}</Text>
+        <Text style={styles.price}>{reelPriceLabel(reel)}</Text>
         <View style={styles.likes}>
           <Icon name="heart" size={14} color={colors.error} />
           <Text style={styles.likesText}>{`${count} j'aime`}</Text>

@@ -20,7 +20,6 @@ import { MessageBubble } from './components/MessageBubble';
 import { MessageList, type MessageListHandle } from './components/MessageList';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
-import { chatTitle } from './components/adminChat';
 import { operatorBubble } from './components/bubbles';
 import { withDelivery } from './components/delivery';
 
@@ -80,7 +79,7 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
 
   return (
     <View style={styles.page}>
-      <ChatHeader title={chatTitle(conversation)} subtitle="Admin" onBack={onBack} />
+      <ChatHeader title={conversation.chatTitle} subtitle="Admin" onBack={onBack} />
       <ConnectionStrip />
       <KeyboardAvoidingView behavior="padding" style={styles.fill} role={main}>
         <StartioBannerAd height={50} />

@@ -12,7 +12,6 @@ import { consoleLog } from '../../platform/log/log';
 import { currentUserId } from '../../state/identity';
 import { markConversationRead, useMyConversations } from '../../state/conversations';
 import { colors, font } from '../../theme';
-import { relativeAge } from '../../ui/format';
 import { Gradient } from '../../ui/Gradient';
 import { TitleBar } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
@@ -52,7 +51,7 @@ export function MyMessagesScreen() {
       <ConversationTile
         name={name}
         lastMessage={conversation.lastMessage}
-        timeText={relativeAge(conversation.timestamp)}
+        timeText={conversation.reservationAge()}
         unread={unread}
         onPress={() => openConversation(conversation.id, name, unread)}
       />

@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import type { RootScreenProps } from '../../navigation/routes';
 import { needsPseudo } from '../../state/identity';
 import { colors, font } from '../../theme';
-import { decimalText } from '../../ui/format';
+import { ratingLabel, villaPhotos } from '../../models/villa';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { showToast } from '../../ui/toast';
@@ -15,7 +15,6 @@ import { useMounted } from '../../ui/useMounted';
 import { PhotoCarousel } from './components/PhotoCarousel';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { PseudoDialog } from './components/PseudoDialog';
-import { imageList } from './components/villaPhotos';
 import { Icon, type IconName } from '../../ui/Icon';
 
 const HEADER_HEIGHT = 250;
@@ -42,7 +41,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   const handleReservation = async () => {
     try {
       if ((await needsPseudo()) && isMounted()) await showPseudoDialog();
-      if (isMounted()) navigation.navigate('Payment', { villa, images: imageList(villa) });
+      if (isMounted()) navigation.navigate('Payment', { villa, images: villaPhotos(villa) });
     } catch (error) {
       if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
     }
@@ -61,7 +60,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
     extrapolate: 'clamp',
   });
 
-  const photos = imageList(villa);
+  const photos = villaPhotos(villa);
   const shownPhotos = photos.map((url) => villa.picture(url, 'medium'));
 
   const details = (
@@ -76,7 +75,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
         </View>
         <View style={styles.inline}>
           <Icon name="star" size={18} color={colors.amber} />
-          <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
+          <Text style={styles.rating}>{ratingLabel(villa)}</Text>
         </View>
       </View>
 

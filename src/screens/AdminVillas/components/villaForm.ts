@@ -1,6 +1,6 @@
-import { Villa, type ImageVariants } from '../../../models/villa';
+import { Villa, VILLA_DEFAULTS, type ImageVariants } from '../../../models/villa';
 import type { VillaPhotos } from '../../../state/catalogue';
-import { decimalText } from '../../../ui/format';
+import { decimalText, parseDecimal, parseInteger } from '../../../models/format';
 
 /** Most photos a villa may have. */
 export const MAX_IMAGES = 6;
@@ -20,40 +20,24 @@ export interface Amenities {
   hasSecurity: boolean;
 }
 
-/** The fields as the form opens: the villa's values when editing; when adding, empty texts, 3 bedrooms and every amenity. */
+/** The fields as the form opens: the villa's values when editing; when adding, empty texts and a villa's default bedrooms and amenities. */
 export function initialTexts(villa?: Villa): VillaFormTexts {
   return {
     name: villa?.name ?? '',
     location: villa?.location ?? '',
     price: villa ? decimalText(villa.price) : '',
-    bedrooms: villa ? String(villa.bedrooms) : '3',
+    bedrooms: String(villa?.bedrooms ?? VILLA_DEFAULTS.bedrooms),
     description: villa?.description ?? '',
   };
 }
 
 export function initialAmenities(villa?: Villa): Amenities {
   return {
-    hasPool: villa?.hasPool ?? true,
-    hasWiFi: villa?.hasWiFi ?? true,
-    hasAC: villa?.hasAC ?? true,
-    hasSecurity: villa?.hasSecurity ?? true,
+    hasPool: villa?.hasPool ?? VILLA_DEFAULTS.hasPool,
+    hasWiFi: villa?.hasWiFi ?? VILLA_DEFAULTS.hasWiFi,
+    hasAC: villa?.hasAC ?? VILLA_DEFAULTS.hasAC,
+    hasSecurity: villa?.hasSecurity ?? VILLA_DEFAULTS.hasSecurity,
   };
-}
-
-// Finite decimal numbers and whole numbers, with spaces allowed around them.
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-const INTEGER = /^\s*[+-]?\d+\s*$/;
-
-/** The number a price text holds, or undefined. */
-export function parseDecimal(text: string): number | undefined {
-  const value = Number(text);
-  return DECIMAL.test(text) && Number.isFinite(value) ? value : undefined;
-}
-
-/** The whole number a bedrooms text holds, or undefined. */
-export function parseInteger(text: string): number | undefined {
-  const value = Number(text);
-  return INTEGER.test(text) && Number.isSafeInteger(value) ? value : undefined;
 }
 
 type Validator = (text: string) => string | undefined;
@@ -121,7 +105,7 @@ export function villaFromForm(
     location: texts.location,
     description: texts.description,
     price: parseDecimal(texts.price) ?? 0,
-    rating: edited?.rating ?? 4.5,
+    rating: edited?.rating ?? VILLA_DEFAULTS.rating,
     imageUrl: imageUrls[0] ?? '',
     images: [...imageUrls],
     amenities: [...(edited?.amenities ?? [])],

@@ -10,9 +10,8 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { Villa } from '../../../models/villa';
+import { cataloguePriceLabel, ratingLabel, type Villa } from '../../../models/villa';
 import { colors, font } from '../../../theme';
-import { decimalText, wholeNumberText } from '../../../ui/format';
 import { CachedImage } from '../../../widgets/CachedImage';
 import { Icon } from '../../../ui/Icon';
 
@@ -46,7 +45,7 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: Villa
         />
         <View style={styles.badge}>
           <Icon name="star" size={14} color={colors.star} />
-          <Text style={styles.badgeText}>{decimalText(villa.rating)}</Text>
+          <Text style={styles.badgeText}>{ratingLabel(villa)}</Text>
         </View>
       </View>
       <View style={styles.body}>
@@ -60,7 +59,7 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: Villa
           </Text>
         </View>
         <View style={[styles.row, styles.footer]}>
-          <Text style={styles.price}>{`${wholeNumberText(villa.price)}\nFCFA/nuit`}</Text>
+          <Text style={styles.price}>{cataloguePriceLabel(villa)}</Text>
           <View style={styles.see}>
             <Text style={styles.seeLabel}>Voir</Text>
           </View>

@@ -1,7 +1,6 @@
-import type { ChatMessageModel } from '../../../models/chatMessage';
-import { clockTime, formatTime } from '../../../ui/format';
+import { isAdminMessage, messageImage, type ChatMessageModel } from '../../../models/chatMessage';
+import { clockTime, formatTime } from '../../../models/format';
 import type { BubbleContent } from './MessageBubble';
-import { isAdminMessage, messageImage } from './adminChat';
 
 /**
  * The customer's chat: their own messages are those sent under their uid. A

@@ -1,5 +1,4 @@
 import type { ConversationModel } from '../../../models/conversation';
-import { relativeAge } from '../../../ui/format';
 
 /** What one inbox card shows of a conversation. */
 export interface ChatRoomCard {
@@ -17,8 +16,8 @@ export function chatRoomCard(conversation: ConversationModel, now: Date): ChatRo
     displayName: conversation.clientName,
     lastMessage: conversation.lastMessage,
     villaImage: conversation.villaImage,
-    unread: conversation.isUnreadFor(conversation.adminUid),
-    age: relativeAge(conversation.lastMessageTime, now),
+    unread: conversation.unreadForOperator,
+    age: conversation.lastMessageAge(now),
   };
 }
 

@@ -6,6 +6,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
+import { pseudoFromInput } from '../../../models/customer';
 import { resetProfile, setPseudo, storedPseudo } from '../../../state/identity';
 import { colors, font } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
@@ -22,8 +23,8 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
   const { writing, run } = useDialogWrite(onDone);
 
   const validate = () => {
-    const pseudo = text.trim();
-    if (pseudo === '') {
+    const pseudo = pseudoFromInput(text);
+    if (pseudo === undefined) {
       showToast('Veuillez entrer un pseudo', { kind: 'warning' });
       return;
     }

@@ -4,9 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { errorText } from '../../../errors';
 import { mediaUrl } from '../../../models/mediaAddress';
-import type { Reel } from '../../../models/reel';
+import { reelPriceLabel, type Reel } from '../../../models/reel';
 import { colors, font } from '../../../theme';
-import { wholeNumberText } from '../../../ui/format';
 import { showToast } from '../../../ui/toast';
 import { setReelLiked, useReelLikes } from '../../../state/reels';
 import { CachedImage } from '../../../widgets/CachedImage';
@@ -63,7 +62,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
         </View>
       )}
       <View style={styles.caption} pointerEvents="box-none">
-        <Text style={styles.price}>{`${wholeNumberText(reel.price)} FCFA`}</Text>
+        <Text style={styles.price}>{reelPriceLabel(reel)}</Text>
         {reel.description !== '' && (
           <Text style={styles.description} numberOfLines={3}>
             {reel.description}

@@ -8,6 +8,7 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
+import { pseudoFromInput } from '../../../models/customer';
 import { setPseudo } from '../../../state/identity';
 import { colors, font } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
@@ -23,8 +24,8 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
   const { writing, run } = useDialogWrite(onClose);
 
   const submit = () => {
-    const pseudo = text.trim();
-    if (pseudo === '') {
+    const pseudo = pseudoFromInput(text);
+    if (pseudo === undefined) {
       showToast('Veuillez entrer un pseudo', { kind: 'warning', durationMs: 2000 });
       return;
     }

@@ -1,5 +1,5 @@
 import { Timestamp } from '../platform/cloud/values';
-import { clockTime, decimalText, formatTime, relativeAge, wholeNumberText } from './format';
+import { clockTime, decimalText, formatTime, parseDecimal, parseInteger, relativeAge, wholeNumberText } from './format';
 
 describe('number texts', () => {
   it.each([
@@ -62,5 +62,40 @@ describe('formatTime', () => {
     ['same day of another year', new Date(2024, 5, 15, 9, 5), '15/6/2024'],
   ])('%s', (_, time, expected) => {
     expect(formatTime(time, now)).toBe(expected);
+  });
+});
+
+describe('parseDecimal', () => {
+  test.each([
+    ['100', 100],
+    ['12.5', 12.5],
+    [' 45000 ', 45000],
+    ['.5', 0.5],
+    ['-3', -3],
+    ['1e3', 1000],
+    ['12,5', undefined],
+    ['abc', undefined],
+    ['12abc', undefined],
+    ['0x10', undefined],
+    ['Infinity', undefined],
+    ['1e999', undefined],
+    ['.', undefined],
+  ])('%p', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
+  });
+});
+
+describe('parseInteger', () => {
+  test.each([
+    ['3', 3],
+    [' 4 ', 4],
+    ['-2', -2],
+    ['2.5', undefined],
+    ['4a', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['9007199254740993', undefined],
+  ])('%p', (text, expected) => {
+    expect(parseInteger(text)).toBe(expected);
   });
 });

@@ -11,6 +11,22 @@ export function wholeNumberText(value: number): string {
   return String(Math.sign(value) * Math.round(Math.abs(value)));
 }
 
+// Finite decimal numbers (a point as the separator, an optional exponent) and whole numbers, with spaces allowed around them.
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+const INTEGER = /^\s*[+-]?\d+\s*$/;
+
+/** The number a price text holds ("12,5" is none), or undefined. */
+export function parseDecimal(text: string): number | undefined {
+  const value = Number(text);
+  return DECIMAL.test(text) && Number.isFinite(value) ? value : undefined;
+}
+
+/** The whole number a count text holds, or undefined. */
+export function parseInteger(text: string): number | undefined {
+  const value = Number(text);
+  return INTEGER.test(text) && Number.isSafeInteger(value) ? value : undefined;
+}
+
 /** Two-digit hour and minute of a local time: 09:05. */
 export function clockTime(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
