@@ -32,12 +32,9 @@ export function loginAdmin(email: string, password: string): Promise<boolean> {
 export function useAdminCheck(shown: boolean): { isAdmin: boolean | undefined; check: () => void } {
   const [run, setRun] = useState(0);
   const [outcome, setOutcome] = useState<{ run: number; isAdmin: boolean }>();
+  // An answer is kept with its run: one that a newer run replaced is never shown.
   useEffect(() => {
-    let wanted = true;
-    void isUserAdmin().then((isAdmin) => wanted && setOutcome({ run, isAdmin }));
-    return () => {
-      wanted = false;
-    };
+    void isUserAdmin().then((isAdmin) => setOutcome({ run, isAdmin }));
   }, [run]);
   const check = useCallback(() => setRun((current) => current + 1), []);
   const isAdmin = outcome?.run === run ? outcome.isAdmin : undefined;
