@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '../platform/cloud/values';
-import { ChatMessageModel, greetingText, isAdminMessage, messageImage } from './chatMessage';
+import { ChatMessageModel, greetingText, isAdminMessage, isSentBy, messageImage } from './chatMessage';
 
 describe('ChatMessageModel.fromJson', () => {
   it('reads a full message', () => {
@@ -48,6 +48,15 @@ test.each([
   ['neither', { attachedImage: undefined, imageUrl: undefined }, undefined],
 ])('picture: %s', (_case, message, image) => {
   expect(messageImage(message)).toBe(image);
+});
+
+test.each<[string, string, string | undefined, boolean]>([
+  ['their uid', 'uid-123', 'uid-123', true],
+  ['another uid', 'uid-456', 'uid-123', false],
+  ['the operator', 'ADMIN', 'uid-123', false],
+  ['nobody signed in, even for an empty sender', '', undefined, false],
+])('sent by the customer: %s', (_case, senderId, uid, expected) => {
+  expect(isSentBy({ senderId }, uid)).toBe(expected);
 });
 
 test.each([

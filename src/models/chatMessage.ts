@@ -54,6 +54,12 @@ export function messageImage(message: Pick<ChatMessageModel, 'attachedImage' | '
   return image === '' ? undefined : image;
 }
 
+/** The customer's own messages in their chat: those sent under their uid; none while nobody is signed in. */
+export function isSentBy(message: Pick<ChatMessageModel, 'senderId'>, uid: string | undefined): boolean {
+  return message.senderId === uid;
+}
+
+/** The operator's own messages in their chat: every administrator writes as "ADMIN". */
 export function isAdminMessage(message: Pick<ChatMessageModel, 'senderId'>): boolean {
   return message.senderId === ADMIN_SENDER_ID;
 }

@@ -1,4 +1,4 @@
-import { isAdminMessage, messageImage, type ChatMessageModel } from '../../../models/chatMessage';
+import { isAdminMessage, isSentBy, messageImage, type ChatMessageModel } from '../../../models/chatMessage';
 import { clockTime, formatTime } from '../../../models/format';
 import type { BubbleContent } from './MessageBubble';
 
@@ -8,7 +8,7 @@ import type { BubbleContent } from './MessageBubble';
  * is its text and time, under the `imageUrl` picture of an operator reply.
  */
 export function customerBubble(message: ChatMessageModel, uid: string | undefined, now = new Date()): BubbleContent {
-  const own = uid !== undefined && message.senderId === uid;
+  const own = isSentBy(message, uid);
   if (message.type === 'image' && message.attachedImage !== undefined) return { own, picture: message.attachedImage };
   return { own, text: message.text, time: formatTime(message.timestamp, now), picture: message.imageUrl || undefined };
 }
