@@ -130,6 +130,17 @@ for (const [file, targets] of graph) {
   }
 }
 
+// What draws the app reaches the services (and the catalogue store among the models) only through the
+// state layer, so that a screen can be shown over a stand-in for it.
+const DRAWING = ['screens/', 'widgets/', 'ui/'];
+const BEHIND_STATE = ['services/', 'models/firebaseService.ts'];
+for (const [file, targets] of graph) {
+  if (!DRAWING.some((entry) => name(file).startsWith(entry))) continue;
+  for (const target of targets) {
+    if (BEHIND_STATE.some((entry) => name(target).startsWith(entry))) faults.push(`import past the state layer: ${name(file)} -> ${name(target)}`);
+  }
+}
+
 // Strongly connected components (Tarjan): each with more than one module is a cycle.
 let counter = 0;
 const index = new Map();

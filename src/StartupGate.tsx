@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { errorText } from './errors';
 import { replaceAll, type RootScreenProps } from './navigation/routes';
 import { debugLog } from './platform/log/log';
-import { AdminAuthService } from './services/adminAuthService';
+import { initAdminAuth, isAdminSignedIn } from './state/admin';
 import { colors, font } from './theme';
 import { Gradient } from './ui/Gradient';
 import { Spinner } from './ui/Spinner';
@@ -22,8 +22,8 @@ export function StartupGate({ navigation }: RootScreenProps<'StartupGate'>) {
   useEffect(() => {
     const checkAdminStatus = async () => {
       try {
-        await AdminAuthService.init();
-        const isAdmin = AdminAuthService.instance.isAdminFullyAuthenticated();
+        await initAdminAuth();
+        const isAdmin = isAdminSignedIn();
         if (!isMounted()) return;
         if (isAdmin) {
           debugLog('🔐 Admin détecté, redirection vers AdminDashboard');

@@ -1,4 +1,4 @@
-import { errorText } from '../errors';
+import { AppError, errorText } from '../errors';
 import { customerName } from '../models/customer';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
@@ -6,6 +6,7 @@ import type { CloudUser } from '../platform/cloud/auth';
 import { CollectionReference } from '../platform/cloud/database';
 import { serverTimestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
+import { LocalUserService } from './localUserService';
 
 /**
  * The customer's `users` document, keyed by the device-local identifier:
@@ -21,6 +22,20 @@ export class CustomerRecordService {
   /** The cloud user signed in on this device, if any. */
   signedInUser(): CloudUser | null {
     return cloud().auth.currentUser;
+  }
+
+  /**
+   * The phone the signed-in customer's conversation is opened with: that of
+   * the `users` document of this device's local identity, as `phoneFor`
+   * gives it. Fails when nobody is signed in.
+   */
+  async phoneOfSignedInCustomer(): Promise<string> {
+    const user = this.signedInUser();
+    if (!user) throw new AppError('Utilisateur non connecté');
+    await LocalUserService.init();
+    const localUser = LocalUserService.instance;
+    const localId = await localUser.getUserId();
+    return this.phoneFor(localId, user, localUser.getPseudo());
   }
 
   /**

@@ -1,9 +1,7 @@
-import { AppError } from '../errors';
 import { DEFAULT_ADMIN_UID } from '../models/conversation';
 import { reelSubject, type Reel } from '../models/reel';
 import { ChatService } from './chatService';
 import { CustomerRecordService } from './customerRecordService';
-import { LocalUserService } from './localUserService';
 
 /**
  * Opens, or reuses, the customer's conversation with the operator about a
@@ -12,13 +10,7 @@ import { LocalUserService } from './localUserService';
  * `greetingId` stores no second greeting. Resolves with the conversation to show.
  */
 export async function contactAboutReel(reel: Reel, greetingId: string): Promise<{ conversationId: string; villaName: string }> {
-  const records = CustomerRecordService.instance;
-  const user = records.signedInUser();
-  if (!user) throw new AppError('Utilisateur non connecté');
-  await LocalUserService.init();
-  const localUser = LocalUserService.instance;
-  const localId = await localUser.getUserId();
-  const phone = await records.phoneFor(localId, user, localUser.getPseudo());
+  const phone = await CustomerRecordService.instance.phoneOfSignedInCustomer();
 
   const villaName = reelSubject(reel);
   const attachedImage = reel.type === 'photo' ? reel.mediaUrl : '';

@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { colors, font } from '../theme';
-import { useConnectionState } from '../ui/useConnectionState';
+import { useConnectionState } from '../state/connection';
 import { Icon } from '../ui/Icon';
 
 const LAST_SEEN = 'Dernières données enregistrées';

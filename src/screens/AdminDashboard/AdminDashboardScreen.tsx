@@ -4,7 +4,6 @@ import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { errorText } from '../../errors';
-import { FirebaseService } from '../../models/firebaseService';
 import { dashboardPriceLabel, type Villa } from '../../models/villa';
 import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
@@ -23,7 +22,7 @@ import { AdminConversation } from '../Chat/AdminChatScreen';
 import { VillaForm } from '../AdminVillas/VillaFormScreen';
 import { AdminReelsTab } from '../AdminReels/AdminReelsTab';
 import { EmptyState, LiveContent } from '../../ui/LiveContent';
-import { useLiveQuery } from '../../ui/useLiveQuery';
+import { removeVilla, seedEmptyCatalogue, useVillas } from '../../state/catalogue';
 import { Icon } from '../../ui/Icon';
 import { useLayout } from '../../ui/layout';
 
@@ -44,7 +43,6 @@ const LIST_PANE_WIDTH = 420;
 export function AdminDashboardScreen() {
   const navigation = useRootNavigation();
   const { width } = useWindowDimensions();
-  const [firebaseService] = useState(() => FirebaseService.instance);
   const [tabIndex, setTabIndex] = useState(0);
   // The villa stays set while the dialog fades out, so its text does not change on the way.
   const [deletion, setDeletion] = useState<{ villa: Villa; open: boolean }>();
@@ -53,8 +51,8 @@ export function AdminDashboardScreen() {
   const [openConversation, setOpenConversation] = useState<ConversationModel>();
 
   useEffect(() => {
-    void firebaseService.initializeMockData();
-  }, [firebaseService]);
+    void seedEmptyCatalogue();
+  }, []);
 
   const closeDeletion = () => setDeletion((shown) => shown && { ...shown, open: false });
 
@@ -68,7 +66,7 @@ export function AdminDashboardScreen() {
   const removal = useAction();
   const deleteVilla = (villa: Villa) => {
     const close = () => setDeletion((shown) => (shown?.villa === villa ? { villa, open: false } : shown));
-    return removal.run(() => firebaseService.deleteVilla(villa.id ?? ''), {
+    return removal.run(() => removeVilla(villa), {
       done: () => {
         close();
         showToast('Villa supprimée avec succès', { kind: 'success' });
@@ -210,7 +208,7 @@ interface VillasTabProps {
 
 /** The live catalogue, in the order the query delivers it. */
 function VillasTab({ onEdit, onDelete }: VillasTabProps) {
-  const villas = useLiveQuery(() => FirebaseService.instance.getVillasStream(), []);
+  const villas = useVillas();
   return (
     <LiveContent state={villas} empty={<EmptyState icon="home-outline" title="Aucune villa" hint="Cliquez sur le bouton + pour en ajouter une" />}>
       {(list) => (

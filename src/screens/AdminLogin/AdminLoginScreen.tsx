@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../../errors';
 import { replaceAll, useRootNavigation } from '../../navigation/routes';
-import { AdminAuthService } from '../../services/adminAuthService';
+import { initAdminAuth, loginAdmin } from '../../state/admin';
 import { colors, font } from '../../theme';
 import { Form, type FormHandle } from '../../ui/Form';
 import { Gradient } from '../../ui/Gradient';
@@ -20,7 +20,6 @@ import { Icon } from '../../ui/Icon';
 export function AdminLoginScreen() {
   const navigation = useRootNavigation();
   const later = useLater();
-  const [adminAuth] = useState(() => AdminAuthService.instance);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const login = useAction();
@@ -33,7 +32,7 @@ export function AdminLoginScreen() {
   const submit = () => form.current?.submit();
 
   useEffect(() => {
-    void AdminAuthService.init();
+    void initAdminAuth();
   }, []);
 
   const handleAdminLogin = () => {
@@ -45,7 +44,7 @@ export function AdminLoginScreen() {
       return;
     }
     setErrorMessage(undefined);
-    void login.run(() => adminAuth.loginAdmin(typedEmail, typedPassword), {
+    void login.run(() => loginAdmin(typedEmail, typedPassword), {
       done: (signedIn) => {
         if (!signedIn) {
           setErrorMessage('Email ou mot de passe incorrect');

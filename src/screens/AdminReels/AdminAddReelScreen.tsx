@@ -14,10 +14,7 @@ import { parseDecimal } from '../../models/format';
 import type { LocalFile } from '../../platform/files/localFile';
 import { debugLog } from '../../platform/log/log';
 import * as mediaPicker from '../../platform/mediaPicker/mediaPicker';
-import { PermissionService } from '../../services/permissionService';
-import { isNetworkError } from '../../services/reelMediaService';
-import { publishReel, type PublishStep } from '../../services/reelPublishing';
-import type { ReelMediaType } from '../../services/reelService';
+import { isNetworkError, publishReel, requestGalleryPermission, type PublishStep, type ReelMediaType } from '../../state/reels';
 import { colors, font } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { TitleBar } from '../../ui/TitleBar';
@@ -61,7 +58,7 @@ export function AdminAddReelScreen() {
 
   /** The gallery permission; false (after telling the user) when refused. */
   const galleryAllowed = async (): Promise<boolean> => {
-    if (await PermissionService.requestGalleryPermission()) return true;
+    if (await requestGalleryPermission()) return true;
     if (isMounted()) showToast(PERMISSION_REFUSED, { kind: 'error', durationMs: 4000 });
     return false;
   };

@@ -4,19 +4,18 @@ import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '../../errors';
 import { reelPriceLabel, type Reel } from '../../models/reel';
-import { ReelService } from '../../services/reelService';
 import { cardSurface, colors, font } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { showToast } from '../../ui/toast';
 import { EmptyState, LiveContent } from '../../ui/LiveContent';
-import { useLiveQuery } from '../../ui/useLiveQuery';
+import { removeReel, useReelLikes, useReels } from '../../state/reels';
 import { useAction } from '../../ui/useAction';
 import { CachedImage } from '../../widgets/CachedImage';
 import { Icon } from '../../ui/Icon';
 
 /** The published reels, newest first, each with its live like count and a delete action. */
 export function AdminReelsTab() {
-  const reels = useLiveQuery(() => ReelService.instance.getReelsStream(), []);
+  const reels = useReels();
   // The reel stays set while the dialog fades out, so its text does not change on the way.
   const [deletion, setDeletion] = useState<{ reel: Reel; open: boolean }>();
   const removal = useAction();
@@ -25,7 +24,7 @@ export function AdminReelsTab() {
   const close = () => setDeletion((shown) => shown && { ...shown, open: false });
 
   const deleteReel = (reel: Reel) =>
-    removal.run(() => ReelService.instance.deleteReel(reel.id), {
+    removal.run(() => removeReel(reel), {
       done: () => {
         close();
         showToast('Reel supprimé avec succès', { kind: 'success' });
@@ -66,7 +65,7 @@ export function AdminReelsTab() {
 }
 
 function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
-  const likes = useLiveQuery(() => ReelService.instance.getLikesStream(reel.id), [reel.id]);
+  const likes = useReelLikes(reel.id);
   const count = likes.status === 'ready' ? likes.value.count : 0;
   return (
     <View style={styles.card} testID="admin-reel-card">

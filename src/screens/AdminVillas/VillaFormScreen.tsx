@@ -8,7 +8,7 @@ import { errorText } from '../../errors';
 import { pictureFrom, type Villa } from '../../models/villa';
 import type { RootScreenProps } from '../../navigation/routes';
 import { pickImages } from '../../platform/mediaPicker/mediaPicker';
-import { saveVillaWithPhotos, type VillaPhotos } from '../../services/villaSaving';
+import { saveVillaWithPhotos, type VillaPhotos } from '../../state/catalogue';
 import { colors, font } from '../../theme';
 import { Spinner } from '../../ui/Spinner';
 import { TitleBar } from '../../ui/TitleBar';

@@ -7,7 +7,7 @@ import { Villa } from '../../models/villa';
 import { prefetchCustomerScreens } from '../Shell/customerScreens';
 import { useRootNavigation } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
-import { lastSeenCatalogue, type Seen } from '../../services/lastSeen';
+import { useCatalogue, type Seen } from '../../state/catalogue';
 import { colors, font } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
@@ -18,10 +18,8 @@ import { VillaCard } from './components/VillaCard';
 import { catalogueRows, FILTERS, getFilteredVillas, gridColumns, interleaveAds, type CatalogueItem, type CatalogueRow } from './components/catalogue';
 import { useLayout } from '../../ui/layout';
 import { LiveContent } from '../../ui/LiveContent';
-import { useLiveQuery } from '../../ui/useLiveQuery';
 import { Icon } from '../../ui/Icon';
 
-const openCatalogue = lastSeenCatalogue;
 /** The catalogue grid of wide screens: its widest, its side margins and the room between cards. */
 const GRID_MAX_WIDTH = 1280;
 const GRID_MARGIN = 16;
@@ -33,7 +31,7 @@ export function HomeScreen() {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<string>('Tous');
-  const catalogue = useLiveQuery(openCatalogue, []);
+  const catalogue = useCatalogue();
   const layout = useLayout();
 
   useEffect(() => debugLog('🎬 HomeScreen: Yandex Mobile Ads prêt'), []);

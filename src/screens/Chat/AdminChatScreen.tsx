@@ -7,10 +7,8 @@ import { errorText } from '../../errors';
 import type { ConversationModel } from '../../models/conversation';
 import type { RootScreenProps } from '../../navigation/routes';
 import type { LocalFile } from '../../platform/files/localFile';
-import { consoleLog } from '../../platform/log/log';
 import { pickImage } from '../../platform/mediaPicker/mediaPicker';
-import { OutboxService, type ShownMessage } from '../../services/outboxService';
-import { ImageUploadService } from '../../services/imageUploadService';
+import { sendReply, useMessages, type ShownMessage } from '../../state/messages';
 import { colors, font } from '../../theme';
 import { Icon } from '../../ui/Icon';
 import { showToast } from '../../ui/toast';
@@ -23,14 +21,7 @@ import { MessageList, type MessageListHandle } from './components/MessageList';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { operatorBubble } from './components/bubbles';
-import { useChatMessages } from './components/useChatMessages';
-import { useShownMessages, withDelivery } from './components/useShownMessages';
-
-/** Hosts a reply's picture and yields its public address. */
-async function uploadImage(file: LocalFile): Promise<string> {
-  consoleLog(`Upload image: ${file.uri}`);
-  return ImageUploadService.uploadToImgBB(file);
-}
+import { withDelivery } from './components/delivery';
 
 /** One conversation as the operator sees it: the customer on the left, the operator's replies on the right. */
 export function AdminChatScreen({ route, navigation }: RootScreenProps<'AdminChat'>) {
@@ -51,7 +42,7 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
   const list = useRef<MessageListHandle>(null);
   const [messageText, setMessageText] = useState('');
   const [selectedImage, setSelectedImage] = useState<LocalFile>();
-  const messages = useShownMessages(conversationId, useChatMessages(conversationId));
+  const messages = useMessages(conversationId);
 
   const pickReplyImage = async () => {
     try {
@@ -76,8 +67,7 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
     setMessageText('');
     setSelectedImage(undefined);
     try {
-      const imageUrl = image && (await uploadImage(image));
-      await OutboxService.instance.send(conversationId, 'admin', text, imageUrl);
+      await sendReply(conversationId, text, image);
       list.current?.scrollToNewest();
     } catch (error) {
       if (!isMounted()) return;

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../errors';
 import { replaceAll, type RootScreenProps } from '../../navigation/routes';
-import { ChatService } from '../../services/chatService';
-import { OutboxService, type ShownMessage } from '../../services/outboxService';
+import { sendCustomerMessage, useMessages, type ShownMessage } from '../../state/messages';
+import { currentUserId } from '../../state/identity';
 import { colors, font } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { useBackAtRoot } from '../../ui/useBackAtRoot';
@@ -18,18 +18,16 @@ import { MessageList, type MessageListHandle } from './components/MessageList';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { customerBubble } from './components/bubbles';
-import { useChatMessages } from './components/useChatMessages';
-import { useShownMessages, withDelivery } from './components/useShownMessages';
+import { withDelivery } from './components/delivery';
 
 /** The customer's side of their one conversation with the operator, live. */
 export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
   const { conversationId, villaName } = route.params;
-  const chatService = ChatService.instance;
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const [draft, setDraft] = useState('');
   const list = useRef<MessageListHandle>(null);
-  const messages = useShownMessages(conversationId, useChatMessages(conversationId));
+  const messages = useMessages(conversationId);
 
   // After a reservation the chat is alone on the stack: back then leads to the customer shell.
   const alone = !navigation.canGoBack();
@@ -41,7 +39,7 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
     if (text === '') return;
     setDraft('');
     // Shown at once from the outbox, which sends it now or when the backend can be reached again.
-    OutboxService.instance.send(conversationId, 'customer', text).catch((error: unknown) => {
+    sendCustomerMessage(conversationId, text).catch((error: unknown) => {
       if (!isMounted()) return;
       // Give the text back, unless the customer has started another message.
       setDraft((current) => (current === '' ? text : current));
@@ -50,7 +48,7 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
     list.current?.scrollToNewest();
   };
 
-  const uid = chatService.currentUserId();
+  const uid = currentUserId();
   const nothing = <Text style={styles.empty}>Aucun message pour le moment</Text>;
   return (
     <View style={styles.page}>

@@ -9,15 +9,14 @@ import { MainTabsContext } from '../../navigation/mainTabs';
 import { useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
 import { consoleLog } from '../../platform/log/log';
-import { ChatService } from '../../services/chatService';
-import { lastSeenConversations } from '../../services/lastSeen';
+import { currentUserId } from '../../state/identity';
+import { markConversationRead, useMyConversations } from '../../state/conversations';
 import { colors, font } from '../../theme';
 import { Gradient } from '../../ui/Gradient';
 import { TitleBar } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { ConversationTile } from './components/ConversationTile';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
-import { useLiveQuery } from '../../ui/useLiveQuery';
 import { Icon } from '../../ui/Icon';
 import { LiveContent } from '../../ui/LiveContent';
 
@@ -31,7 +30,7 @@ export function MyMessagesScreen() {
   // Present only inside the shell's tab; a pushed page has none.
   const tabs = useContext(MainTabsContext);
   const insets = useSafeAreaInsets();
-  const conversations = useLiveQuery(lastSeenConversations, []);
+  const conversations = useMyConversations();
 
   useEffect(() => {
     if (conversations.status === 'error') consoleLog(`Erreur MyMessages: ${errorText(conversations.error)}`);
@@ -41,13 +40,13 @@ export function MyMessagesScreen() {
   const backToCatalogue = () => (tabs ? tabs.selectTab('home') : navigation.dispatch(StackActions.popToTop()));
 
   const openConversation = (id: string, name: string, unread: boolean) => {
-    if (unread) void ChatService.instance.markConversationAsRead(id);
+    if (unread) markConversationRead(id);
     navigation.navigate('Chat', { conversationId: id, villaName: name });
   };
 
   const buildConversationTile = (conversation: ConversationModel) => {
     const name = conversation.villaName;
-    const unread = conversation.isUnreadFor(ChatService.instance.currentUserId() ?? '');
+    const unread = conversation.isUnreadFor(currentUserId() ?? '');
     return (
       <ConversationTile
         name={name}

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../errors';
 import { useRootNavigation } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
-import { LocalUserService, type UserData } from '../../services/localUserService';
+import { useProfile } from '../../state/identity';
 import { cardSurface, colors, font, titleBarStyle } from '../../theme';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { TitleBar } from '../../ui/TitleBar';
@@ -19,35 +19,14 @@ import { Icon, type IconName } from '../../ui/Icon';
 
 const BAR_HEIGHT = 56;
 
-type Load = { status: 'loading' } | { status: 'loaded'; data: UserData } | { status: 'failed'; error: unknown };
 type OpenDialog = 'pseudo' | 'reset' | null;
-async function initializeAndGetUserData(): Promise<UserData> {
-  await LocalUserService.init();
-  return LocalUserService.instance.getUserData();
-}
-
-/** The state of a pending or settled load; a newer load makes an older one's answer irrelevant. */
-function useSettled(future: Promise<UserData>): Load {
-  const [settled, setSettled] = useState<{ future: Promise<UserData>; load: Load }>();
-  useEffect(() => {
-    future.then(
-      (data) => setSettled({ future, load: { status: 'loaded', data } }),
-      (error: unknown) => setSettled({ future, load: { status: 'failed', error } }),
-    );
-  }, [future]);
-  return settled?.future === future ? settled.load : { status: 'loading' };
-}
-
 /** The "Profil" tab: the device-local identity, its pseudonym and its reset; ten taps on settings open the administrator login. */
 export function ProfileScreen() {
   const navigation = useRootNavigation();
   const later = useLater();
-  const [userDataFuture, setUserDataFuture] = useState(initializeAndGetUserData);
-  const load = useSettled(userDataFuture);
+  const { profile: load, reload: loadUserData } = useProfile();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const settingsClickCount = useRef(0);
-
-  const loadUserData = () => setUserDataFuture(initializeAndGetUserData());
 
   const showAdminLoginDialog = () => {
     showToast('🔓 Accès admin déverrouillé!', { kind: 'success', durationMs: 800 });

@@ -4,10 +4,9 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Reel } from '../../models/reel';
 import { useMainTabs } from '../../navigation/mainTabs';
-import { ReelService } from '../../services/reelService';
 import { colors, font } from '../../theme';
 import { LiveContent } from '../../ui/LiveContent';
-import { useLiveQuery } from '../../ui/useLiveQuery';
+import { useReels } from '../../state/reels';
 import { pageAt, pageMedia } from './components/feedWindow';
 import { ReelPage } from './components/ReelPage';
 import { usePageKeys } from './components/usePageKeys';
@@ -21,7 +20,7 @@ import { Icon } from '../../ui/Icon';
  * the stack here.
  */
 export function VillaTikTokScreen() {
-  const reels = useLiveQuery(() => ReelService.instance.getReelsStream(), []);
+  const reels = useReels();
 
   return (
     <LiveContent

@@ -4,18 +4,15 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../errors';
-import { operatorFor } from '../../models/conversation';
 import { replaceAll, type RootScreenProps } from '../../navigation/routes';
-import { ChatService } from '../../services/chatService';
-import { ConnectionService } from '../../services/connectionService';
-import { LocalUserService } from '../../services/localUserService';
+import { isUnreachable } from '../../state/connection';
+import { newGreetingId, reservationBlocker, reserveVilla } from '../../state/reservation';
 import { colors, font } from '../../theme';
 import { Gradient } from '../../ui/Gradient';
 import { TitleBar } from '../../ui/TitleBar';
 import { showToast } from '../../ui/toast';
 import { useAction } from '../../ui/useAction';
 import { useLater } from '../../ui/useLater';
-import { CustomerRecordService } from '../../services/customerRecordService';
 import { Icon } from '../../ui/Icon';
 
 const NO_NETWORK = 'Pas de connexion Internet : la réservation a besoin du réseau. Réessayez une fois connecté.';
@@ -29,37 +26,25 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
   const reservation = useAction();
   const isProcessing = reservation.busy;
   // Kept across attempts: a retry after a failure of unknown outcome stores the greeting once.
-  const greetingId = useRef(ChatService.instance.newMessageId());
+  const greetingId = useRef(newGreetingId());
 
   const confirmReservation = () => {
-    const records = CustomerRecordService.instance;
-    const user = records.signedInUser();
-    if (!user) {
+    const blocker = reservationBlocker();
+    if (blocker === 'signed-out') {
       showToast('Vous devez être connecté pour réserver', { kind: 'error', durationMs: 3000 });
       return;
     }
-    // Nothing is written without the network: a write queued now would land later, unasked.
-    if (ConnectionService.state() === 'offline') {
+    if (blocker === 'offline') {
       showToast(NO_NETWORK, { kind: 'error' });
       return;
     }
-    const reserve = async () => {
-      await LocalUserService.init();
-      const localUser = LocalUserService.instance;
-      const localId = await localUser.getUserId();
-      const phone = await records.phoneFor(localId, user, localUser.getPseudo());
-      return ChatService.instance.reserve(
-        { adminUid: operatorFor(villa), userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
-        greetingId.current,
-      );
-    };
-    void reservation.run(reserve, {
+    void reservation.run(() => reserveVilla(villa, images, greetingId.current), {
       done: (conversationId) => {
         showToast(`Réservation confirmée pour ${villa.name}`, { kind: 'success', durationMs: 2000 });
         later(500, () => replaceAll(navigation, 'Chat', { conversationId, villaName: villa.name }));
       },
       failed: (error) =>
-        showToast(ConnectionService.isUnreachable(error) ? NO_NETWORK : `Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' }),
+        showToast(isUnreachable(error) ? NO_NETWORK : `Erreur lors de la réservation: ${errorText(error)}`, { kind: 'error' }),
       // The button stays disabled: the page is about to be replaced by the chat.
       busyAfterDone: true,
     });

@@ -6,9 +6,8 @@ import { errorText } from '../../errors';
 import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { whenStartedUp } from '../../startUp';
-import { AdminAuthService } from '../../services/adminAuthService';
-import { AuthService } from '../../services/authService';
-import { LocalUserService } from '../../services/localUserService';
+import { initAdminAuth, isAdminLoggedInLocally, isAdminSignedIn } from '../../state/admin';
+import { currentUserEmail, currentUserId, localUserId } from '../../state/identity';
 import { colors, font } from '../../theme';
 import { hideBootSplash } from '../../ui/bootSplash';
 import { Gradient } from '../../ui/Gradient';
@@ -30,23 +29,21 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 async function initializeServices(): Promise<void> {
   try {
     debugLog('📱 Splash: Initialisation LocalUserService...');
-    await LocalUserService.init();
-    const userId = await LocalUserService.instance.getUserId();
+    const userId = await localUserId();
     debugLog(`✅ Splash: User ID généré - ${userId}`);
 
     debugLog('🔐 Splash: Initialisation AdminAuthService...');
-    await AdminAuthService.init();
-    const isAdmin = AdminAuthService.instance.isAdminLoggedInLocally();
+    await initAdminAuth();
+    const isAdmin = isAdminLoggedInLocally();
     debugLog(`${isAdmin ? '🔐' : '👤'} Splash: Admin = ${isAdmin}`);
 
     // The first sign-in may still be on its way: start-up bounds it with its time limit.
     await whenStartedUp();
     debugLog('🔥 Splash: Vérification Firebase...');
-    const auth = AuthService.instance;
-    if (auth.currentUserUid === null) {
+    if (currentUserId() === undefined) {
       debugLog('👤 Splash: Aucun utilisateur connecté');
     } else {
-      debugLog(`✅ Splash: Utilisateur connecté - ${auth.currentUserEmail ?? 'null'}`);
+      debugLog(`✅ Splash: Utilisateur connecté - ${currentUserEmail() ?? 'null'}`);
     }
     debugLog('✅ Splash: Toutes les initialisations complètes');
   } catch (error) {
@@ -87,10 +84,10 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
     const navigateToNextScreen = () => {
       try {
-        if (AdminAuthService.instance.isAdminFullyAuthenticated()) {
+        if (isAdminSignedIn()) {
           debugLog('🔐 Splash: Navigation vers Admin Dashboard');
           replaceAll(navigation, 'Admin');
-        } else if (AuthService.instance.currentUserUid === null) {
+        } else if (currentUserId() === undefined) {
           debugLog('👤 Splash: Navigation vers Startup Gate');
           replaceAll(navigation, 'StartupGate');
         } else {

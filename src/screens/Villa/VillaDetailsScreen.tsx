@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../errors';
 import type { RootScreenProps } from '../../navigation/routes';
-import { LocalUserService } from '../../services/localUserService';
+import { needsPseudo } from '../../state/identity';
 import { colors, font } from '../../theme';
 import { ratingLabel, villaPhotos } from '../../models/villa';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
@@ -40,8 +40,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
 
   const handleReservation = async () => {
     try {
-      await LocalUserService.init();
-      if (!LocalUserService.instance.hasPseudo() && isMounted()) await showPseudoDialog();
+      if ((await needsPseudo()) && isMounted()) await showPseudoDialog();
       if (isMounted()) navigation.navigate('Payment', { villa, images: villaPhotos(villa) });
     } catch (error) {
       if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });

@@ -1,5 +1,5 @@
 import { Villa, VILLA_DEFAULTS, type ImageVariants } from '../../../models/villa';
-import type { VillaPhotos } from '../../../services/villaSaving';
+import type { VillaPhotos } from '../../../state/catalogue';
 import { decimalText, parseDecimal, parseInteger } from '../../../models/format';
 
 /** Most photos a villa may have. */

@@ -10,7 +10,7 @@ import { Text } from 'react-native-paper';
 
 import { colors, font } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
-import { useConnectionState } from '../../../ui/useConnectionState';
+import { useConnectionState } from '../../../state/connection';
 
 export type Delivery = 'pending' | 'failed';
 

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { pseudoFromInput } from '../../../models/customer';
-import { LocalUserService } from '../../../services/localUserService';
+import { resetProfile, setPseudo, storedPseudo } from '../../../state/identity';
 import { colors, font } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
@@ -19,7 +19,7 @@ interface DialogProps {
 }
 
 export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
-  const [text, setText] = useState(() => LocalUserService.instance.getPseudo() ?? '');
+  const [text, setText] = useState(() => storedPseudo() ?? '');
   const { writing, run } = useDialogWrite(onDone);
 
   const validate = () => {
@@ -28,7 +28,7 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
       showToast('Veuillez entrer un pseudo', { kind: 'warning' });
       return;
     }
-    void run(() => LocalUserService.instance.setPseudo(pseudo));
+    void run(() => setPseudo(pseudo));
   };
 
   return (
@@ -73,7 +73,7 @@ export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
         </Button>
         <Button
           textColor={colors.error}
-          onPress={() => void run(() => LocalUserService.instance.resetUserData())}
+          onPress={() => void run(resetProfile)}
           disabled={writing}
         >
           Réinitialiser

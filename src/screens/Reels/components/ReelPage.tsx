@@ -5,10 +5,9 @@ import { Text } from 'react-native-paper';
 import { errorText } from '../../../errors';
 import { mediaUrl } from '../../../models/mediaAddress';
 import { reelPriceLabel, type Reel } from '../../../models/reel';
-import { ReelService } from '../../../services/reelService';
 import { colors, font } from '../../../theme';
 import { showToast } from '../../../ui/toast';
-import { useLiveQuery } from '../../../ui/useLiveQuery';
+import { setReelLiked, useReelLikes } from '../../../state/reels';
 import { CachedImage } from '../../../widgets/CachedImage';
 import type { PageMedia } from './feedWindow';
 import { ReelVideo } from './ReelVideo';
@@ -83,7 +82,7 @@ export function ReelPage({ reel, height, media, muted, onToggleSound, onContact 
 
 /** The heart and the live count. A tap asks for the opposite of what is shown; taps during the write are ignored. */
 function LikeButton({ reelId }: { reelId: string }) {
-  const likes = useLiveQuery(() => ReelService.instance.getLikesStream(reelId), [reelId]);
+  const likes = useReelLikes(reelId);
   const [writing, setWriting] = useState(false);
   const liked = likes.status === 'ready' && likes.value.likedByMe;
   const count = likes.status === 'ready' ? likes.value.count : 0;
@@ -92,7 +91,7 @@ function LikeButton({ reelId }: { reelId: string }) {
     if (writing || likes.status !== 'ready') return;
     setWriting(true);
     try {
-      await ReelService.instance.setLiked(reelId, !liked);
+      await setReelLiked(reelId, !liked);
     } catch (error) {
       showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
     } finally {

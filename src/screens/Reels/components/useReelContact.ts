@@ -3,8 +3,8 @@ import { useRef } from 'react';
 import { errorText } from '../../../errors';
 import type { Reel } from '../../../models/reel';
 import { useRootNavigation } from '../../../navigation/routes';
-import { ChatService } from '../../../services/chatService';
-import { contactAboutReel } from '../../../services/reelContact';
+import { contactAboutReel } from '../../../state/reels';
+import { newGreetingId } from '../../../state/reservation';
 import { showToast } from '../../../ui/toast';
 import { useMounted } from '../../../ui/useMounted';
 
@@ -23,7 +23,7 @@ export function useReelContact(): (reel: Reel) => void {
     if (busy.current) return;
     busy.current = true;
     let greetingId = greetingIds.current.get(reel.id);
-    if (!greetingId) greetingIds.current.set(reel.id, (greetingId = ChatService.instance.newMessageId()));
+    if (!greetingId) greetingIds.current.set(reel.id, (greetingId = newGreetingId()));
     contactAboutReel(reel, greetingId)
       .then((chat) => {
         if (isMounted()) navigation.navigate('Chat', chat);

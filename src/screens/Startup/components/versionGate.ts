@@ -2,7 +2,7 @@ import { config } from '../../../config';
 import { errorText } from '../../../errors';
 import { consoleLog, debugLog } from '../../../platform/log/log';
 import { canOpenUrl, openUrl } from '../../../platform/urlOpener';
-import { AppSettingsService } from '../../../services/appSettingsService';
+import { readAppSettings } from '../../../state/appSettings';
 import { showToast } from '../../../ui/toast';
 import { isVersionLowerThan } from './version';
 
@@ -30,7 +30,7 @@ export interface VersionGateHost {
 export async function checkVersionUpdate(host: VersionGateHost): Promise<void> {
   debugLog('🔄 Vérification des mises à jour...');
   try {
-    const settings = await AppSettingsService.instance.getAppSettings();
+    const settings = await readAppSettings();
     if (!settings) {
       debugLog('⚠️ Document config/app_settings introuvable - Accès autorisé par défaut');
       return;

@@ -9,7 +9,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { pseudoFromInput } from '../../../models/customer';
-import { LocalUserService } from '../../../services/localUserService';
+import { setPseudo } from '../../../state/identity';
 import { colors, font } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
@@ -29,7 +29,7 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
       showToast('Veuillez entrer un pseudo', { kind: 'warning', durationMs: 2000 });
       return;
     }
-    void run(() => LocalUserService.instance.setPseudo(pseudo));
+    void run(() => setPseudo(pseudo));
   };
 
   return (

@@ -8,3 +8,8 @@ const subscribe = (onStoreChange: () => void) => ConnectionService.onChange(onSt
 export function useConnectionState(): ConnectionState {
   return useSyncExternalStore(subscribe, ConnectionService.state, ConnectionService.state);
 }
+
+/** Whether a failure says the backend could not be reached, rather than that it refused. */
+export function isUnreachable(error: unknown): boolean {
+  return ConnectionService.isUnreachable(error);
+}
