@@ -23,6 +23,18 @@ export const notFound = (message: string) => new ApiError(404, 'not-found', mess
 export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);
 export const resourceExhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 export const methodNotAllowed = (message: string) => new ApiError(405, 'method-not-allowed', message);
+/** A fault of the server itself: its cause goes to the log, never to the client. */
+export const internalError = () => new ApiError(500, 'internal', 'Internal error.');
+
+export const tooManySignIns = () => new ApiError(429, 'auth/too-many-requests', 'Too many sign-ins from this address. Try again later.');
+export const onlyGetAndHead = () => methodNotAllowed('Only GET and HEAD are served here.');
+
+export const resultTooLarge = (maxBytes: number) => resourceExhausted(`The result of this query is larger than ${Math.round(maxBytes / 1024)} KiB.`);
+
+export const binaryLiveMessage = () => invalidArgument('Messages are JSON text.');
+export const malformedLiveMessage = () => invalidArgument('Malformed JSON message.');
+export const alreadyAuthenticated = () => invalidArgument('Already authenticated.');
+export const tooManySubscriptions = (max: number) => resourceExhausted(`At most ${max} subscriptions per connection.`);
 
 /** What the framework itself refuses (an unreadable or oversized body, a malformed URL), as a `WireError` status and code. */
 interface FrameworkError {
@@ -49,5 +61,5 @@ export function toApiError(error: unknown): ApiError {
   if (status === 404) return notFound(failure.message);
   if (status === 429) return resourceExhausted(failure.message);
   if (status >= 400 && status < 500) return new ApiError(status === 415 ? 400 : status, 'invalid-argument', failure.message);
-  return new ApiError(500, 'internal', 'Internal error.');
+  return internalError();
 }

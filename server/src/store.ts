@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { alreadyExists, ApiError, invalidArgument, notFound } from './errors';
+import { alreadyExists, invalidArgument, notFound, resultTooLarge } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from '@nuvaro/protocol';
 import { mergeData, orderKey, orderKeyOf, resolveServerTimestamps, valueKey } from './values';
@@ -169,9 +169,6 @@ function jsonPath(field: string): string {
   if (/["\\]/.test(field)) throw invalidArgument('Query field names cannot contain quotes or backslashes.');
   return `$."${field}"`;
 }
-
-export const resultTooLarge = (maxBytes: number) =>
-  new ApiError(429, 'resource-exhausted', `The result of this query is larger than ${Math.round(maxBytes / 1024)} KiB.`);
 
 function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
   const params: unknown[] = [];

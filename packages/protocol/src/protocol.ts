@@ -17,7 +17,7 @@
  *   PATCH  /api/docs/<document path>  { data }      -> {} | 404 not-found when missing
  *   DELETE /api/docs/<document path>                -> {}
  *   POST   /api/collections/<collection path> { data } -> { id }
- *   POST   /api/query  WireQuery                    -> { docs: WireDoc[] }
+ *   POST   /api/query  WireQuery                    -> QueryAnswer
  *   POST   /api/batch  { writes: WireBatchWrite[] }  -> {} | 409 already-exists
  * A batch applies its writes in order in one transaction, all or none; each
  * write passes the same access checks as on its own, and every server
@@ -79,6 +79,11 @@ export interface WireQuery {
 export interface WireDoc {
   id: string;
   data: WireData;
+}
+
+/** The answer to POST /api/query. */
+export interface QueryAnswer {
+  docs: WireDoc[];
 }
 
 export type WireBatchWrite =
