@@ -9,6 +9,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerQueryRoutes } from './routes/query';
 import type { Store, WriteGuard } from './store';
+import type { UnsentBytes } from './unsent';
 import type { Writer } from './writer';
 
 export interface ApiDeps {
@@ -19,7 +20,9 @@ export interface ApiDeps {
   /** The rights of a signed-in account, read afresh on each request. */
   callerOf(account: Account): Caller;
   guardOf(caller: Caller): WriteGuard;
-  limits: Pick<ServerLimits, 'writesPerMinute' | 'anonymousSignUpsPerHourPerAddress' | 'passwordSignInsPerMinutePerAddress'>;
+  limits: Pick<ServerLimits, 'writesPerMinute' | 'anonymousSignUpsPerHourPerAddress' | 'passwordSignInsPerMinutePerAddress' | 'queryMaxBytes' | 'queryMaxDocuments'>;
+  /** What waits for slow peers, server-wide. */
+  unsent: UnsentBytes;
 }
 
 declare module 'fastify' {

@@ -23,6 +23,7 @@ import { registerAdRoutes } from './routes/ads';
 import { registerMediaRoutes } from './routes/media';
 import { registerWebRoutes } from './routes/web';
 import { Store, type WriteGuard } from './store';
+import { UnsentBytes } from './unsent';
 import { Writer } from './writer';
 
 export interface ServerOptions {
@@ -67,6 +68,8 @@ export interface AppDeps {
   writer: Writer;
   live: LiveQueries;
   accounts: Accounts;
+  /** What waits for slow peers, server-wide. */
+  unsent: UnsentBytes;
   media: MediaHosts;
   callerOf(account: Account): Caller;
   /** The checks a write by `caller` passes inside its transaction: the access rules, then the quotas. */
@@ -159,9 +162,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Held while the server runs: a restore refuses to replace the data under it.
   const lock = lockDataDir(options.dataDir);
   const store = new Store(options.dataDir);
-  const live = new LiveQueries(store, { resultMaxBytes: options.liveResultMaxBytes });
-  const writer = new Writer(store, () => live.processChanges());
   const limits = { ...defaultLimits(), ...options.limits };
+  const live = new LiveQueries(store, {
+    resultMaxBytes: options.liveResultMaxBytes ?? limits.queryMaxBytes,
+    resultMaxDocuments: limits.queryMaxDocuments,
+    resultsMaxBytes: limits.liveResultsBytes,
+  });
+  const unsent = new UnsentBytes({ maxBytes: limits.unsentBytes, stallMs: limits.sendStallMs });
+  const writer = new Writer(store, () => live.processChanges());
   const trustProxy = options.trustProxy ?? false;
   const accounts = new Accounts(store, { sessionIdleMs: limits.sessionIdleMs, signInBackoff: options.signInBackoff ?? DEFAULT_SIGN_IN_BACKOFF });
   const quotas = new Quotas(store.db, limits);
@@ -205,6 +213,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     live,
     accounts,
     media,
+    unsent,
     callerOf,
     guardOf,
     publicUrl,
@@ -223,6 +232,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxConnections: limits.liveConnections,
     maxPerAddress: limits.liveConnectionsPerAddress,
     maxPerAccount: limits.liveConnectionsPerAccount,
+    maxQueriesPerConnection: limits.liveQueriesPerConnection,
+    maxQueriesPerAccount: limits.liveQueriesPerAccount,
+    unsent,
+    maxUnsentPerConnection: limits.unsentBytesPerConnection,
   });
   app.server.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '/').split('?')[0] === '/api/live') return endpoint.handleUpgrade(req, socket, head);
@@ -237,6 +250,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     poll.stop();
     endpoint.close();
+    unsent.close();
     store.close();
     lock.release();
     throw error;
@@ -250,6 +264,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       poll.stop();
       endpoint.close();
+      unsent.close();
       app.server.closeAllConnections();
       await app.close();
       // Let writes already queued for this turn commit before the database closes.

@@ -35,6 +35,18 @@ export const binaryLiveMessage = () => invalidArgument('Messages are JSON text.'
 export const malformedLiveMessage = () => invalidArgument('Malformed JSON message.');
 export const alreadyAuthenticated = () => invalidArgument('Already authenticated.');
 export const tooManySubscriptions = (max: number) => resourceExhausted(`At most ${max} subscriptions per connection.`);
+export const livePagingUnsupported = () => invalidArgument('Live queries take no limit or cursor yet.');
+
+export const twoCursors = () => invalidArgument('A query takes startAfter or endBefore, not both.');
+export const misplacedCursorValue = () => invalidArgument('A cursor gives its order value exactly when the query has an orderBy.');
+export const limitTooLarge = (max: number) => invalidArgument(`A query's limit is at most ${max}.`);
+
+// The budgets that keep the server's memory bounded, whatever its clients do together.
+export const tooManyDocuments = (max: number) =>
+  resourceExhausted(`Le résultat de cette requête dépasserait ${max} documents : demandez-le par pages, avec limit et startAfter.`);
+export const tooManyLiveQueries = (max: number) => resourceExhausted(`Ce compte suit déjà ${max} requêtes en direct : arrêtez-en avant d'en ouvrir d'autres.`);
+export const liveResultsFull = () => resourceExhausted('Le serveur garde déjà tous les résultats en direct qu’il peut : réessayez dans un instant.');
+export const unsentFull = () => resourceExhausted('Le serveur a trop de réponses en attente d’envoi : réessayez dans un instant.');
 
 /** What the framework itself refuses (an unreadable or oversized body, a malformed URL), as a `WireError` status and code. */
 interface FrameworkError {

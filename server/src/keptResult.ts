@@ -1,11 +1,22 @@
 import type { WireChange, WireData, WireDoc } from '@nuvaro/protocol';
-import { resultTooLarge } from './errors';
+import { liveResultsFull, resultTooLarge } from './errors';
 import { changeJson, docJson, jsonArray, type Json } from './wireJson';
 import type { QueryShape, ResultDoc } from './store';
 import { compareStrings, orderKeyOf, valueKey } from './values';
 
 /** A document of a kept result: its order key and its data as stored JSON text. */
 type Entry = ResultDoc;
+
+/** Characters held by every kept result together, against their server-wide budget. */
+export class ResultsBudget {
+  held = 0;
+
+  constructor(readonly maxBytes: number) {}
+
+  fits(bytes: number): boolean {
+    return this.held + bytes <= this.maxBytes;
+  }
+}
 
 /**
  * The result of one live query, kept in order: a written document is
@@ -26,26 +37,40 @@ export class KeptResult {
   private snapshot: Json<WireDoc[]> | undefined;
   version = 1;
 
+  /** Counts the result against `budget` from now on; refuses it with `resource-exhausted` when it does not fit. */
   constructor(
     readonly shape: QueryShape,
     entries: Entry[],
     private readonly maxBytes: number,
+    private readonly budget: ResultsBudget,
   ) {
+    this.length = entries.reduce((sum, entry) => sum + entry.data.length, 0);
+    if (!budget.fits(this.length)) throw liveResultsFull();
+    budget.held += this.length;
     this.entries = entries;
     this.byId = new Map(entries.map((entry) => [entry.id, entry]));
-    this.length = entries.reduce((sum, entry) => sum + entry.data.length, 0);
     this.whereKey = shape.where && valueKey(shape.where.value);
     this.sign = shape.orderBy?.direction === 'desc' ? -1 : 1;
   }
 
-  /** The characters this result holds: its data, and its snapshot while one is kept. */
-  get heldBytes(): number {
-    return this.length + (this.snapshot?.text.length ?? 0);
+  /** The result is no longer followed: its characters leave the budget. */
+  release(): void {
+    this.dropSnapshot();
+    this.budget.held -= this.length;
+    this.length = 0;
   }
 
   snapshotDocs(): Json<WireDoc[]> {
-    this.snapshot ??= jsonArray(this.entries.map((entry) => docJson(entry.id, entry.data)));
+    if (!this.snapshot) {
+      this.snapshot = jsonArray(this.entries.map((entry) => docJson(entry.id, entry.data)));
+      this.budget.held += this.snapshot.text.length;
+    }
     return this.snapshot;
+  }
+
+  private dropSnapshot(): void {
+    this.budget.held -= this.snapshot?.text.length ?? 0;
+    this.snapshot = undefined;
   }
 
   /**
@@ -58,8 +83,11 @@ export class KeptResult {
     const previous = this.byId.get(id);
     if (!previous && !next) return undefined;
     if (previous && next && previous.data === next.data) return undefined;
-    if (next && this.length - (previous?.data.length ?? 0) + next.data.length > this.maxBytes) throw resultTooLarge(this.maxBytes);
-    this.snapshot = undefined;
+    this.dropSnapshot();
+    const growth = (next?.data.length ?? 0) - (previous?.data.length ?? 0);
+    if (growth > 0 && this.length + growth > this.maxBytes) throw resultTooLarge(this.maxBytes);
+    if (growth > 0 && !this.budget.fits(growth)) throw liveResultsFull();
+    this.budget.held += growth;
     let oldIndex = -1;
     if (previous) {
       oldIndex = this.position(previous);

@@ -1,6 +1,6 @@
 import type { WireChange, WireData } from '@nuvaro/protocol';
 import { ApiError, internalError } from './errors';
-import { KeptResult } from './keptResult';
+import { KeptResult, ResultsBudget } from './keptResult';
 import { jsonArray, serverMessage, type Json } from './wireJson';
 import type { QueryShape, Store } from './store';
 import { valueKey } from './values';
@@ -8,6 +8,8 @@ import { valueKey } from './values';
 /** Where a subscription's messages go: its connection. */
 export interface LiveSubscriber {
   send(message: Buffer | string): void;
+  /** Sends the answer to a subscription (its snapshot); throws `resource-exhausted` when the connection cannot take it now. */
+  answer?(message: string): void;
   /** The server ended subscription `id` (an error message was sent): it is no longer live. */
   ended(id: number): void;
 }
@@ -29,6 +31,9 @@ interface Group {
 export interface LiveQueriesOptions {
   /** A query whose result would grow past this (in characters of JSON) ends with `resource-exhausted`. */
   resultMaxBytes?: number;
+  resultMaxDocuments?: number;
+  /** Characters all kept results may hold together; a query that would pass it is refused, or ends, with `resource-exhausted`. */
+  resultsMaxBytes?: number;
 }
 
 /** Large enough for any result the app shows, and as large as what a connection may leave unread. */
@@ -52,6 +57,8 @@ export class LiveQueries {
   private readonly groups = new Map<string, Group>();
   private readonly index = new Map<string, Set<Group>>();
   private readonly resultMaxBytes: number;
+  private readonly resultMaxDocuments: number;
+  private readonly budget: ResultsBudget;
   private seq: number;
 
   constructor(
@@ -60,6 +67,13 @@ export class LiveQueries {
   ) {
     this.seq = store.lastSeq();
     this.resultMaxBytes = options.resultMaxBytes ?? DEFAULT_RESULT_MAX_BYTES;
+    this.resultMaxDocuments = options.resultMaxDocuments ?? Infinity;
+    this.budget = new ResultsBudget(options.resultsMaxBytes ?? Infinity);
+  }
+
+  /** Characters held by all kept results. */
+  get heldBytes(): number {
+    return this.budget.held;
   }
 
   /** The last change seen; older changes may be pruned. */
@@ -73,15 +87,23 @@ export class LiveQueries {
     const key = queryKey(shape);
     let group = this.groups.get(key);
     if (!group) {
-      const result = new KeptResult(shape, this.store.query(shape, this.resultMaxBytes), this.resultMaxBytes);
+      const entries = this.store.query(shape, { maxBytes: this.resultMaxBytes, maxDocuments: this.resultMaxDocuments });
+      const result = new KeptResult(shape, entries, this.resultMaxBytes, this.budget);
       group = { key, indexKey: indexKeyOf(shape.collection, shape.where?.field, shape.where && valueKey(shape.where.value)), result, subscriptions: new Set() };
       this.groups.set(key, group);
       const indexed = this.index.get(group.indexKey) ?? new Set();
       this.index.set(group.indexKey, indexed.add(group));
     }
+    const snapshot = serverMessage({ type: 'snapshot', id, version: group.result.version, docs: group.result.snapshotDocs() });
+    try {
+      if (subscriber.answer) subscriber.answer(snapshot);
+      else subscriber.send(snapshot);
+    } catch (error) {
+      if (group.subscriptions.size === 0) this.forget(group);
+      throw error;
+    }
     const subscription = { subscriber, id, group };
     group.subscriptions.add(subscription);
-    subscriber.send(serverMessage({ type: 'snapshot', id, version: group.result.version, docs: group.result.snapshotDocs() }));
     return subscription;
   }
 
@@ -167,6 +189,7 @@ export class LiveQueries {
     // A group ended by the server may have been replaced under its key since.
     if (this.groups.get(group.key) !== group) return;
     this.groups.delete(group.key);
+    group.result.release();
     const indexed = this.index.get(group.indexKey);
     indexed?.delete(group);
     if (indexed?.size === 0) this.index.delete(group.indexKey);

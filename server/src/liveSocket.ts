@@ -1,19 +1,28 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { ServerMessage, WireUser } from '@nuvaro/protocol';
-import { alreadyAuthenticated, ApiError, binaryLiveMessage, internalError, malformedLiveMessage, permissionDenied, tooManySubscriptions } from './errors';
+import { LIVE_CLOSE_TOO_SLOW, type ServerMessage, type WireUser } from '@nuvaro/protocol';
+import {
+  alreadyAuthenticated,
+  ApiError,
+  binaryLiveMessage,
+  internalError,
+  livePagingUnsupported,
+  malformedLiveMessage,
+  permissionDenied,
+  tooManyLiveQueries,
+  tooManySubscriptions,
+  unsentFull,
+} from './errors';
 import type { LiveQueries, LiveSubscriber, Subscription } from './live';
 import type { Caller } from './rules';
 import { checkQuery } from './rules';
 import { clientMessage, parse, parseQuery } from './schemas';
+import type { Peer, UnsentBytes } from './unsent';
 
 const MAX_MESSAGE_BYTES = 1024 * 1024;
-const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 const AUTH_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
-/** A client that leaves this much unread is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 export interface LiveSession {
   user: WireUser;
@@ -29,15 +38,29 @@ export interface LiveOptions {
   maxConnections: number;
   maxPerAddress: number;
   maxPerAccount: number;
+  /** Live queries a connection may follow, and an account over all its connections. */
+  maxQueriesPerConnection: number;
+  maxQueriesPerAccount: number;
+  /** What waits for slow peers, server-wide, and how much of it one connection may leave unread. */
+  unsent: UnsentBytes;
+  maxUnsentPerConnection: number;
 }
 
-/** One WebSocket client: authenticates with its first message, then subscribes and unsubscribes. */
-class Connection implements LiveSubscriber {
+/**
+ * One WebSocket client: authenticates with its first message, then
+ * subscribes and unsubscribes. What it has not read yet is counted against
+ * its own budget and the server's; a client that falls behind past them is
+ * closed with LIVE_CLOSE_TOO_SLOW rather than buffered without end.
+ */
+class Connection implements LiveSubscriber, Peer {
   private token: string | undefined;
   private session: LiveSession | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private alive = true;
   private readonly authTimer: NodeJS.Timeout;
+  /** Bytes sent but not yet taken by the socket, and bytes it has taken in all. */
+  private unsentBytes = 0;
+  private sentBytes = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -55,15 +78,54 @@ class Connection implements LiveSubscriber {
     return this.session?.user.uid;
   }
 
+  /** A change for the client: a client that keeps up always gets it; one already behind past a budget is dropped. */
   send(message: Buffer | string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) return void this.ws.terminate();
-    // Always a text frame: browsers hand binary frames to the page as Blobs, not text.
-    this.ws.send(message, { binary: false });
+    const { unsent, maxUnsentPerConnection } = this.endpoint.options;
+    if (this.unsentBytes > 0 && (this.unsentBytes + message.length > maxUnsentPerConnection || !unsent.fits(message.length))) return this.tooSlow();
+    this.queue(message);
+  }
+
+  /** A snapshot the client asked for: refused while there is no room for it. */
+  answer(message: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const { unsent, maxUnsentPerConnection } = this.endpoint.options;
+    if (this.unsentBytes > maxUnsentPerConnection || !unsent.fits(message.length)) throw unsentFull();
+    this.queue(message);
+  }
+
+  progress(): number {
+    return this.sentBytes;
+  }
+
+  /** The peer took nothing of what waits for it for too long: it goes, and what waited with it. */
+  drop(): void {
+    this.ws.terminate();
+  }
+
+  /**
+   * Closes the connection for reading too slowly: nothing more is queued for
+   * it; a client still reading finds the close code behind what it had not
+   * read, and one that reads nothing is cut once it stalls.
+   */
+  private tooSlow(): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(LIVE_CLOSE_TOO_SLOW, 'too-slow');
   }
 
   ended(id: number): void {
-    this.subscriptions.delete(id);
+    this.forget(id);
+  }
+
+  private queue(message: Buffer | string): void {
+    const bytes = message.length;
+    this.unsentBytes += bytes;
+    this.endpoint.options.unsent.add(this, bytes);
+    // Always a text frame: browsers hand binary frames to the page as Blobs, not text.
+    this.ws.send(message, { binary: false }, () => {
+      this.unsentBytes -= bytes;
+      this.sentBytes += bytes;
+      this.endpoint.options.unsent.sent(this, bytes);
+    });
   }
 
   /** Heartbeat: a connection that did not answer the previous ping is dropped. */
@@ -125,12 +187,15 @@ class Connection implements LiveSubscriber {
       // The application heartbeat, for clients that cannot see ping frames.
       if (message.type === 'ping') return this.sendMessage({ type: 'pong' });
       id = message.id;
-      if (message.type === 'unsubscribe') return this.drop(message.id);
-      this.drop(message.id);
-      if (this.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_CONNECTION) throw tooManySubscriptions(MAX_SUBSCRIPTIONS_PER_CONNECTION);
+      if (message.type === 'unsubscribe') return this.unsubscribe(message.id);
+      this.unsubscribe(message.id);
+      const { maxQueriesPerConnection, maxQueriesPerAccount } = this.endpoint.options;
+      if (this.subscriptions.size >= maxQueriesPerConnection) throw tooManySubscriptions(maxQueriesPerConnection);
+      if (!this.endpoint.mayFollow(this.session.user.uid)) throw tooManyLiveQueries(maxQueriesPerAccount);
       const shape = parseQuery(message.query);
+      if (shape.limit !== undefined || shape.startAfter || shape.endBefore) throw livePagingUnsupported();
       checkQuery(this.session.caller(), shape);
-      this.subscriptions.set(message.id, this.live.subscribe(this, message.id, shape));
+      this.follow(message.id, this.live.subscribe(this, message.id, shape));
     } catch (error) {
       const refusal = error instanceof ApiError ? error : internalError();
       if (!(error instanceof ApiError)) console.error('Live query failed:', error);
@@ -157,20 +222,33 @@ class Connection implements LiveSubscriber {
   }
 
   private end(id: number, error: ApiError): void {
-    this.drop(id);
+    this.unsubscribe(id);
     this.sendMessage({ type: 'error', id, code: error.code, message: error.message });
   }
 
-  private drop(id: number): void {
+  private follow(id: number, subscription: Subscription): void {
+    this.subscriptions.set(id, subscription);
+    this.endpoint.countQueries(this.session!.user.uid, 1);
+  }
+
+  /** Forgets subscription `id`, which the live queries no longer hold. */
+  private forget(id: number): Subscription | undefined {
     const subscription = this.subscriptions.get(id);
-    if (!subscription) return;
+    if (!subscription) return undefined;
     this.subscriptions.delete(id);
-    this.live.unsubscribe(subscription);
+    this.endpoint.countQueries(this.session!.user.uid, -1);
+    return subscription;
+  }
+
+  private unsubscribe(id: number): void {
+    const subscription = this.forget(id);
+    if (subscription) this.live.unsubscribe(subscription);
   }
 
   private dispose(): void {
     clearTimeout(this.authTimer);
-    for (const id of [...this.subscriptions.keys()]) this.drop(id);
+    for (const id of [...this.subscriptions.keys()]) this.unsubscribe(id);
+    this.endpoint.options.unsent.forget(this);
     this.endpoint.release(this);
   }
 }
@@ -203,6 +281,8 @@ export class LiveEndpoint {
   /** Sockets per client address, counted from the upgrade request on, before the handshake completes. */
   private readonly perAddress = new Map<string, number>();
   private readonly perAccount = new Map<string, Set<Connection>>();
+  /** Live queries followed per account, over all its connections. */
+  private readonly queriesPerAccount = new Map<string, number>();
   private sockets = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -236,6 +316,17 @@ export class LiveEndpoint {
     if (open.size >= this.options.maxPerAccount) return false;
     this.perAccount.set(uid, open.add(connection));
     return true;
+  }
+
+  /** Whether the account may follow one more live query. */
+  mayFollow(uid: string): boolean {
+    return (this.queriesPerAccount.get(uid) ?? 0) < this.options.maxQueriesPerAccount;
+  }
+
+  countQueries(uid: string, change: number): void {
+    const count = (this.queriesPerAccount.get(uid) ?? 0) + change;
+    if (count > 0) this.queriesPerAccount.set(uid, count);
+    else this.queriesPerAccount.delete(uid);
   }
 
   release(connection: Connection): void {

@@ -19,6 +19,14 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   conversationMessages: 'NUVARO_CONVERSATION_MAX_MESSAGES',
   conversationBytes: 'NUVARO_CONVERSATION_MAX_BYTES',
   sessionIdleMs: 'NUVARO_SESSION_IDLE_MS',
+  queryMaxDocuments: 'NUVARO_QUERY_MAX_DOCUMENTS',
+  queryMaxBytes: 'NUVARO_QUERY_MAX_BYTES',
+  liveQueriesPerConnection: 'NUVARO_MAX_LIVE_QUERIES_PER_CONNECTION',
+  liveQueriesPerAccount: 'NUVARO_MAX_LIVE_QUERIES_PER_ACCOUNT',
+  liveResultsBytes: 'NUVARO_LIVE_RESULTS_MAX_BYTES',
+  unsentBytes: 'NUVARO_UNSENT_MAX_BYTES',
+  unsentBytesPerConnection: 'NUVARO_UNSENT_MAX_BYTES_PER_CONNECTION',
+  sendStallMs: 'NUVARO_SEND_STALL_MS',
 };
 
 function limitsFromEnvironment(): Partial<ServerLimits> {

@@ -1,9 +1,9 @@
 import { z } from 'zod';
-import { invalidArgument } from './errors';
+import { invalidArgument, misplacedCursorValue, twoCursors } from './errors';
 import { parseCollectionPath, parseDocPath } from './paths';
-import { MAX_BATCH_WRITES, type ClientMessage, type WireBatchWrite, type WireData, type WireQuery, type WireValue } from '@nuvaro/protocol';
-import type { QueryShape, WriteOp } from './store';
-import { checkFilterValue, checkKey, checkWriteData } from './values';
+import { MAX_BATCH_WRITES, type ClientMessage, type WireBatchWrite, type WireCursor, type WireData, type WireQuery, type WireValue } from '@nuvaro/protocol';
+import type { QueryShape, ResultCursor, WriteOp } from './store';
+import { checkFilterValue, checkKey, checkWriteData, orderKey } from './values';
 
 /** Whether A and B are the same type (not merely assignable either way). */
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends (<T>() => T extends B ? 1 : 2) ? true : false;
@@ -37,11 +37,16 @@ const batchWrite = exactly<WireBatchWrite>()(
 export const batchBody = z.strictObject({ writes: z.array(batchWrite).max(MAX_BATCH_WRITES) });
 export const passwordBody = z.strictObject({ email: z.string(), password: z.string() });
 
+const wireCursor = exactly<WireCursor>()(z.strictObject({ value: unchecked<WireValue>().optional(), id: z.string() }));
+
 export const wireQuery = exactly<WireQuery>()(
   z.strictObject({
     collection: z.string(),
     where: z.strictObject({ field: z.string(), op: z.literal('array-contains'), value: unchecked<WireValue>() }).optional(),
     orderBy: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).optional(),
+    limit: z.number().int().positive().optional(),
+    startAfter: wireCursor.optional(),
+    endBefore: wireCursor.optional(),
   }),
 );
 
@@ -74,7 +79,17 @@ export function toQueryShape(query: z.infer<typeof wireQuery>): QueryShape {
     checkKey(query.orderBy.field);
     shape.orderBy = query.orderBy;
   }
+  if (query.startAfter && query.endBefore) throw twoCursors();
+  if (query.limit !== undefined) shape.limit = query.limit;
+  if (query.startAfter) shape.startAfter = toCursor(query.startAfter, shape);
+  if (query.endBefore) shape.endBefore = toCursor(query.endBefore, shape);
   return shape;
+}
+
+/** A cursor as the store compares it: the order key of its value, which it has exactly when the query is ordered. */
+function toCursor(cursor: WireCursor, shape: QueryShape): ResultCursor {
+  if ((cursor.value !== undefined) !== (shape.orderBy !== undefined)) throw misplacedCursorValue();
+  return { key: cursor.value === undefined ? null : orderKey(checkFilterValue(cursor.value)), id: cursor.id };
 }
 
 export const parseQuery = (input: unknown): QueryShape => toQueryShape(parse(wireQuery, input));

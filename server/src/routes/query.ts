@@ -5,9 +5,10 @@ import type { ApiDeps, ApiHooks } from '../api';
 import { docJson, encode, jsonArray } from '../wireJson';
 import { checkQuery } from '../rules';
 import { toQueryShape, wireQuery } from '../schemas';
+import { sendCounted } from '../unsent';
 
 /** One-off queries: the result as it is now, each document's stored text spliced into the answer. */
-export function registerQueryRoutes(app: FastifyInstance, { store }: ApiDeps, hooks: ApiHooks): void {
+export function registerQueryRoutes(app: FastifyInstance, { store, limits, unsent }: ApiDeps, hooks: ApiHooks): void {
   app.withTypeProvider<ZodTypeProvider>().route({
     method: 'POST',
     url: '/api/query',
@@ -16,8 +17,9 @@ export function registerQueryRoutes(app: FastifyInstance, { store }: ApiDeps, ho
     handler: (request, reply) => {
       const shape = toQueryShape(request.body);
       checkQuery(hooks.callerOf(request), shape);
-      const docs = jsonArray(store.query(shape).map((doc) => docJson(doc.id, doc.data)));
-      return reply.type('application/json; charset=utf-8').send(encode<QueryAnswer>({ docs }).text);
+      const result = store.query(shape, { maxBytes: limits.queryMaxBytes, maxDocuments: limits.queryMaxDocuments });
+      const docs = jsonArray(result.map((doc) => docJson(doc.id, doc.data)));
+      return sendCounted(unsent, request, reply.type('application/json; charset=utf-8'), encode<QueryAnswer>({ docs }).text);
     },
   });
 }
