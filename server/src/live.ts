@@ -1,5 +1,5 @@
 import type { WireChange, WireData } from '@nuvaro/protocol';
-import { ApiError, internalError } from './errors';
+import { ApiError, internalError, liveResultsFull } from './errors';
 import { KeptResult, ResultsBudget } from './keptResult';
 import { jsonArray, serverMessage, type Json } from './wireJson';
 import type { QueryShape, Store } from './store';
@@ -28,6 +28,7 @@ interface Group {
   subscriptions: Set<Subscription>;
 }
 
+/** The bounds of the kept results; the server sets them from its limits, each is unbounded when missing. */
 export interface LiveQueriesOptions {
   /** A query whose result would grow past this (in characters of JSON) ends with `resource-exhausted`. */
   resultMaxBytes?: number;
@@ -35,9 +36,6 @@ export interface LiveQueriesOptions {
   /** Characters all kept results may hold together; a query that would pass it is refused, or ends, with `resource-exhausted`. */
   resultsMaxBytes?: number;
 }
-
-/** Large enough for any result the app shows, and as large as what a connection may leave unread. */
-export const DEFAULT_RESULT_MAX_BYTES = 32 * 1024 * 1024;
 
 const queryKey = (shape: QueryShape) =>
   JSON.stringify([shape.collection, shape.where && [shape.where.field, valueKey(shape.where.value)], shape.orderBy ?? null]);
@@ -66,7 +64,7 @@ export class LiveQueries {
     options: LiveQueriesOptions = {},
   ) {
     this.seq = store.lastSeq();
-    this.resultMaxBytes = options.resultMaxBytes ?? DEFAULT_RESULT_MAX_BYTES;
+    this.resultMaxBytes = options.resultMaxBytes ?? Infinity;
     this.resultMaxDocuments = options.resultMaxDocuments ?? Infinity;
     this.budget = new ResultsBudget(options.resultsMaxBytes ?? Infinity);
   }
@@ -87,7 +85,10 @@ export class LiveQueries {
     const key = queryKey(shape);
     let group = this.groups.get(key);
     if (!group) {
-      const entries = this.store.query(shape, { maxBytes: this.resultMaxBytes, maxDocuments: this.resultMaxDocuments });
+      // Never read more than the budget has room for: a result refused after it was read would still have cost its memory.
+      const room = this.budget.maxBytes - this.budget.held;
+      const bounds = room < this.resultMaxBytes ? { maxBytes: Math.max(0, room), tooLarge: liveResultsFull } : { maxBytes: this.resultMaxBytes };
+      const entries = this.store.query(shape, { ...bounds, maxDocuments: this.resultMaxDocuments });
       const result = new KeptResult(shape, entries, this.resultMaxBytes, this.budget);
       group = { key, indexKey: indexKeyOf(shape.collection, shape.where?.field, shape.where && valueKey(shape.where.value)), result, subscriptions: new Set() };
       this.groups.set(key, group);

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { alreadyExists, invalidArgument, limitTooLarge, notFound, resultTooLarge, tooManyDocuments } from './errors';
+import { alreadyExists, type ApiError, invalidArgument, limitTooLarge, notFound, resultTooLarge, tooManyDocuments } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from '@nuvaro/protocol';
 import { mergeData, orderKey, orderKeyOf, resolveServerTimestamps, valueKey } from './values';
@@ -38,6 +38,8 @@ export interface ResultBounds {
   /** In characters of the documents' data. */
   maxBytes?: number;
   maxDocuments?: number;
+  /** The refusal of a result past `maxBytes`. */
+  tooLarge?: (maxBytes: number) => ApiError;
 }
 
 /**
@@ -324,7 +326,7 @@ export class Store {
    * is refused with `resource-exhausted` before it is all read, never cut
    * short; a `limit` past the documents' bound is refused as invalid.
    */
-  query(shape: QueryShape, { maxBytes = Infinity, maxDocuments = Infinity }: ResultBounds = {}): ResultDoc[] {
+  query(shape: QueryShape, { maxBytes = Infinity, maxDocuments = Infinity, tooLarge = resultTooLarge }: ResultBounds = {}): ResultDoc[] {
     if (shape.limit !== undefined && shape.limit > maxDocuments) throw limitTooLarge(maxDocuments);
     // One row past the bound tells a whole list that does not fit from one that just does; -1 is SQLite's "no limit".
     const rowLimit = shape.limit ?? (Number.isFinite(maxDocuments) ? maxDocuments + 1 : -1);
@@ -334,7 +336,7 @@ export class Store {
     for (const doc of this.prepared(sql).iterate(...params) as Iterable<ResultDoc>) {
       // In characters, the unit of V8's limit on the length of a string.
       length += doc.data.length;
-      if (length > maxBytes) throw resultTooLarge(maxBytes);
+      if (length > maxBytes) throw tooLarge(maxBytes);
       if (docs.length === maxDocuments) throw tooManyDocuments(maxDocuments);
       docs.push(doc);
     }

@@ -40,6 +40,11 @@ export class UnsentBytes {
     return this.held;
   }
 
+  /** How many bytes one more answer may take now. */
+  room(): number {
+    return Math.max(SMALL_BYTES, this.options.maxBytes - this.held);
+  }
+
   /** Whether `bytes` more may wait. */
   fits(bytes: number): boolean {
     return bytes <= SMALL_BYTES || this.held + bytes <= this.options.maxBytes;

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { test } from 'node:test';
 import type { WireCursor, WireQuery } from '@nuvaro/protocol';
-import { withServer, type TestServer } from './helpers';
+import { seed } from '../src/operator';
+import { LiveClient, withServer, type TestServer } from './helpers';
 
 /** Messages whose timestamps tie in threes, so that only their ids order them within a tie. */
 const TIMES = [3, 1, 2, 1, 3, 2, 1, 2, 3, 4];
@@ -125,4 +126,32 @@ test('an answer the client does not read is dropped with its connection; past th
     },
     { limits: { unsentBytes: 24 * 1024 * 1024, sendStallMs: 500 } },
   );
+});
+
+test('the normal paths stay well inside the default bounds: the seeded catalogue and a 1,000-message conversation read whole, once and live', async () => {
+  await withServer(async (server) => {
+    const villas = await seed(server.dataDir);
+    const customer = await server.anonymous();
+    const collection = `conversations/${customer.uid}/messages`;
+    await server.request('PUT', `/api/docs/conversations/${customer.uid}`, { token: customer.token, body: { data: { userId: customer.uid, participants: [customer.uid, 'admin_default'] } } });
+    for (let batch = 0; batch < 20; batch++) {
+      const writes = Array.from({ length: 50 }, (_, n) => ({
+        op: 'create',
+        path: `${collection}/m${String(batch * 50 + n).padStart(4, '0')}`,
+        data: { senderId: customer.uid, text: 'Bonjour, la villa est-elle libre ce week-end ? '.repeat(4), timestamp: { $serverTimestamp: true } },
+      }));
+      assert.equal((await server.request('POST', '/api/batch', { token: customer.token, body: { writes } })).status, 200);
+    }
+    const queries: [string, WireQuery, number][] = [
+      ['the catalogue', { collection: 'villas' }, villas],
+      ['the conversation', { collection, orderBy: { field: 'timestamp', direction: 'asc' } }, 1000],
+    ];
+    const live = await LiveClient.open(server.url, customer.token);
+    for (const [index, [name, query, count]] of queries.entries()) {
+      assert.equal(ids(await server.request('POST', '/api/query', { token: customer.token, body: query })).length, count, name);
+      live.subscribe(index, query);
+      assert.equal((await live.snapshot(index)).length, count, `${name}, live`);
+    }
+    live.close();
+  });
 });

@@ -103,12 +103,17 @@ async function unreadAnswers(): Promise<void> {
     const body = JSON.stringify(messages);
     const request = `POST /api/query HTTP/1.1\r\nHost: ${hostname}\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
     const sockets: Socket[] = [];
+    const statuses = new Map<string, number>();
     let dropped = 0;
     const figures = await measure(server, async (stop) => {
       for (let n = 0; n < 150; n++) {
         const socket = connect(Number(port), hostname);
         socket.on('error', () => undefined);
         socket.once('close', () => dropped++);
+        socket.once('data', (data: Buffer) => {
+          const status = /^HTTP\/1\.1 (\d{3})/.exec(data.toString('latin1', 0, 16))?.[1] ?? '?';
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        });
         // Never reads: the answer stays with the server, or in the kernel's buffers.
         socket.pause();
         socket.write(request);
@@ -116,8 +121,12 @@ async function unreadAnswers(): Promise<void> {
       }
       await Promise.race([sleep(25_000), Promise.all(sockets.map((socket) => closedOrStopped(socket, stop)))]);
     });
+    // Reading again, a client finds its answer's status, and whether the server dropped it.
+    sockets.forEach((socket) => socket.resume());
+    await sleep(2000);
     sockets.forEach((socket) => socket.destroy());
-    report('unread answers, 150 connections each asking for a customer’s own 16 MiB conversation', figures, `${dropped} of 150 connections ended by the server within 25 s`);
+    const answers = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+    report('unread answers, 150 connections each asking for a customer’s own 16 MiB conversation', figures, `answers begun ${answers}; ${dropped} connections closed by the server by then (stalled ones, then idle ones past their keep-alive time)`);
   } finally {
     await server.stop();
   }
