@@ -12,7 +12,7 @@
  *   POST   /api/auth/anonymous                      -> AuthAnswer
  *   POST   /api/auth/password   { email, password } -> AuthAnswer | 400 auth/invalid-credential
  *   GET    /api/auth/session                        -> { user: WireUser } | 401 unauthenticated
- *   GET    /api/docs/<document path>                -> { exists, data? }
+ *   GET    /api/docs/<document path>                -> DocAnswer
  *   PUT    /api/docs/<document path>  { data, merge? } -> {}
  *   PATCH  /api/docs/<document path>  { data }      -> {} | 404 not-found when missing
  *   DELETE /api/docs/<document path>                -> {}
@@ -104,6 +104,12 @@ export interface WireCursor {
 export interface WireDoc {
   id: string;
   data: WireData;
+}
+
+/** The answer to GET /api/docs/<document path>. */
+export interface DocAnswer {
+  exists: boolean;
+  data?: WireData;
 }
 
 /** The answer to POST /api/query. */

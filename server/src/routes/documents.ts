@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { DocAnswer, WireData } from '@nuvaro/protocol';
 import type { ApiDeps, ApiHooks } from '../api';
 import { methodNotAllowed } from '../errors';
 import { rawPath } from '../http';
@@ -7,7 +8,9 @@ import { parseUrlCollectionPath, parseUrlDocPath } from '../paths';
 import { checkRead, type Caller } from '../rules';
 import { batchBody, dataBody, setBody, toBatchOps } from '../schemas';
 import type { WriteOp } from '../store';
+import { sendCounted } from '../unsent';
 import { checkWriteData } from '../values';
+import { encode, Json } from '../wireJson';
 
 /** Documents one by one, new documents in a collection, and batches of writes. */
 export function registerDocumentRoutes(app: FastifyInstance, deps: ApiDeps, hooks: ApiHooks): void {
@@ -21,12 +24,13 @@ export function registerDocumentRoutes(app: FastifyInstance, deps: ApiDeps, hook
     method: 'GET',
     url: '/api/docs/*',
     onRequest: hooks.signedIn,
-    handler: (request) => {
+    handler: (request, reply) => {
       const caller = callerOf(request);
       const path = docPath(request);
       checkRead(caller, path);
-      const data = store.get(path);
-      return data ? { exists: true, data } : { exists: false };
+      const data = store.text(path.parent, path.id);
+      const answer = encode<DocAnswer>(data === undefined ? { exists: false } : { exists: true, data: new Json<WireData>(data) });
+      return sendCounted(deps.unsent, request, reply.type('application/json; charset=utf-8'), answer.text);
     },
   });
   api.route({
