@@ -90,11 +90,7 @@ async function serverWithBigConversation(): Promise<{ server: BenchServer; token
   return { server, token, uid, messages: { collection: `conversations/${uid}/messages`, orderBy: { field: 'timestamp', direction: 'asc' } } };
 }
 
-const closedOrStopped = (socket: Socket, stop: AbortSignal) =>
-  new Promise<void>((resolve) => {
-    socket.once('close', () => resolve());
-    stop.addEventListener('abort', () => resolve());
-  });
+const aborted = (signal: AbortSignal) => new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
 
 async function unreadAnswers(): Promise<void> {
   const { server, token, messages } = await serverWithBigConversation();
@@ -119,7 +115,8 @@ async function unreadAnswers(): Promise<void> {
         socket.write(request);
         sockets.push(socket);
       }
-      await Promise.race([sleep(25_000), Promise.all(sockets.map((socket) => closedOrStopped(socket, stop)))]);
+      const closed = sockets.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+      await Promise.race([sleep(25_000), Promise.all(closed), aborted(stop)]);
     });
     // Reading again, a client finds its answer's status, and whether the server dropped it.
     sockets.forEach((socket) => socket.resume());
@@ -160,11 +157,10 @@ async function manyLiveQueries(): Promise<void> {
           }
         });
         ws.once('close', () => resolve());
-        stop.addEventListener('abort', () => resolve());
       });
       ws.send(JSON.stringify({ type: 'auth', token }));
       subscribeNext();
-      await Promise.race([done, sleep(60_000)]);
+      await Promise.race([done, sleep(60_000), aborted(stop)]);
       ws.terminate();
     });
     const refusals = [...answers.refused].map(([what, count]) => `${count} × ${what}`).join('; ') || 'none refused';
