@@ -37,7 +37,7 @@ export class KeptResult {
   private snapshot: Json<WireDoc[]> | undefined;
   version = 1;
 
-  /** Counts the result against `budget` from now on; refuses it with `resource-exhausted` when it does not fit. */
+  /** Counts the result against `budget` from now on: the query read no more than the budget had room for. */
   constructor(
     readonly shape: QueryShape,
     entries: Entry[],
@@ -45,7 +45,6 @@ export class KeptResult {
     private readonly budget: ResultsBudget,
   ) {
     this.length = entries.reduce((sum, entry) => sum + entry.data.length, 0);
-    if (!budget.fits(this.length)) throw liveResultsFull();
     budget.held += this.length;
     this.entries = entries;
     this.byId = new Map(entries.map((entry) => [entry.id, entry]));

@@ -89,6 +89,21 @@ test('a query that would pass its bounds is refused, never cut short; one that f
   );
 });
 
+test('a query whose result would pass its size is refused, a page of it that fits is not', async () => {
+  await withServer(
+    async (server) => {
+      const { token, collection } = await seedMessages(server);
+      const whole = await server.request('POST', '/api/query', { token, body: { collection } });
+      assert.deepEqual([whole.status, whole.body.code], [429, 'resource-exhausted']);
+      assert.match(whole.body.message, /larger than 1 KiB/);
+      const page = await server.request('POST', '/api/query', { token, body: { collection, limit: 5 } });
+      assert.equal(ids(page).length, 5);
+    },
+    // Ten messages of about 80 characters each: five fit, ten do not.
+    { limits: { queryMaxBytes: 512 } },
+  );
+});
+
 test('an answer the client does not read is dropped with its connection; past the budget, large answers are refused and small ones still go', async () => {
   await withServer(
     async (server) => {
