@@ -1,27 +1,30 @@
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { houseAdImage, houseAds } from './ads';
 import { registerApi } from './api';
 import { Accounts, DEFAULT_SIGN_IN_BACKOFF, normalizeEmail, toWireUser, type Account, type AuthOptions } from './auth';
 import { registerCompression } from './compression';
+import { followChanges } from './changes';
 import { lockDataDir } from './dataLock';
-import { ApiError, invalidArgument, notFound, toApiError } from './errors';
-import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from './http';
+import { invalidArgument, toApiError } from './errors';
+import { rawPath } from './http';
 import { DiskSpace } from './diskSpace';
 import { defaultLimits, type ServerLimits } from './limits';
-import { LiveEndpoint, LiveQueries } from './live';
+import { LiveQueries } from './live';
+import { LiveEndpoint } from './liveSocket';
 import { MediaHosts } from './media';
 import { localizeMediaAddresses } from './mediaAddresses';
 import { childPath } from './paths';
 import { Quotas } from './quotas';
 import { writeGuard, type Caller } from './rules';
-import { serveStatic } from './static';
+import { registerAdRoutes } from './routes/ads';
+import { registerMediaRoutes } from './routes/media';
+import { registerWebRoutes } from './routes/web';
 import { Store, type WriteGuard } from './store';
+import { UnsentBytes } from './unsent';
 import { Writer } from './writer';
 
 export interface ServerOptions {
@@ -66,6 +69,8 @@ export interface AppDeps {
   writer: Writer;
   live: LiveQueries;
   accounts: Accounts;
+  /** What waits for slow peers, server-wide. */
+  unsent: UnsentBytes;
   media: MediaHosts;
   callerOf(account: Account): Caller;
   /** The checks a write by `caller` passes inside its transaction: the access rules, then the quotas. */
@@ -78,12 +83,6 @@ export interface AppDeps {
 }
 
 const MAX_JSON_BYTES = 1024 * 1024;
-/** How often the server looks for writes made by other processes (the operator's commands). */
-const CHANGE_POLL_MS = 150;
-/** Processed changes and session events are kept this long, then pruned. */
-const CHANGE_RETENTION_MS = 60_000;
-/** How often expired sessions are removed. */
-const SESSION_PRUNE_MS = 3600_000;
 
 function hostUrl(request: FastifyRequest, fallback: string): string {
   const host = request.headers.host;
@@ -148,18 +147,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     return reply.code(refusal.status).send(refusal.toWire());
   });
 
-  app.addHook('onRequest', (request, reply, done) => {
-    if (SERVICE_PREFIXES.some((prefix) => rawPath(request).startsWith(prefix))) reply.headers(CORS_HEADERS);
-    done();
-  });
-  app.route({
-    method: 'OPTIONS',
-    url: '/*',
-    handler: (request, reply) => {
-      if (!SERVICE_PREFIXES.some((prefix) => rawPath(request).startsWith(prefix))) throw new ApiError(405, 'method-not-allowed', 'Only GET and HEAD are served here.');
-      return reply.code(204).send();
-    },
-  });
+  registerWebRoutes(app, deps.webDir);
 
   await app.register(rateLimit, { global: false, addHeadersOnExceeding: {}, addHeaders: { 'retry-after': true } });
 
@@ -167,33 +155,8 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, parseJson);
   registerApi(app, deps);
-
-  // The media hosts read their own bodies: forms streamed part by part, never parsed whole beforehand.
-  void app.register(async (hosts) => {
-    hosts.removeAllContentTypeParsers();
-    hosts.addContentTypeParser('*', (_request, _payload, done) => done(null));
-    await hosts.register(multipart);
-    hosts.post('/1/upload', (request, reply) => deps.media.imgbbUpload(request, reply));
-    hosts.post<{ Params: { cloud: string } }>('/v1_1/:cloud/video/upload', (request, reply) => deps.media.cloudinaryUpload(request, reply, request.params.cloud));
-  });
-  app.get<{ Params: { name: string } }>('/media/:name', (request, reply) => deps.media.serve(request, reply, request.params.name));
-
-  app.get('/ads/feed', async (request, reply) => {
-    if (!deps.adsEnabled) return reply.code(503).send({ code: 'unavailable', message: 'House ads are switched off.' });
-    return houseAds(deps.publicUrl(request));
-  });
-  app.get<{ Params: { name: string } }>('/ads/images/:name', async (request, reply) => {
-    const svg = /^[a-z0-9-]+\.svg$/.test(request.params.name) ? houseAdImage(request.params.name.slice(0, -'.svg'.length)) : undefined;
-    if (!svg) throw notFound(`Unknown endpoint: ${request.method} ${rawPath(request)}`);
-    return reply.headers({ 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400', 'X-Content-Type-Options': 'nosniff' }).send(svg);
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = rawPath(request);
-    if (SERVICE_PREFIXES.some((prefix) => pathname.startsWith(prefix))) throw notFound(`Unknown endpoint: ${request.method} ${pathname}`);
-    if (!deps.webDir) throw notFound('No web build is served here.');
-    return serveStatic(request, reply, deps.webDir, pathname);
-  });
+  registerMediaRoutes(app, deps.media);
+  registerAdRoutes(app, { enabled: deps.adsEnabled, publicUrl: deps.publicUrl });
   return app;
 }
 
@@ -201,8 +164,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Held while the server runs: a restore refuses to replace the data under it.
   const lock = lockDataDir(options.dataDir);
   const store = new Store(options.dataDir);
-  const live = new LiveQueries(store, { resultMaxBytes: options.liveResultMaxBytes });
   const limits = { ...defaultLimits(), ...options.limits };
+  const live = new LiveQueries(store, {
+    resultMaxBytes: options.liveResultMaxBytes ?? limits.queryMaxBytes,
+    resultMaxDocuments: limits.queryMaxDocuments,
+    resultsMaxBytes: limits.liveResultsBytes,
+  });
+  const unsent = new UnsentBytes({ maxBytes: limits.unsentBytes, stallMs: limits.sendStallMs });
   const disk = new DiskSpace(options.dataDir, limits.minFreeDiskBytes);
   const writer = new Writer(store, () => live.processChanges(), disk);
   const trustProxy = options.trustProxy ?? false;
@@ -242,6 +210,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     live,
     accounts,
     media,
+    unsent,
     callerOf,
     guardOf,
     publicUrl,
@@ -260,52 +229,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxConnections: limits.liveConnections,
     maxPerAddress: limits.liveConnectionsPerAddress,
     maxPerAccount: limits.liveConnectionsPerAccount,
+    maxQueriesPerConnection: limits.liveQueriesPerConnection,
+    maxQueriesPerAccount: limits.liveQueriesPerAccount,
+    unsent,
+    maxUnsentPerConnection: limits.unsentBytesPerConnection,
   });
   app.server.on('upgrade', (req, socket, head) => {
     if ((req.url ?? '/').split('?')[0] === '/api/live') return endpoint.handleUpgrade(req, socket, head);
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
 
-  // Rights follow changes made anywhere (this server, the operator's commands): a changed
-  // users document or an ended session makes that account's live connections check again.
-  let changesSeen = store.lastSeq();
-  let sessionEventsSeen = accounts.lastSessionEvent();
-  const followRights = () => {
-    const last = store.lastSeq();
-    const changed = new Set(store.changedIds('users', changesSeen, last));
-    changesSeen = last;
-    const ended = accounts.sessionsEndedSince(sessionEventsSeen);
-    sessionEventsSeen = ended.seq;
-    ended.uids.forEach((uid) => changed.add(uid));
-    if (changed.size > 0) endpoint.recheck(changed);
-  };
-
-  let lastPrune = Date.now();
-  let lastSessionPrune = 0;
-  const poll = setInterval(() => {
-    try {
-      live.processChanges();
-      followRights();
-      const now = Date.now();
-      if (now - lastPrune > CHANGE_RETENTION_MS) {
-        lastPrune = now;
-        store.pruneChanges(Math.min(live.processedSeq, changesSeen), now - CHANGE_RETENTION_MS);
-      }
-      if (now - lastSessionPrune > SESSION_PRUNE_MS) {
-        lastSessionPrune = now;
-        accounts.prune(now - CHANGE_RETENTION_MS);
-      }
-    } catch (error) {
-      console.error('Reading changes failed:', error);
-    }
-  }, CHANGE_POLL_MS);
+  const poll = followChanges({ store, live, accounts, endpoint });
 
   const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
-    clearInterval(poll);
+    poll.stop();
     endpoint.close();
+    unsent.close();
     store.close();
     lock.release();
     throw error;
@@ -317,8 +259,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: baseUrl,
     port,
     async close() {
-      clearInterval(poll);
+      poll.stop();
       endpoint.close();
+      unsent.close();
       app.server.closeAllConnections();
       await app.close();
       // Let writes already queued for this turn commit before the database closes.

@@ -36,6 +36,29 @@ export function isOutOfSpace(error: unknown): boolean {
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
 }
 
+/** A fault of the server itself: its cause goes to the log, never to the client. */
+export const internalError = () => new ApiError(500, 'internal', 'Internal error.');
+
+export const tooManySignIns = () => new ApiError(429, 'auth/too-many-requests', 'Too many sign-ins from this address. Try again later.');
+export const onlyGetAndHead = () => methodNotAllowed('Only GET and HEAD are served here.');
+
+export const binaryLiveMessage = () => invalidArgument('Messages are JSON text.');
+export const malformedLiveMessage = () => invalidArgument('Malformed JSON message.');
+export const alreadyAuthenticated = () => invalidArgument('Already authenticated.');
+export const tooManySubscriptions = (max: number) => resourceExhausted(`At most ${max} subscriptions per connection.`);
+export const livePagingUnsupported = () => invalidArgument('Live queries take no limit or cursor yet.');
+
+export const twoCursors = () => invalidArgument('A query takes startAfter or endBefore, not both.');
+export const misplacedCursorValue = () => invalidArgument('A cursor gives its order value exactly when the query has an orderBy.');
+export const limitTooLarge = (max: number) => invalidArgument(`A query's limit is at most ${max}.`);
+
+// The budgets that keep the server's memory bounded, whatever its clients do together.
+export const tooManyDocuments = (max: number) =>
+  resourceExhausted(`Le résultat de cette requête dépasserait ${max} documents : demandez-le par pages, avec limit et startAfter.`);
+export const tooManyLiveQueries = (max: number) => resourceExhausted(`Ce compte suit déjà ${max} requêtes en direct : arrêtez-en avant d'en ouvrir d'autres.`);
+export const liveResultsFull = () => resourceExhausted('Le serveur garde déjà tous les résultats en direct qu’il peut : réessayez dans un instant.');
+export const unsentFull = () => resourceExhausted('Le serveur a trop de réponses en attente d’envoi : réessayez dans un instant.');
+
 /** What the framework itself refuses (an unreadable or oversized body, a malformed URL), as a `WireError` status and code. */
 interface FrameworkError {
   statusCode?: number;
@@ -62,5 +85,5 @@ export function toApiError(error: unknown): ApiError {
   if (status === 404) return notFound(failure.message);
   if (status === 429) return resourceExhausted(failure.message);
   if (status >= 400 && status < 500) return new ApiError(status === 415 ? 400 : status, 'invalid-argument', failure.message);
-  return new ApiError(500, 'internal', 'Internal error.');
+  return internalError();
 }

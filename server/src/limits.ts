@@ -113,6 +113,20 @@ export interface ServerLimits {
   uploadBytesPerHour: number;
   /** Below this much free space on the data disk, document writes and uploads are refused. */
   minFreeDiskBytes: number;
+  /** Documents a query's result may hold: a whole list read at once, or the `limit` of a page. */
+  queryMaxDocuments: number;
+  /** Characters of JSON a query's result may hold: an answer to a query, or a live query's kept result. */
+  queryMaxBytes: number;
+  /** Live queries a connection may follow at once, and an account over all its connections. */
+  liveQueriesPerConnection: number;
+  liveQueriesPerAccount: number;
+  /** Characters held by the kept results of every live query, server-wide. */
+  liveResultsBytes: number;
+  /** Bytes of answers and live messages waiting for their peers to read them, server-wide, and per connection. */
+  unsentBytes: number;
+  unsentBytesPerConnection: number;
+  /** A peer that takes none of what waits for it for this long is dropped, and what waited with it. */
+  sendStallMs: number;
 }
 
 /** The soft limit on open files, from /proc on Linux; 1024, the usual default, elsewhere. */
@@ -155,5 +169,17 @@ export function defaultLimits(fileLimit = openFileLimit()): ServerLimits {
     uploadBytesPerHourPerAccount: 1024 * 1024 * 1024,
     uploadBytesPerHour: 4 * 1024 * 1024 * 1024,
     minFreeDiskBytes: 256 * 1024 * 1024,
+    // A conversation at its quota of messages still reads whole, as does a result at the size the live queries keep.
+    queryMaxDocuments: 50_000,
+    queryMaxBytes: 32 * 1024 * 1024,
+    // The app follows a handful of queries per screen; a device a few dozen at most.
+    liveQueriesPerConnection: 500,
+    liveQueriesPerAccount: 1000,
+    // Together with the bytes waiting to be sent, well under a gigabyte however the clients behave.
+    liveResultsBytes: 256 * 1024 * 1024,
+    unsentBytes: 128 * 1024 * 1024,
+    unsentBytesPerConnection: 32 * 1024 * 1024,
+    // A phone on a slow link still takes some bytes every second.
+    sendStallMs: 15_000,
   };
 }

@@ -27,6 +27,14 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   uploadBytesPerHourPerAccount: 'NUVARO_UPLOAD_BYTES_PER_HOUR_PER_ACCOUNT',
   uploadBytesPerHour: 'NUVARO_UPLOAD_BYTES_PER_HOUR',
   minFreeDiskBytes: 'NUVARO_MIN_FREE_DISK_BYTES',
+  queryMaxDocuments: 'NUVARO_QUERY_MAX_DOCUMENTS',
+  queryMaxBytes: 'NUVARO_QUERY_MAX_BYTES',
+  liveQueriesPerConnection: 'NUVARO_MAX_LIVE_QUERIES_PER_CONNECTION',
+  liveQueriesPerAccount: 'NUVARO_MAX_LIVE_QUERIES_PER_ACCOUNT',
+  liveResultsBytes: 'NUVARO_LIVE_RESULTS_MAX_BYTES',
+  unsentBytes: 'NUVARO_UNSENT_MAX_BYTES',
+  unsentBytesPerConnection: 'NUVARO_UNSENT_MAX_BYTES_PER_CONNECTION',
+  sendStallMs: 'NUVARO_SEND_STALL_MS',
 };
 
 function limitsFromEnvironment(): Partial<ServerLimits> {

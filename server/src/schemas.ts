@@ -1,34 +1,63 @@
 import { z } from 'zod';
-import { invalidArgument } from './errors';
+import { invalidArgument, misplacedCursorValue, twoCursors } from './errors';
 import { parseCollectionPath, parseDocPath } from './paths';
-import { MAX_BATCH_WRITES } from '@nuvaro/protocol';
-import type { QueryShape, WriteOp } from './store';
-import { checkFilterValue, checkKey, checkWriteData } from './values';
+import { MAX_BATCH_WRITES, type ClientMessage, type WireBatchWrite, type WireCursor, type WireData, type WireQuery, type WireValue } from '@nuvaro/protocol';
+import type { QueryShape, ResultCursor, WriteOp } from './store';
+import { checkFilterValue, checkKey, checkWriteData, orderKey } from './values';
 
-/** Request shapes. Document data is checked separately (`checkWriteData`), which gives precise messages. */
+/** Whether A and B are the same type (not merely assignable either way). */
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends (<T>() => T extends B ? 1 : 2) ? true : false;
+
+/**
+ * Ties a schema to the protocol: the type it parses to must be exactly `T`,
+ * so that a field renamed or added on either side fails to compile here.
+ */
+const exactly =
+  <T>() =>
+  <S extends z.ZodType>(schema: S & (Same<z.infer<S>, T> extends true ? unknown : never)): S =>
+    schema;
+
+/** A message with the query it carries still to be checked (`parseQuery` checks it, naming the problem within the query). */
+type WithUncheckedQuery<M> = M extends { query: WireQuery } ? { [K in keyof M]: K extends 'query' ? unknown : M[K] } : M;
+
+/** Document data and filter values: checked after the request's shape (`checkWriteData`, `checkFilterValue`), which gives precise messages. */
+const unchecked = <T>() => z.custom<T>(() => true);
+
+/** Request shapes. */
 export const setBody = z.strictObject({ data: z.unknown(), merge: z.boolean().optional() });
 export const dataBody = z.strictObject({ data: z.unknown() });
-const batchWrite = z.discriminatedUnion('op', [
-  z.strictObject({ op: z.literal('set'), path: z.string(), data: z.unknown(), merge: z.boolean().optional() }),
-  z.strictObject({ op: z.literal('update'), path: z.string(), data: z.unknown() }),
-  z.strictObject({ op: z.literal('delete'), path: z.string() }),
-  z.strictObject({ op: z.literal('create'), path: z.string(), data: z.unknown() }),
-]);
+const batchWrite = exactly<WireBatchWrite>()(
+  z.discriminatedUnion('op', [
+    z.strictObject({ op: z.literal('set'), path: z.string(), data: unchecked<WireData>(), merge: z.boolean().optional() }),
+    z.strictObject({ op: z.literal('update'), path: z.string(), data: unchecked<WireData>() }),
+    z.strictObject({ op: z.literal('delete'), path: z.string() }),
+    z.strictObject({ op: z.literal('create'), path: z.string(), data: unchecked<WireData>() }),
+  ]),
+);
 export const batchBody = z.strictObject({ writes: z.array(batchWrite).max(MAX_BATCH_WRITES) });
 export const passwordBody = z.strictObject({ email: z.string(), password: z.string() });
 
-export const wireQuery = z.strictObject({
-  collection: z.string(),
-  where: z.strictObject({ field: z.string(), op: z.literal('array-contains'), value: z.unknown() }).optional(),
-  orderBy: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).optional(),
-});
+const wireCursor = exactly<WireCursor>()(z.strictObject({ value: unchecked<WireValue>().optional(), id: z.string() }));
 
-export const clientMessage = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('auth'), token: z.string() }),
-  z.strictObject({ type: z.literal('subscribe'), id: z.number().int().nonnegative(), query: z.unknown() }),
-  z.strictObject({ type: z.literal('unsubscribe'), id: z.number().int().nonnegative() }),
-  z.strictObject({ type: z.literal('ping') }),
-]);
+export const wireQuery = exactly<WireQuery>()(
+  z.strictObject({
+    collection: z.string(),
+    where: z.strictObject({ field: z.string(), op: z.literal('array-contains'), value: unchecked<WireValue>() }).optional(),
+    orderBy: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).optional(),
+    limit: z.number().int().positive().optional(),
+    startAfter: wireCursor.optional(),
+    endBefore: wireCursor.optional(),
+  }),
+);
+
+export const clientMessage = exactly<WithUncheckedQuery<ClientMessage>>()(
+  z.discriminatedUnion('type', [
+    z.strictObject({ type: z.literal('auth'), token: z.string() }),
+    z.strictObject({ type: z.literal('subscribe'), id: z.number().int().nonnegative(), query: z.unknown() }),
+    z.strictObject({ type: z.literal('unsubscribe'), id: z.number().int().nonnegative() }),
+    z.strictObject({ type: z.literal('ping') }),
+  ]),
+);
 
 /** Parses `input` with `schema`, turning a mismatch into `invalid-argument` naming the first problem. */
 export function parse<T extends z.ZodType>(schema: T, input: unknown): z.infer<T> {
@@ -50,7 +79,17 @@ export function toQueryShape(query: z.infer<typeof wireQuery>): QueryShape {
     checkKey(query.orderBy.field);
     shape.orderBy = query.orderBy;
   }
+  if (query.startAfter && query.endBefore) throw twoCursors();
+  if (query.limit !== undefined) shape.limit = query.limit;
+  if (query.startAfter) shape.startAfter = toCursor(query.startAfter, shape);
+  if (query.endBefore) shape.endBefore = toCursor(query.endBefore, shape);
   return shape;
+}
+
+/** A cursor as the store compares it: the order key of its value, which it has exactly when the query is ordered. */
+function toCursor(cursor: WireCursor, shape: QueryShape): ResultCursor {
+  if ((cursor.value !== undefined) !== (shape.orderBy !== undefined)) throw misplacedCursorValue();
+  return { key: cursor.value === undefined ? null : orderKey(checkFilterValue(cursor.value)), id: cursor.id };
 }
 
 export const parseQuery = (input: unknown): QueryShape => toQueryShape(parse(wireQuery, input));

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { alreadyExists, invalidArgument, notFound, resultTooLarge } from './errors';
+import { alreadyExists, type ApiError, invalidArgument, limitTooLarge, notFound, resultTooLarge, tooManyDocuments } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from '@nuvaro/protocol';
 import { mergeData, orderKey, orderKeyOf, resolveServerTimestamps, valueKey } from './values';
@@ -22,6 +22,24 @@ export interface QueryShape {
   collection: string;
   where?: { field: string; value: WireValue };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  startAfter?: ResultCursor;
+  endBefore?: ResultCursor;
+}
+
+/** A place in a result: the order key there (null without an order) and the id of the document it follows or precedes. */
+export interface ResultCursor {
+  key: Buffer | null;
+  id: string;
+}
+
+/** What a result may hold; past either bound it is refused with `resource-exhausted`. */
+export interface ResultBounds {
+  /** In characters of the documents' data. */
+  maxBytes?: number;
+  maxDocuments?: number;
+  /** The refusal of a result past `maxBytes`. */
+  tooLarge?: (maxBytes: number) => ApiError;
 }
 
 /**
@@ -180,17 +198,19 @@ function jsonPath(field: string): string {
   return `$."${field}"`;
 }
 
-// Live results are refused with the same error as the queries they run.
-export { resultTooLarge };
-
-function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
+/**
+ * The SQL of a query. A cursor is a row-value bound on (order key, id), which
+ * the order's index serves as a range. A page backward (`endBefore` with a
+ * limit) is read in the reverse order, from the cursor on, and turned back.
+ */
+function querySql(shape: QueryShape, rowLimit: number): { sql: string; params: unknown[]; backward: boolean } {
   const params: unknown[] = [];
   const field = shape.orderBy?.field;
   // An indexed order field is read from its column; any other from the data, its path a parameter.
   const indexed = field !== undefined && INDEXED_ORDER_FIELDS.includes(field);
   const key = field === undefined ? 'NULL' : indexed ? `d.${keyColumn(field)}` : orderKeySql('?');
-  if (field !== undefined && !indexed) params.push(jsonPath(field), jsonPath(field));
-  params.push(shape.collection);
+  const keyParams = field === undefined || indexed ? [] : [jsonPath(field), jsonPath(field)];
+  params.push(...keyParams, shape.collection);
   let from = 'FROM documents d';
   const conditions = ['d.parent = ?'];
   if (shape.where) {
@@ -203,9 +223,28 @@ function querySql(shape: QueryShape): { sql: string; params: unknown[] } {
     conditions.push(indexed ? `${key} IS NOT NULL` : 'json_type(d.data, ?) IS NOT NULL');
     if (!indexed) params.push(jsonPath(field));
   }
-  const direction = shape.orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
-  const order = field === undefined ? 'd.id' : `key ${direction}, d.id ${direction}`;
-  return { sql: `SELECT d.id AS id, d.data AS data, ${key} AS key ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${order}`, params };
+  const descending = shape.orderBy?.direction === 'desc';
+  const bounds: [ResultCursor | undefined, boolean][] = [
+    [shape.startAfter, true],
+    [shape.endBefore, false],
+  ];
+  for (const [cursor, after] of bounds) {
+    if (!cursor) continue;
+    // After the cursor in an ascending order, or before it in a descending one: greater.
+    const op = after !== descending ? '>' : '<';
+    if (field === undefined) {
+      conditions.push(`d.id ${op} ?`);
+      params.push(cursor.id);
+    } else {
+      conditions.push(`(${key}, d.id) ${op} (?, ?)`);
+      params.push(...keyParams, cursor.key, cursor.id);
+    }
+  }
+  const backward = shape.endBefore !== undefined && shape.startAfter === undefined && shape.limit !== undefined;
+  const direction = descending !== backward ? 'DESC' : 'ASC';
+  const order = field === undefined ? `d.id ${direction}` : `key ${direction}, d.id ${direction}`;
+  params.push(rowLimit);
+  return { sql: `SELECT d.id AS id, d.data AS data, ${key} AS key ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT ?`, params, backward };
 }
 
 export class Store {
@@ -294,25 +333,30 @@ export class Store {
   /**
    * Runs a query. Without an order key documents come in id order; with one,
    * documents lacking the key are left out and ties are broken by id in the
-   * same direction, as Firestore does. A result whose data would pass
-   * `maxBytes` is refused with `resource-exhausted` before it is all read.
+   * same direction, as Firestore does. A result that would pass its bounds
+   * is refused with `resource-exhausted` before it is all read, never cut
+   * short; a `limit` past the documents' bound is refused as invalid.
    */
-  query(shape: QueryShape, maxBytes = Infinity): ResultDoc[] {
-    const { sql, params } = querySql(shape);
+  query(shape: QueryShape, { maxBytes = Infinity, maxDocuments = Infinity, tooLarge = resultTooLarge }: ResultBounds = {}): ResultDoc[] {
+    if (shape.limit !== undefined && shape.limit > maxDocuments) throw limitTooLarge(maxDocuments);
+    // One row past the bound tells a whole list that does not fit from one that just does; -1 is SQLite's "no limit".
+    const rowLimit = shape.limit ?? (Number.isFinite(maxDocuments) ? maxDocuments + 1 : -1);
+    const { sql, params, backward } = querySql(shape, rowLimit);
     const docs: ResultDoc[] = [];
     let length = 0;
     for (const doc of this.prepared(sql).iterate(...params) as Iterable<ResultDoc>) {
       // In characters, the unit of V8's limit on the length of a string.
       length += doc.data.length;
-      if (length > maxBytes) throw resultTooLarge(maxBytes);
+      if (length > maxBytes) throw tooLarge(maxBytes);
+      if (docs.length === maxDocuments) throw tooManyDocuments(maxDocuments);
       docs.push(doc);
     }
-    return docs;
+    return backward ? docs.reverse() : docs;
   }
 
   /** The steps SQLite takes to run `shape` (EXPLAIN QUERY PLAN), to check that a query has its index. */
   explain(shape: QueryShape): string[] {
-    const { sql, params } = querySql(shape);
+    const { sql, params } = querySql(shape, -1);
     return this.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((row) => row.detail);
   }
 

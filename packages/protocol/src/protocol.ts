@@ -12,12 +12,12 @@
  *   POST   /api/auth/anonymous                      -> AuthAnswer
  *   POST   /api/auth/password   { email, password } -> AuthAnswer | 400 auth/invalid-credential
  *   GET    /api/auth/session                        -> { user: WireUser } | 401 unauthenticated
- *   GET    /api/docs/<document path>                -> { exists, data? }
+ *   GET    /api/docs/<document path>                -> DocAnswer
  *   PUT    /api/docs/<document path>  { data, merge? } -> {}
  *   PATCH  /api/docs/<document path>  { data }      -> {} | 404 not-found when missing
  *   DELETE /api/docs/<document path>                -> {}
  *   POST   /api/collections/<collection path> { data } -> { id }
- *   POST   /api/query  WireQuery                    -> { docs: WireDoc[] }
+ *   POST   /api/query  WireQuery                    -> QueryAnswer | 429 resource-exhausted
  *   POST   /api/batch  { writes: WireBatchWrite[] }  -> {} | 409 already-exists
  * A batch applies its writes in order in one transaction, all or none; each
  * write passes the same access checks as on its own, and every server
@@ -25,6 +25,10 @@
  * batch with 409 already-exists when its document exists (so a write under
  * an id made by the client can be repeated safely), `update` with 404
  * not-found when it is missing. At most MAX_BATCH_WRITES writes per batch.
+ * A query's result is bounded, in documents and in bytes: one that would
+ * pass a bound is refused with resource-exhausted, never cut short; a
+ * larger result is read by pages (`limit` and a cursor). An answer the
+ * client stops reading is dropped with its connection.
  * Every refusal answers 4xx/5xx with a WireError body. Each path segment in a
  * URL is percent-encoded on its own. JSON bodies are limited to 1 MiB (413).
  * A write is on disk before it is answered. Server timestamps may carry a
@@ -42,7 +46,9 @@
  * brings a fresh snapshot. An "error" message ends that subscription (a
  * result grown past the server's limit ends with resource-exhausted). A
  * failed authentication answers an "error" with id null and closes the
- * socket (close code 4401).
+ * socket (close code 4401). A client that stops reading while messages pile
+ * up for it is closed with LIVE_CLOSE_TOO_SLOW; it connects again and
+ * subscribes anew, as after any lost connection.
  *
  * Heartbeat: a signed-in client may send { type: "ping" } at any time; the
  * server answers { type: "pong" }. Browsers cannot see WebSocket ping frames,
@@ -74,11 +80,41 @@ export interface WireQuery {
   collection: string;
   where?: { field: string; op: 'array-contains'; value: WireValue };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** At most this many documents: the first ones, or with `endBefore` alone, the last ones before it. */
+  limit?: number;
+  /** Only the documents after this one, in the query's order. */
+  startAfter?: WireCursor;
+  /** Only the documents before this one, in the query's order. */
+  endBefore?: WireCursor;
+}
+
+/**
+ * A place in a query's result, between two documents: the order value and
+ * the id of the document it follows or precedes (ties on the order value are
+ * ordered by id, in the query's direction). `value` is given exactly when
+ * the query has an `orderBy`. A query takes one cursor at most: a page
+ * forward is `startAfter` the last document shown, a page backward
+ * `endBefore` the first one. Live subscriptions take no limit or cursor yet.
+ */
+export interface WireCursor {
+  value?: WireValue;
+  id: string;
 }
 
 export interface WireDoc {
   id: string;
   data: WireData;
+}
+
+/** The answer to GET /api/docs/<document path>. */
+export interface DocAnswer {
+  exists: boolean;
+  data?: WireData;
+}
+
+/** The answer to POST /api/query. */
+export interface QueryAnswer {
+  docs: WireDoc[];
 }
 
 export type WireBatchWrite =
@@ -113,6 +149,9 @@ export type ServerMessage =
   | { type: 'changes'; id: number; version: number; changes: WireChange[] }
   | { type: 'error'; id: number | null; code: string; message: string }
   | { type: 'pong' };
+
+/** The close code of a live connection dropped because it read too slowly. */
+export const LIVE_CLOSE_TOO_SLOW = 4408;
 
 export const TIMESTAMP_TAG = '$timestamp';
 export const SERVER_TIMESTAMP_TAG = '$serverTimestamp';

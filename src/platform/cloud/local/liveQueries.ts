@@ -193,7 +193,11 @@ export class LiveQueries {
     }, this.options.heartbeatMs);
   }
 
-  /** The connection closed, never signed in, or went silent: drop it and try again after a delay. */
+  /**
+   * The connection closed (the server also closes one that reads too slowly,
+   * with LIVE_CLOSE_TOO_SLOW), never signed in, or went silent: drop it and
+   * try again after a delay.
+   */
   private lost(): void {
     this.drop();
     if (this.subscriptions.size === 0 || this.closed) return;
