@@ -17,7 +17,7 @@ import { PermissionService } from '../services/permissionService';
 import { isNetworkError } from '../services/reelMediaService';
 import { publishReel, type PublishStep } from '../services/reelPublishing';
 import type { ReelMediaType } from '../services/reelService';
-import { colors, font } from '../theme';
+import { colors, font, radius, space, textSize } from '../theme';
 import { showToast } from '../ui/toast';
 import { TitleBar } from '../ui/TitleBar';
 import { useAction } from '../ui/useAction';
@@ -265,30 +265,30 @@ export function AdminAddReelScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 32 },
-  label: { ...font('semiBold'), fontSize: 16, color: colors.textDark, marginBottom: 8, marginTop: 8 },
-  choices: { flexDirection: 'row', gap: 12, marginBottom: 16 },
-  choice: { flex: 1, borderRadius: 12 },
+  content: { padding: space.lg, paddingBottom: space.xxl },
+  label: { ...font('semiBold'), ...textSize.label, color: colors.textDark, marginBottom: space.sm, marginTop: space.sm },
+  choices: { flexDirection: 'row', gap: space.md, marginBottom: space.lg },
+  choice: { flex: 1, borderRadius: radius.field },
   choiceContent: { minHeight: 48 },
   preview: {
     height: 200,
-    borderRadius: 12,
+    borderRadius: radius.field,
     backgroundColor: colors.surfaceMuted,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space.lg,
   },
   videoFrame: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surface },
   description: { minHeight: 110 },
-  helper: { marginBottom: 4 },
-  status: { marginTop: 16, gap: 8 },
-  statusText: { ...font('medium'), fontSize: 14, color: colors.textDark },
+  helper: { marginBottom: space.xs },
+  status: { marginTop: space.lg, gap: space.sm },
+  statusText: { ...font('medium'), ...textSize.body, color: colors.textDark },
   progressTrack: { height: 8 },
-  progress: { height: 8, borderRadius: 4, backgroundColor: colors.border },
-  percent: { ...font('regular'), fontSize: 13, color: colors.textGrey },
-  create: { marginTop: 24, minHeight: 52, paddingVertical: 8, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  createText: { ...font('semiBold'), fontSize: 16, color: colors.white },
+  progress: { height: 8, borderRadius: radius.tag, backgroundColor: colors.border },
+  percent: { ...font('regular'), ...textSize.small, color: colors.textGrey },
+  create: { marginTop: space.xl, minHeight: 52, paddingVertical: space.sm, borderRadius: radius.field, alignItems: 'center', justifyContent: 'center' },
+  createText: { ...font('semiBold'), ...textSize.label, color: colors.white },
 });

@@ -11,7 +11,7 @@ import { consoleLog } from '../platform/log/log';
 import { pickImage } from '../platform/mediaPicker/mediaPicker';
 import { OutboxService, type ShownMessage } from '../services/outboxService';
 import { ImageUploadService } from '../services/imageUploadService';
-import { colors, font } from '../theme';
+import { colors, font, radius, space, textSize } from '../theme';
 import { Icon } from '../ui/Icon';
 import { showToast } from '../ui/toast';
 import { useLandmarks } from '../ui/landmarks';
@@ -142,10 +142,10 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  errorText: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
-  emptyText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
-  preview: { height: 100, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, backgroundColor: colors.surfaceMuted },
-  previewImage: { width: 80, height: 80, borderRadius: 8 },
-  previewText: { ...font('medium'), fontSize: 14, color: colors.textGrey },
+  errorText: { ...font('medium'), ...textSize.bodyStrong, color: colors.error, textAlign: 'center' },
+  emptyText: { ...font('medium'), ...textSize.label, color: colors.textGrey },
+  preview: { height: 100, flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, backgroundColor: colors.surfaceMuted },
+  previewImage: { width: 80, height: 80, borderRadius: radius.thumb },
+  previewText: { ...font('medium'), ...textSize.body, color: colors.textGrey },
   attach: { margin: 0 },
 });

@@ -7,7 +7,7 @@ import { errorText } from '../errors';
 import { replaceAll, type RootScreenProps } from '../navigation/routes';
 import { ChatService } from '../services/chatService';
 import { OutboxService, type ShownMessage } from '../services/outboxService';
-import { colors, font } from '../theme';
+import { colors, font, textSize } from '../theme';
 import { showToast } from '../ui/toast';
 import { useBackAtRoot } from '../ui/useBackAtRoot';
 import { useMounted } from '../ui/useMounted';
@@ -95,6 +95,6 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  empty: { ...font('regular'), fontSize: 14, color: colors.textGrey },
+  empty: { ...font('regular'), ...textSize.body, color: colors.textGrey },
   attach: { margin: 0 },
 });

@@ -11,7 +11,7 @@ import type { ConversationModel } from '../models/conversation';
 import { consoleLog } from '../platform/log/log';
 import { ChatService } from '../services/chatService';
 import { lastSeenConversations } from '../services/lastSeen';
-import { colors, font } from '../theme';
+import { circle, colors, font, space, textSize } from '../theme';
 import { relativeAge } from '../ui/format';
 import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
@@ -113,12 +113,12 @@ export function MyMessagesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   area: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  errorTitle: { ...font('semiBold'), fontSize: 16, color: colors.textGrey, marginTop: 16 },
-  errorText: { ...font('regular'), fontSize: 12, color: colors.hint, textAlign: 'center', marginTop: 8 },
-  badge: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
-  emptyTitle: { ...font('bold'), fontSize: 18, color: colors.textDark, marginTop: 20 },
-  emptyText: { ...font('regular'), fontSize: 14, lineHeight: 22.4, color: colors.textGrey, textAlign: 'center', marginTop: 8 },
-  discover: { marginTop: 24 },
-  list: { paddingVertical: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  errorTitle: { ...font('semiBold'), ...textSize.label, color: colors.textGrey, marginTop: space.lg },
+  errorText: { ...font('regular'), ...textSize.caption, color: colors.hint, textAlign: 'center', marginTop: space.sm },
+  badge: { ...circle(80), alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { ...font('bold'), ...textSize.heading, color: colors.textDark, marginTop: 20 },
+  emptyText: { ...font('regular'), ...textSize.paragraph, color: colors.textGrey, textAlign: 'center', marginTop: space.sm },
+  discover: { marginTop: space.xl },
+  list: { paddingVertical: space.sm },
 });

@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { LocalUserService } from '../../services/localUserService';
-import { colors, font } from '../../theme';
+import { colors, font, textSize } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { showToast } from '../../ui/toast';
 import { useDialogWrite } from './useDialogWrite';
@@ -83,5 +83,5 @@ export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { ...font('regular'), fontSize: 14, lineHeight: 21, color: colors.textGrey },
+  text: { ...font('regular'), ...textSize.dialog, color: colors.textGrey },
 });
