@@ -195,15 +195,15 @@ export const size = {
   bannerAd: 50,
   /** The native ad placement's height. */
   nativeAd: 100,
-  /** A title bar's height. */
+  /** A title bar's height, and the home header's when collapsed. */
   bar: 56,
   /** Round icon buttons over photos and the chat's send button. */
   roundButton: 40,
   /** The chat header's badge, the composer's field and a full-width confirmation button. */
   control: 44,
-  /** Tall buttons: the login's, a form's submit. */
+  /** Tall buttons: the login's, "Réserver", a form's submit. */
   tallButton: 52,
-  /** Square pictures of lists and forms, the profile's avatar. */
+  /** Square pictures: the dashboard's villas, the villa form's photos. */
   thumbnail: 100,
   /** The unread dot of conversation lists. */
   dot: 12,

@@ -17,7 +17,7 @@ import { PermissionService } from '../services/permissionService';
 import { isNetworkError } from '../services/reelMediaService';
 import { publishReel, type PublishStep } from '../services/reelPublishing';
 import type { ReelMediaType } from '../services/reelService';
-import { colors, font, radius, space, textSize } from '../theme';
+import { colors, font, radius, size, space, textSize } from '../theme';
 import { showToast } from '../ui/toast';
 import { TitleBar } from '../ui/TitleBar';
 import { useAction } from '../ui/useAction';
@@ -289,6 +289,6 @@ const styles = StyleSheet.create({
   progressTrack: { height: 8 },
   progress: { height: 8, borderRadius: radius.tag, backgroundColor: colors.border },
   percent: { ...font('regular'), ...textSize.small, color: colors.textGrey },
-  create: { marginTop: space.xl, minHeight: 52, paddingVertical: space.sm, borderRadius: radius.field, alignItems: 'center', justifyContent: 'center' },
+  create: { marginTop: space.xl, minHeight: size.tallButton, paddingVertical: space.sm, borderRadius: radius.field, alignItems: 'center', justifyContent: 'center' },
   createText: { ...font('semiBold'), ...textSize.label, color: colors.white },
 });

@@ -11,7 +11,7 @@ import { consoleLog } from '../platform/log/log';
 import { pickImage } from '../platform/mediaPicker/mediaPicker';
 import { OutboxService, type ShownMessage } from '../services/outboxService';
 import { ImageUploadService } from '../services/imageUploadService';
-import { colors, font, radius, space, textSize } from '../theme';
+import { colors, font, radius, size, space, textSize } from '../theme';
 import { Icon } from '../ui/Icon';
 import { showToast } from '../ui/toast';
 import { useLandmarks } from '../ui/landmarks';
@@ -93,7 +93,7 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
       <ChatHeader title={chatTitle(conversation)} subtitle="Admin" onBack={onBack} />
       <ConnectionStrip />
       <KeyboardAvoidingView behavior="padding" style={styles.fill} role={main}>
-        <StartioBannerAd height={50} />
+        <StartioBannerAd height={size.bannerAd} />
         {selectedImage && (
           <View style={styles.preview}>
             <Image source={{ uri: selectedImage.uri }} style={styles.previewImage} contentFit="cover" accessibilityLabel="Aperçu de l'image" />

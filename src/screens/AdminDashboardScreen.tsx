@@ -8,7 +8,7 @@ import { FirebaseService } from '../models/firebaseService';
 import type { Villa } from '../models/villa';
 import { replaceAll, useRootNavigation } from '../navigation/routes';
 import type { ConversationModel } from '../models/conversation';
-import { cardSurface, colors, font, radius, space, textSize } from '../theme';
+import { cardSurface, colors, font, radius, size, space, textSize } from '../theme';
 import { AppDialog } from '../ui/AppDialog';
 import { wholeNumberText } from '../ui/format';
 import { TitleBar, TitleBarAction } from '../ui/TitleBar';
@@ -156,7 +156,7 @@ export function AdminDashboardScreen() {
                 inactiveColor="rgba(255, 255, 255, 0.7)"
                 tabStyle={styles.tab}
               />
-              <StartioBannerAd height={50} />
+              <StartioBannerAd height={size.bannerAd} />
             </>
           )}
         />
@@ -277,7 +277,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     ...cardSurface,
   },
-  cover: { width: 100, height: 100, borderRadius: radius.field },
+  cover: { width: size.thumbnail, height: size.thumbnail, borderRadius: radius.field },
   cardBody: { flex: 1, gap: space.xs },
   name: { ...font('semiBold'), ...textSize.label, color: colors.textDark },
   location: { ...font('regular'), ...textSize.caption, color: colors.textGrey },

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText } from '../errors';
 import { replaceAll, useRootNavigation } from '../navigation/routes';
 import { AdminAuthService } from '../services/adminAuthService';
-import { colors, font, radius, space, textSize } from '../theme';
+import { colors, font, radius, size, space, textSize } from '../theme';
 import { Form, type FormHandle } from '../ui/Form';
 import { Gradient } from '../ui/Gradient';
 import { Spinner } from '../ui/Spinner';
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   busyButton: { backgroundColor: 'rgba(255, 255, 255, 0.85)' },
   cancelButton: { marginTop: 14, borderColor: colors.white, borderWidth: 1.5 },
   busyOutline: { opacity: 0.6 },
-  buttonContent: { minHeight: 52 },
+  buttonContent: { minHeight: size.tallButton },
   buttonLabel: { ...font('semiBold'), ...textSize.label },
   footer: { ...font('regular'), ...textSize.small, color: colors.lightBlue, textAlign: 'center', marginTop: space.xxl },
 });

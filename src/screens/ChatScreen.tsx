@@ -7,7 +7,7 @@ import { errorText } from '../errors';
 import { replaceAll, type RootScreenProps } from '../navigation/routes';
 import { ChatService } from '../services/chatService';
 import { OutboxService, type ShownMessage } from '../services/outboxService';
-import { colors, font, textSize } from '../theme';
+import { colors, font, size, textSize } from '../theme';
 import { showToast } from '../ui/toast';
 import { useBackAtRoot } from '../ui/useBackAtRoot';
 import { useMounted } from '../ui/useMounted';
@@ -58,7 +58,7 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
       <ConnectionStrip />
       <KeyboardAvoidingView style={styles.body} behavior="padding" role="main">
         <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
-          <StartioBannerAd height={50} />
+          <StartioBannerAd height={size.bannerAd} />
         </View>
         <MessageList
           ref={list}

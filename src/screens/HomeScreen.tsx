@@ -8,7 +8,7 @@ import { prefetchCustomerScreens } from './customerScreens';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
 import { lastSeenCatalogue, type Seen } from '../services/lastSeen';
-import { colors, font, radius, space, textSize } from '../theme';
+import { colors, font, radius, size, space, textSize } from '../theme';
 import { showToast } from '../ui/toast';
 import { useMounted } from '../ui/useMounted';
 import { ConnectionStrip } from '../widgets/ConnectionStrip';
@@ -54,7 +54,7 @@ export function HomeScreen() {
   );
 
   const renderItem = useCallback<ListRenderItem<CatalogueItem>>(
-    ({ item }) => (item.kind === 'ad' ? <StartioNativeAd height={100} /> : <VillaCard villa={item.villa} onOpen={openVilla} />),
+    ({ item }) => (item.kind === 'ad' ? <StartioNativeAd height={size.nativeAd} /> : <VillaCard villa={item.villa} onOpen={openVilla} />),
     [openVilla],
   );
   const gridWidth = Math.min(layout.width, GRID_MAX_WIDTH) - 2 * GRID_MARGIN;
@@ -64,7 +64,7 @@ export function HomeScreen() {
     ({ item }) =>
       item.kind === 'ad' ? (
         <View style={styles.gridAd}>
-          <StartioNativeAd height={100} />
+          <StartioNativeAd height={size.nativeAd} />
         </View>
       ) : (
         <GridRow villas={item.villas} cardWidth={cardWidth} onOpen={openVilla} />
@@ -110,7 +110,7 @@ export function HomeScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <ConnectionStrip showingLastSeen={catalogue.status === 'ready' && !catalogue.value.live} />
-      <StartioBannerAd height={50} />
+      <StartioBannerAd height={size.bannerAd} />
       <LiveContent state={catalogue}>{drawCatalogue}</LiveContent>
     </View>
   );
@@ -182,7 +182,7 @@ function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   titleRow: {
-    minHeight: 56,
+    minHeight: size.bar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -11,7 +11,7 @@ import type { ConversationModel } from '../models/conversation';
 import { consoleLog } from '../platform/log/log';
 import { ChatService } from '../services/chatService';
 import { lastSeenConversations } from '../services/lastSeen';
-import { circle, colors, font, space, textSize } from '../theme';
+import { circle, colors, font, size, space, textSize } from '../theme';
 import { relativeAge } from '../ui/format';
 import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
@@ -103,7 +103,7 @@ export function MyMessagesScreen() {
       <TitleBar title="Mes Messages" onBack={backToCatalogue} />
       <ConnectionStrip showingLastSeen={conversations.status === 'ready' && !conversations.value.live} />
       <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
-        <StartioBannerAd height={50} />
+        <StartioBannerAd height={size.bannerAd} />
       </View>
       <View style={styles.area}>{area}</View>
     </View>

@@ -8,7 +8,7 @@ import { replaceAll, type RootScreenProps } from '../navigation/routes';
 import { ChatService } from '../services/chatService';
 import { ConnectionService } from '../services/connectionService';
 import { LocalUserService } from '../services/localUserService';
-import { circle, colors, font, radius, space, textSize } from '../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../theme';
 import { Gradient } from '../ui/Gradient';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
   check: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
   checkText: { ...font('regular'), ...textSize.small, color: colors.onColorMuted },
   confirm: {
-    minHeight: 44,
+    minHeight: size.control,
     paddingVertical: space.sm,
     marginTop: 18,
     borderRadius: radius.field,

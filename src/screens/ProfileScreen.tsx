@@ -7,7 +7,7 @@ import { errorText } from '../errors';
 import { useRootNavigation } from '../navigation/routes';
 import { debugLog } from '../platform/log/log';
 import { LocalUserService, type UserData } from '../services/localUserService';
-import { cardSurface, circle, colors, font, radius, space, textSize, titleBarStyle } from '../theme';
+import { cardSurface, circle, colors, font, radius, size, space, textSize, titleBarStyle } from '../theme';
 import { nativeDriver } from '../ui/nativeDriver';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
@@ -17,7 +17,6 @@ import { ChangePseudoDialog, ResetProfileDialog } from './customer/ProfileDialog
 import { countSettingsTap } from './customer/settingsTaps';
 import { Icon, type IconName } from '../ui/Icon';
 
-const BAR_HEIGHT = 56;
 
 type Load = { status: 'loading' } | { status: 'loaded'; data: UserData } | { status: 'failed'; error: unknown };
 type OpenDialog = 'pseudo' | 'reset' | null;
@@ -114,24 +113,24 @@ function ProfileContent({ pseudo, userId, onSettings, onChangePseudo, onReset }:
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
   // The title bar floats: it slides away while scrolling down and back in on any scroll up.
-  const barShift = Animated.diffClamp(scrollY, 0, BAR_HEIGHT).interpolate({
-    inputRange: [0, BAR_HEIGHT],
-    outputRange: [0, -BAR_HEIGHT],
+  const barShift = Animated.diffClamp(scrollY, 0, size.bar).interpolate({
+    inputRange: [0, size.bar],
+    outputRange: [0, -size.bar],
   });
   const initial = pseudo === '' ? '?' : [...pseudo][0].toLocaleUpperCase('fr');
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <StartioBannerAd height={50} />
+      <StartioBannerAd height={size.bannerAd} />
       <View style={styles.body}>
         <Animated.ScrollView
           role="main"
           alwaysBounceVertical
-          contentContainerStyle={{ paddingTop: BAR_HEIGHT, paddingBottom: insets.bottom + 16 }}
+          contentContainerStyle={{ paddingTop: size.bar, paddingBottom: insets.bottom + 16 }}
           scrollEventThrottle={16}
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
         >
-          <StartioBannerAd height={50} />
+          <StartioBannerAd height={size.bannerAd} />
           <View style={styles.profile}>
             <View style={styles.avatar}>
               <Text style={styles.avatarText}>{initial}</Text>
@@ -187,8 +186,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   failure: { ...font('regular'), ...textSize.body, color: colors.textDark, textAlign: 'center' },
   body: { flex: 1, overflow: 'hidden' },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT },
-  barInner: { height: BAR_HEIGHT, backgroundColor: titleBarStyle.backgroundColor },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: size.bar },
+  barInner: { height: size.bar, backgroundColor: titleBarStyle.backgroundColor },
   profile: { alignItems: 'center', padding: space.lg },
   avatar: {
     ...circle(100),

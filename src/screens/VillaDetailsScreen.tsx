@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../errors';
 import type { RootScreenProps } from '../navigation/routes';
 import { LocalUserService } from '../services/localUserService';
-import { circle, colors, font, radius, space, textSize } from '../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../theme';
 import { decimalText } from '../ui/format';
 import { READABLE_WIDTH, useLayout } from '../ui/layout';
 import { nativeDriver } from '../ui/nativeDriver';
@@ -19,11 +19,9 @@ import { imageList } from './customer/villaPhotos';
 import { Icon, type IconName } from '../ui/Icon';
 
 const HEADER_HEIGHT = 250;
-const BAR_HEIGHT = 56;
 /** On wide screens the photos show whole, in a box of a photo's usual shape. */
 const WIDE_PHOTO_RATIO = 4 / 3;
 /** The bar's round buttons and their distance from the sides. */
-const ROUND_BUTTON = 40;
 const BAR_PADDING = 8;
 
 /** The page of one villa, as it was when the page opened. */
@@ -57,7 +55,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   // The carousel's controls fade out first; then the bar over it turns brand blue as it scrolls away.
   const overlayOpacity = scrollY.interpolate({ inputRange: [0, 90], outputRange: [1, 0], extrapolate: 'clamp' });
   const barOpacity = scrollY.interpolate({
-    inputRange: [0, HEADER_HEIGHT - BAR_HEIGHT],
+    inputRange: [0, HEADER_HEIGHT - size.bar],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -103,7 +101,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <StartioBannerAd height={50} />
+      <StartioBannerAd height={size.bannerAd} />
       <View style={styles.body}>
         {layout.wide ? (
           // A tablet or a laptop: the photos whole, beside the text (or above it), the text in a readable column.
@@ -128,7 +126,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
                 fullImages={photos}
                 name={villa.name}
                 size={{ height: HEADER_HEIGHT }}
-                cornerInset={ROUND_BUTTON + BAR_PADDING}
+                cornerInset={size.roundButton + BAR_PADDING}
                 overlayOpacity={overlayOpacity}
               />
             </View>
@@ -217,7 +215,7 @@ const styles = StyleSheet.create({
     top: 0,
     left: 0,
     right: 0,
-    height: BAR_HEIGHT,
+    height: size.bar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -225,7 +223,7 @@ const styles = StyleSheet.create({
   },
   barFill: { backgroundColor: colors.primary },
   round: {
-    ...circle(ROUND_BUTTON),
+    ...circle(size.roundButton),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.9)',
@@ -236,7 +234,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   content: { padding: space.lg, backgroundColor: colors.white },
-  wideScroll: { alignItems: 'center', paddingTop: BAR_HEIGHT + 24, paddingHorizontal: space.xl },
+  wideScroll: { alignItems: 'center', paddingTop: size.bar + space.xl, paddingHorizontal: space.xl },
   wideRow: { width: '100%', maxWidth: 1200, alignItems: 'center', gap: space.xl },
   wideRowSide: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xxl },
   widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: radius.photo, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
@@ -263,6 +261,6 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', gap: space.xxs },
   reviewText: { ...font('regular'), ...textSize.review, color: colors.textGrey },
   reserve: { marginTop: space.xl },
-  reserveContent: { minHeight: 52 },
+  reserveContent: { minHeight: size.tallButton },
   reserveLabel: { ...font('semiBold'), ...textSize.label },
 });

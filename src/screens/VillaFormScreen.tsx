@@ -9,7 +9,7 @@ import { pictureFrom, type Villa } from '../models/villa';
 import type { RootScreenProps } from '../navigation/routes';
 import { pickImages } from '../platform/mediaPicker/mediaPicker';
 import { saveVillaWithPhotos, type VillaPhotos } from '../services/villaSaving';
-import { circle, colors, font, radius, space, textSize } from '../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../theme';
 import { Spinner } from '../ui/Spinner';
 import { TitleBar } from '../ui/TitleBar';
 import { showToast } from '../ui/toast';
@@ -304,8 +304,8 @@ const styles = StyleSheet.create({
   hint: { ...font('regular'), ...textSize.small, color: colors.textGrey, marginBottom: space.md },
   tiles: { gap: 10, paddingBottom: space.xs, marginBottom: 20 },
   addTile: {
-    width: 100,
-    height: 100,
+    width: size.thumbnail,
+    height: size.thumbnail,
     borderRadius: radius.field,
     borderWidth: 1.5,
     borderStyle: 'dashed',
@@ -317,8 +317,8 @@ const styles = StyleSheet.create({
   },
   addTileLocked: { opacity: 0.6 },
   addText: { ...font('medium'), ...textSize.small, color: colors.primary },
-  thumbnail: { width: 100, height: 100, borderRadius: radius.field, overflow: 'hidden' },
-  thumbnailImage: { width: 100, height: 100 },
+  thumbnail: { width: size.thumbnail, height: size.thumbnail, borderRadius: radius.field, overflow: 'hidden' },
+  thumbnailImage: { width: size.thumbnail, height: size.thumbnail },
   newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: colors.warning, borderRadius: radius.badge, paddingHorizontal: 6, paddingVertical: space.xxs },
   newBadgeText: { ...font('semiBold'), ...textSize.tag, color: colors.white },
   remove: {
@@ -342,6 +342,6 @@ const styles = StyleSheet.create({
   chipText: { ...font('medium'), ...textSize.body },
   submit: { borderRadius: radius.field },
   submitBusy: { backgroundColor: colors.primary, opacity: 0.7 },
-  submitContent: { minHeight: 52 },
+  submitContent: { minHeight: size.tallButton },
   submitLabel: { ...font('semiBold'), ...textSize.label },
 });

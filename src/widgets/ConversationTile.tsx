@@ -8,7 +8,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { circle, colors, font, radius, space, textSize } from '../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../theme';
 
 interface ConversationTileProps {
   name: string;
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'center' },
   name: { ...font('semiBold'), ...textSize.bodyStrong, color: colors.textDark, flexShrink: 1 },
   dot: {
-    ...circle(12),
+    ...circle(size.dot),
     marginLeft: space.sm,
     backgroundColor: colors.unread,
     shadowColor: colors.unread,

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { circle, colors, font, radius, space, textSize } from '../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../theme';
 import { Gradient } from '../ui/Gradient';
 import { nativeDriver } from '../ui/nativeDriver';
 import { CachedImage } from './CachedImage';
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
   arrowLane: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   arrow: {
-    ...circle(40),
+    ...circle(size.roundButton),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',

@@ -19,7 +19,7 @@ const RETRY_DELAY_MS = 2000;
  * attempt it shows the neutral "Publicité" card. The ad is disposed of when
  * the card goes away.
  *
- *   <StartioNativeAd height={100} />
+ *   <StartioNativeAd height={size.nativeAd} />
  */
 export function StartioNativeAd({ height }: { height: number }) {
   const [nativeAd, setNativeAd] = useState<NativeAd | null>(null);

@@ -7,7 +7,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { circle, colors, font, space, textSize } from '../../theme';
+import { circle, colors, font, size, space, textSize } from '../../theme';
 import { useLandmarks } from '../../ui/landmarks';
 
 interface ChatHeaderProps {
@@ -38,7 +38,7 @@ export function ChatHeader({ title, subtitle, onBack }: ChatHeaderProps) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
   badge: {
-    ...circle(44),
+    ...circle(size.control),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.white,

@@ -80,5 +80,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  send: { width: 40, height: 40, margin: 0, marginLeft: space.xs },
+  send: { width: size.roundButton, height: size.roundButton, margin: 0, marginLeft: space.xs },
 });
