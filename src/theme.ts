@@ -207,6 +207,24 @@ export const size = {
   thumbnail: 100,
   /** The unread dot of conversation lists. */
   dot: 12,
+  /** The home header, expanded; it collapses to a title bar. */
+  homeHeader: 140,
+  /** A villa card's cover picture. */
+  cover: 160,
+  /** The photos at the top of a villa's page. */
+  villaPhotos: 250,
+  /** A payment option's coloured tile. */
+  optionTile: 48,
+  /** The round badge of an empty conversation list. */
+  emptyBadge: 80,
+  /** A picture in the customer's chat, and in the administrator's. */
+  chatPicture: 200,
+  adminChatPicture: 150,
+  /** The strip showing the picture chosen for a message, and that picture. */
+  previewStrip: 100,
+  previewImage: 80,
+  /** The box previewing a reel's photo or video. */
+  mediaPreview: 200,
 } as const;
 
 /** A round shape of the given diameter. */

@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   choice: { flex: 1, borderRadius: radius.field },
   choiceContent: { minHeight: 48 },
   preview: {
-    height: 200,
+    height: size.mediaPreview,
     borderRadius: radius.field,
     backgroundColor: colors.surfaceMuted,
     overflow: 'hidden',

@@ -144,8 +144,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   errorText: { ...font('medium'), ...textSize.bodyStrong, color: colors.error, textAlign: 'center' },
   emptyText: { ...font('medium'), ...textSize.label, color: colors.textGrey },
-  preview: { height: 100, flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, backgroundColor: colors.surfaceMuted },
-  previewImage: { width: 80, height: 80, borderRadius: radius.thumb },
+  preview: { height: size.previewStrip, flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, backgroundColor: colors.surfaceMuted },
+  previewImage: { width: size.previewImage, height: size.previewImage, borderRadius: radius.thumb },
   previewText: { ...font('medium'), ...textSize.body, color: colors.textGrey },
   attach: { margin: 0 },
 });

@@ -194,7 +194,7 @@ const styles = StyleSheet.create({
   title: { ...font('bold'), ...textSize.headline, color: colors.white, flexShrink: 1 },
   list: { flex: 1 },
   searchStrip: {
-    minHeight: 84,
+    minHeight: size.homeHeader - size.bar,
     paddingVertical: space.lg,
     justifyContent: 'center',
     paddingHorizontal: space.lg,

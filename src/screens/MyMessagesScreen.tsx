@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
   errorTitle: { ...font('semiBold'), ...textSize.label, color: colors.textGrey, marginTop: space.lg },
   errorText: { ...font('regular'), ...textSize.caption, color: colors.hint, textAlign: 'center', marginTop: space.sm },
-  badge: { ...circle(80), alignItems: 'center', justifyContent: 'center' },
+  badge: { ...circle(size.emptyBadge), alignItems: 'center', justifyContent: 'center' },
   emptyTitle: { ...font('bold'), ...textSize.heading, color: colors.textDark, marginTop: 20 },
   emptyText: { ...font('regular'), ...textSize.paragraph, color: colors.textGrey, textAlign: 'center', marginTop: space.sm },
   discover: { marginTop: space.xl },

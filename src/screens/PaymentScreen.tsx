@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  optionTile: { width: 48, height: 48, borderRadius: radius.field, alignItems: 'center', justifyContent: 'center' },
+  optionTile: { width: size.optionTile, height: size.optionTile, borderRadius: radius.field, alignItems: 'center', justifyContent: 'center' },
   optionText: { flex: 1 },
   optionName: { ...font('semiBold'), ...textSize.body, color: colors.textDark },
   optionKind: { ...font('regular'), ...textSize.caption, color: colors.textGrey },

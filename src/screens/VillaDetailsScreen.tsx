@@ -18,7 +18,6 @@ import { PseudoDialog } from './customer/PseudoDialog';
 import { imageList } from './customer/villaPhotos';
 import { Icon, type IconName } from '../ui/Icon';
 
-const HEADER_HEIGHT = 250;
 /** On wide screens the photos show whole, in a box of a photo's usual shape. */
 const WIDE_PHOTO_RATIO = 4 / 3;
 /** The bar's round buttons and their distance from the sides. */
@@ -55,7 +54,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   // The carousel's controls fade out first; then the bar over it turns brand blue as it scrolls away.
   const overlayOpacity = scrollY.interpolate({ inputRange: [0, 90], outputRange: [1, 0], extrapolate: 'clamp' });
   const barOpacity = scrollY.interpolate({
-    inputRange: [0, HEADER_HEIGHT - size.bar],
+    inputRange: [0, size.villaPhotos - size.bar],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -125,7 +124,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
                 images={shownPhotos}
                 fullImages={photos}
                 name={villa.name}
-                size={{ height: HEADER_HEIGHT }}
+                size={{ height: size.villaPhotos }}
                 cornerInset={size.roundButton + BAR_PADDING}
                 overlayOpacity={overlayOpacity}
               />
@@ -209,7 +208,7 @@ function SampleReview() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  header: { height: HEADER_HEIGHT, backgroundColor: colors.primary },
+  header: { height: size.villaPhotos, backgroundColor: colors.primary },
   bar: {
     position: 'absolute',
     top: 0,

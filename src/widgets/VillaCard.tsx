@@ -11,7 +11,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { Text } from 'react-native-paper';
 
 import type { Villa } from '../models/villa';
-import { colors, font, radius, space, textSize } from '../theme';
+import { colors, font, radius, size, space, textSize } from '../theme';
 import { decimalText, wholeNumberText } from '../ui/format';
 import { CachedImage } from './CachedImage';
 import { Icon } from '../ui/Icon';
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   },
   gridCard: { marginHorizontal: 0, marginVertical: 0 },
   pressed: { opacity: 0.9 },
-  cover: { height: 160, borderTopLeftRadius: radius.card, borderTopRightRadius: radius.card },
+  cover: { height: size.cover, borderTopLeftRadius: radius.card, borderTopRightRadius: radius.card },
   badge: {
     position: 'absolute',
     top: 12,

@@ -8,7 +8,7 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, font, radius, space, textSize } from '../../theme';
+import { colors, font, radius, size, space, textSize } from '../../theme';
 import { CachedImage } from '../CachedImage';
 import { DeliveryMark, type Delivery } from './DeliveryMark';
 
@@ -75,13 +75,13 @@ const styles = StyleSheet.create({
 });
 
 const customer = StyleSheet.create({
-  picture: { height: 200 },
+  picture: { height: size.chatPicture },
   bubble: { backgroundColor: colors.border, alignItems: 'flex-start' },
   text: { color: colors.ink, textAlign: 'left' },
 });
 
 const operator = StyleSheet.create({
-  picture: { height: 150 },
+  picture: { height: size.adminChatPicture },
   bubble: {
     backgroundColor: colors.surface,
     borderWidth: 1,
