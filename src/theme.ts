@@ -4,15 +4,15 @@
  *
  * Using it in a screen:
  * - Paper components (Button, Card, Dialog, Chip, FAB, TextInput ...) pick up
- *   `paperTheme` by themselves: raised buttons are brand blue with a radius
- *   of 15, dialogs and surfaces white.
+ *   `paperTheme` by themselves: raised buttons are brand blue with the card
+ *   radius, dialogs and surfaces white.
  * - Text: `<Text variant="titleLarge">` (Paper) or `style={textRoles.bodyMedium}`.
  *   For any other text use `font('semiBold')` plus a size of the scale,
  *   `{ ...font('semiBold'), ...textSize.label }`; never set `fontWeight` on
  *   Poppins text, since each weight is its own font family and a fontWeight on
  *   top makes browsers draw a fake bold.
  * - Sizes: corners from `radius`, padding, margins and gaps from `space`, the
- *   fixed heights and widths of recurring pieces from `size`; a round shape
+ *   fixed heights and widths of the app's pieces from `size`; a round shape
  *   from `circle(diameter)`. Lint refuses a number for a font size, a line
  *   height or a corner radius anywhere else.
  * - Card surfaces: `{ ...cardSurface, borderRadius: radius.card }` (white, elevation 2, soft shadow).
@@ -118,7 +118,7 @@ export const textSize = {
   preview: { fontSize: 13, lineHeight: 19 },
   /** The sample review, at a line height of 1.5. */
   review: { fontSize: 13, lineHeight: 19.5 },
-  /** Body text, input text, button labels of notices. */
+  /** Body text and input text. */
   body: { fontSize: 14 },
   /** Body text in lines 20 apart: a chat message, a card's two-line price. */
   bodyCompact: { fontSize: 14, lineHeight: 20 },
@@ -144,6 +144,7 @@ export const textSize = {
   headline: { fontSize: 24 },
   /** The administrator login's heading. */
   display: { fontSize: 28, lineHeight: 38 },
+  /** Paper's largest display text. */
   displayLarge: { fontSize: 32 },
   /** The brand name on the start-up gate. */
   brand: { fontSize: 36 },
@@ -189,7 +190,7 @@ export const space = {
   xxl: 32,
 } as const;
 
-/** Fixed sizes of pieces that recur across screens. */
+/** Fixed heights and widths of the app's pieces. */
 export const size = {
   /** The banner ad placement's height. */
   bannerAd: 50,
@@ -207,6 +208,12 @@ export const size = {
   thumbnail: 100,
   /** The unread dot of conversation lists. */
   dot: 12,
+  /** The progress ring a busy button shows in place of its label. */
+  buttonSpinner: 20,
+  /** The splash screen's progress ring. */
+  splashSpinner: 50,
+  /** A conversation's villa picture in the administrator's list. */
+  listPicture: 70,
   /** The home header, expanded; it collapses to a title bar. */
   homeHeader: 140,
   /** A villa card's cover picture. */

@@ -256,7 +256,7 @@ export function AdminAddReelScreen() {
           accessibilityState={{ disabled: isUploading, busy: isUploading }}
           style={[styles.create, { backgroundColor: isUploading ? colors.hint : colors.primary }]}
         >
-          {isUploading ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={styles.createText}>Créer le Reel</Text>}
+          {isUploading ? <ActivityIndicator size={size.buttonSpinner} color={colors.white} /> : <Text style={styles.createText}>Créer le Reel</Text>}
         </TouchableRipple>
       </ScrollView>
     </View>

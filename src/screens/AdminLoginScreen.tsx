@@ -136,7 +136,7 @@ export function AdminLoginScreen() {
                 labelStyle={styles.buttonLabel}
                 accessibilityLabel="Se connecter"
               >
-                {isLoading ? <Spinner size={20} strokeWidth={2} color={colors.primary} /> : 'Se connecter'}
+                {isLoading ? <Spinner size={size.buttonSpinner} strokeWidth={2} color={colors.primary} /> : 'Se connecter'}
               </Button>
             </Form>
 

@@ -99,7 +99,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
                 style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
               >
                 {isProcessing ? (
-                  <ActivityIndicator size={20} color={colors.success} />
+                  <ActivityIndicator size={size.buttonSpinner} color={colors.success} />
                 ) : (
                   <Text style={styles.confirmText}>Confirmer la réservation</Text>
                 )}

@@ -9,7 +9,7 @@ import { whenStartedUp } from '../startUp';
 import { AdminAuthService } from '../services/adminAuthService';
 import { AuthService } from '../services/authService';
 import { LocalUserService } from '../services/localUserService';
-import { circle, colors, font, space, textSize } from '../theme';
+import { circle, colors, font, size, space, textSize } from '../theme';
 import { hideBootSplash } from '../ui/bootSplash';
 import { Gradient } from '../ui/Gradient';
 import { nativeDriver } from '../ui/nativeDriver';
@@ -135,7 +135,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         <Text style={styles.brand}>NUVARO</Text>
         <Text style={styles.tagline}>Trouvez votre villa de rêve</Text>
         <View style={styles.spinner}>
-          <Spinner size={50} strokeWidth={3} color="rgba(255, 255, 255, 0.9)" />
+          <Spinner size={size.splashSpinner} strokeWidth={3} color="rgba(255, 255, 255, 0.9)" />
         </View>
         <Text style={styles.status}>Vérification de la connexion...</Text>
         <View style={styles.dots}>

@@ -215,7 +215,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
             labelStyle={styles.submitLabel}
             accessibilityLabel={isEditing ? 'Modifier' : 'Ajouter'}
           >
-            {isSaving ? <Spinner size={20} strokeWidth={2} color={colors.white} /> : isEditing ? 'Modifier' : 'Ajouter'}
+            {isSaving ? <Spinner size={size.buttonSpinner} strokeWidth={2} color={colors.white} /> : isEditing ? 'Modifier' : 'Ajouter'}
           </Button>
         </ScrollView>
       </SafeAreaView>
