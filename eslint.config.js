@@ -65,7 +65,7 @@ module.exports = defineConfig([
   {
     // TEMPORARY, until this screen's split into pieces lands: the pieces take
     // the size tokens then, and this block goes.
-    files: ['src/screens/AdminChatListScreen.tsx'],
+    files: ['src/screens/Inbox/AdminChatListScreen.tsx'],
     rules: { 'no-restricted-syntax': ['error', colourLiteral] },
   },
 ]);

@@ -1,28 +1,28 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { MainWrapper } from './screens/MainWrapper';
-import { SplashScreen } from './screens/SplashScreen';
+import { MainWrapper } from './screens/Shell/MainWrapper';
+import { SplashScreen } from './screens/Startup/SplashScreen';
 import { StartupGate } from './StartupGate';
-import { ChatScreen, MyMessagesScreen, PaymentScreen, VillaDetailsScreen } from './screens/customerScreens';
+import { ChatScreen, MyMessagesScreen, PaymentScreen, VillaDetailsScreen } from './screens/Shell/customerScreens';
 import { lazyScreen } from './navigation/lazyScreen';
 import type { RootScreenProps, RootStackParamList } from './navigation/routes';
 
 // The administration loads when an administrator first opens it.
 const AdminDashboardScreen = lazyScreen<RootScreenProps<'Admin'>>(() =>
-  import('./screens/AdminDashboardScreen').then((module) => module.AdminDashboardScreen),
+  import('./screens/AdminDashboard/AdminDashboardScreen').then((module) => module.AdminDashboardScreen),
 );
 const AdminLoginScreen = lazyScreen<RootScreenProps<'AdminLogin'>>(() =>
-  import('./screens/AdminLoginScreen').then((module) => module.AdminLoginScreen),
+  import('./screens/AdminLogin/AdminLoginScreen').then((module) => module.AdminLoginScreen),
 );
 const VillaFormScreen = lazyScreen<RootScreenProps<'VillaForm'>>(() =>
-  import('./screens/VillaFormScreen').then((module) => module.VillaFormScreen),
+  import('./screens/AdminVillas/VillaFormScreen').then((module) => module.VillaFormScreen),
 );
 const AdminAddReelScreen = lazyScreen<RootScreenProps<'AdminAddReel'>>(() =>
-  import('./screens/AdminAddReelScreen').then((module) => module.AdminAddReelScreen),
+  import('./screens/AdminReels/AdminAddReelScreen').then((module) => module.AdminAddReelScreen),
 );
 const AdminChatScreen = lazyScreen<RootScreenProps<'AdminChat'>>(() =>
-  import('./screens/AdminChatScreen').then((module) => module.AdminChatScreen),
+  import('./screens/Chat/AdminChatScreen').then((module) => module.AdminChatScreen),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

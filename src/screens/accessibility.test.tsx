@@ -13,19 +13,19 @@ import { memoryPreferences } from '../testing/memoryPreferences';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import { nativeAccessibilityProblems } from '../testing/nativeAccessibility';
 import { renderStack } from '../testing/adminHarness';
-import { AdminAddReelScreen } from './AdminAddReelScreen';
-import { AdminChatListScreen } from './AdminChatListScreen';
-import { AdminChatScreen } from './AdminChatScreen';
-import { AdminDashboardScreen } from './AdminDashboardScreen';
-import { AdminLoginScreen } from './AdminLoginScreen';
+import { AdminAddReelScreen } from './AdminReels/AdminAddReelScreen';
+import { AdminChatListScreen } from './Inbox/AdminChatListScreen';
+import { AdminChatScreen } from './Chat/AdminChatScreen';
+import { AdminDashboardScreen } from './AdminDashboard/AdminDashboardScreen';
+import { AdminLoginScreen } from './AdminLogin/AdminLoginScreen';
 import { makeVilla } from '../testing/fixtures';
 import { freshDevice, selectTab, settle, showStack, type Device } from '../testing/customerHarness';
-import { VillaFormScreen } from './VillaFormScreen';
+import { VillaFormScreen } from './AdminVillas/VillaFormScreen';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 jest.mock('../platform/mediaPicker/mediaPicker', () => ({ pickImages: jest.fn(), pickImage: jest.fn(), pickVideo: jest.fn() }));
 // The video player is a device module.
-jest.mock('./reel/VideoPreview', () => ({ loadVideoPreview: jest.fn(), VideoPreviewView: () => null }));
+jest.mock('./AdminReels/components/VideoPreview', () => ({ loadVideoPreview: jest.fn(), VideoPreviewView: () => null }));
 
 const PHOTOS = ['https://img.test/1.jpg', 'https://img.test/2.jpg'];
 const villa = makeVilla({ name: 'Villa Soleil', imageUrl: PHOTOS[0], images: PHOTOS, hasPool: false });

@@ -20,11 +20,11 @@ import { loadPreferences } from '../platform/preferences/asyncStoragePreferences
 import type { Preferences } from '../platform/preferences/preferences';
 import { paperTheme } from '../theme';
 import { ToastHost } from '../ui/toast';
-import { ChatScreen } from '../screens/ChatScreen';
-import { MainWrapper } from '../screens/MainWrapper';
-import { MyMessagesScreen } from '../screens/MyMessagesScreen';
-import { PaymentScreen } from '../screens/PaymentScreen';
-import { VillaDetailsScreen } from '../screens/VillaDetailsScreen';
+import { ChatScreen } from '../screens/Chat/ChatScreen';
+import { MainWrapper } from '../screens/Shell/MainWrapper';
+import { MyMessagesScreen } from '../screens/Messages/MyMessagesScreen';
+import { PaymentScreen } from '../screens/Reservation/PaymentScreen';
+import { VillaDetailsScreen } from '../screens/Villa/VillaDetailsScreen';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

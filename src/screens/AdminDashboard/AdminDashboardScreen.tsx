@@ -1,0 +1,287 @@
+import React, { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { errorText } from '../../errors';
+import { FirebaseService } from '../../models/firebaseService';
+import type { Villa } from '../../models/villa';
+import { replaceAll, useRootNavigation } from '../../navigation/routes';
+import type { ConversationModel } from '../../models/conversation';
+import { cardSurface, colors, font, radius, size, space, textSize } from '../../theme';
+import { AppDialog } from '../../ui/AppDialog';
+import { wholeNumberText } from '../../ui/format';
+import { TitleBar, TitleBarAction } from '../../ui/TitleBar';
+import { ConnectionStrip } from '../../widgets/ConnectionStrip';
+import { showToast } from '../../ui/toast';
+import { NestedScreen } from '../../ui/landmarks';
+import { useAction } from '../../ui/useAction';
+import { CachedImage } from '../../widgets/CachedImage';
+import { StartioBannerAd } from '../../widgets/StartioBannerAd';
+import { clipped } from './components/clipped';
+import { AdminChatListScreen } from '../Inbox/AdminChatListScreen';
+import { AdminConversation } from '../Chat/AdminChatScreen';
+import { VillaForm } from '../AdminVillas/VillaFormScreen';
+import { AdminReelsTab } from '../AdminReels/AdminReelsTab';
+import { EmptyState, LiveContent } from '../../ui/LiveContent';
+import { useLiveQuery } from '../../ui/useLiveQuery';
+import { Icon } from '../../ui/Icon';
+import { useLayout } from '../../ui/layout';
+
+type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
+
+const TAB_ROUTES: TabRoute[] = [
+  { key: 'villas', title: 'Villas', icon: 'home' },
+  { key: 'chat', title: 'Chat', icon: 'chat' },
+  { key: 'reels', title: 'Reels', icon: 'play-circle' },
+];
+
+const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
+
+/** On a laptop, the width of the list (villas, inbox) beside the pane it opens. */
+const LIST_PANE_WIDTH = 420;
+
+/** The administrator's home page: the live catalogue and the inbox, as two swipeable tabs. */
+export function AdminDashboardScreen() {
+  const navigation = useRootNavigation();
+  const { width } = useWindowDimensions();
+  const [firebaseService] = useState(() => FirebaseService.instance);
+  const [tabIndex, setTabIndex] = useState(0);
+  // The villa stays set while the dialog fades out, so its text does not change on the way.
+  const [deletion, setDeletion] = useState<{ villa: Villa; open: boolean }>();
+  const [leaving, setLeaving] = useState(false);
+  const layout = useLayout();
+  const [openConversation, setOpenConversation] = useState<ConversationModel>();
+
+  useEffect(() => {
+    void firebaseService.initializeMockData();
+  }, [firebaseService]);
+
+  const closeDeletion = () => setDeletion((shown) => shown && { ...shown, open: false });
+
+  // On a laptop the form opens in the pane beside the list; each opening starts a fresh form.
+  const [paneForm, setPaneForm] = useState<{ villa?: Villa; opening: number }>();
+  const openForm = (villa?: Villa) => {
+    if (layout.twoPanes) setPaneForm((shown) => ({ villa, opening: (shown?.opening ?? 0) + 1 }));
+    else navigation.navigate('VillaForm', villa ? { villa } : undefined);
+  };
+
+  const removal = useAction();
+  const deleteVilla = (villa: Villa) => {
+    const close = () => setDeletion((shown) => (shown?.villa === villa ? { villa, open: false } : shown));
+    return removal.run(() => firebaseService.deleteVilla(villa.id ?? ''), {
+      done: () => {
+        close();
+        showToast('Villa supprimée avec succès', { kind: 'success' });
+      },
+      failed: (error) => {
+        close();
+        showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+      },
+    });
+  };
+
+  const renderScene = ({ route }: SceneRendererProps & { route: TabRoute }) => {
+    switch (route.key) {
+      case 'villas': {
+        const list = <VillasTab onEdit={openForm} onDelete={(villa) => setDeletion({ villa, open: true })} />;
+        if (!layout.twoPanes) return list;
+        return (
+          <Panes list={list}>
+            {paneForm ? (
+              <VillaForm key={paneForm.opening} villa={paneForm.villa} onClose={() => setPaneForm(undefined)} />
+            ) : (
+              <EmptyState icon="home-outline" iconSize={64} title="Choisissez une villa à modifier, ou ajoutez-en une avec +" />
+            )}
+          </Panes>
+        );
+      }
+      case 'chat': {
+        // Inside the dashboard the inbox's back arrow returns to the catalogue.
+        const inbox = <AdminChatListScreen onBack={() => setTabIndex(0)} shown={tabIndex === 1} onOpen={layout.twoPanes ? setOpenConversation : undefined} />;
+        if (!layout.twoPanes) return inbox;
+        return (
+          <Panes list={inbox}>
+            {openConversation ? (
+              <AdminConversation key={openConversation.id} conversation={openConversation} />
+            ) : (
+              <EmptyState icon="chat-outline" iconSize={64} title="Choisissez une conversation" />
+            )}
+          </Panes>
+        );
+      }
+      case 'reels':
+        return <AdminReelsTab />;
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title="Admin NUVARO"
+        actions={
+          <>
+            <TitleBarAction icon="play-circle-outline" label="Ajouter une Villa TikTok" onPress={() => navigation.navigate('AdminAddReel')} />
+            <TitleBarAction icon="logout" label="Déconnexion" onPress={() => setLeaving(true)} />
+          </>
+        }
+      />
+      <ConnectionStrip />
+      <View role="main" style={styles.body}>
+        <TabView
+          navigationState={{ index: tabIndex, routes: TAB_ROUTES }}
+          onIndexChange={setTabIndex}
+          renderScene={renderScene}
+          initialLayout={{ width }}
+          style={clipped}
+          lazy
+          commonOptions={{
+            icon: ({ route, color }) => <Icon name={route.icon} size={20} color={color} />,
+            // The tab bar draws each label twice (a copy per colour, crossfading); the tab's own
+            // label names it, so neither copy is read out on top of it.
+            label: ({ labelText, color }) => (
+              <Text aria-hidden style={[styles.tabLabel, { color }]}>
+                {labelText}
+              </Text>
+            ),
+          }}
+          options={TAB_OPTIONS}
+          renderTabBar={(props) => (
+            <>
+              <TabBar
+                {...props}
+                style={styles.tabBar}
+                indicatorStyle={styles.tabIndicator}
+                activeColor={colors.white}
+                inactiveColor="rgba(255, 255, 255, 0.7)"
+                tabStyle={styles.tab}
+              />
+              <StartioBannerAd height={size.bannerAd} />
+            </>
+          )}
+        />
+      </View>
+      <FAB icon="plus" color={colors.white} style={[styles.fab, layout.twoPanes && tabIndex !== 2 ? styles.fabOverList : styles.fabAtRight]} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
+
+      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={closeDeletion} disabled={removal.busy}>
+            Annuler
+          </Button>
+          <Button textColor={colors.error} disabled={removal.busy} onPress={() => deletion && void deleteVilla(deletion.villa)}>
+            Supprimer
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+
+      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setLeaving(false)}>Annuler</Button>
+          <Button textColor={colors.warning} onPress={() => replaceAll(navigation, 'Home')}>
+            {"Retour à l'accueil"}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    </View>
+  );
+}
+
+/** A laptop's back office: a list (villas, inbox) and, beside it, what was opened from it. */
+function Panes({ list, children }: { list: React.ReactNode; children: React.ReactNode }) {
+  return (
+    <View style={styles.panes}>
+      <View style={styles.listPane}>{list}</View>
+      <View style={styles.detailPane}>
+        <NestedScreen.Provider value={true}>{children}</NestedScreen.Provider>
+      </View>
+    </View>
+  );
+}
+
+interface VillasTabProps {
+  onEdit: (villa: Villa) => void;
+  onDelete: (villa: Villa) => void;
+}
+
+/** The live catalogue, in the order the query delivers it. */
+function VillasTab({ onEdit, onDelete }: VillasTabProps) {
+  const villas = useLiveQuery(() => FirebaseService.instance.getVillasStream(), []);
+  return (
+    <LiveContent state={villas} empty={<EmptyState icon="home-outline" title="Aucune villa" hint="Cliquez sur le bouton + pour en ajouter une" />}>
+      {(list) => (
+        <FlatList
+          data={list}
+          keyExtractor={(villa, index) => villa.id ?? String(index)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => <VillaRow villa={item} onEdit={onEdit} onDelete={onDelete} />}
+        />
+      )}
+    </LiveContent>
+  );
+}
+
+function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps) {
+  return (
+    <View style={styles.card} testID="admin-villa-card">
+      <CachedImage
+        uri={villa.picture(villa.imageUrl, 'thumb')}
+        fullUri={villa.imageUrl}
+        alt=""
+        style={styles.cover}
+        failedIcon="image-off-outline"
+        failedIconSize={32}
+      />
+      <View style={styles.cardBody}>
+        <Text style={styles.name} numberOfLines={1}>
+          {villa.name}
+        </Text>
+        <Text style={styles.location} numberOfLines={1}>
+          {villa.location}
+        </Text>
+        <Text style={styles.price}>{`${wholeNumberText(villa.price)} FCFA/nuit`}</Text>
+      </View>
+      <View>
+        <IconButton icon="pencil" size={20} iconColor={colors.primary} onPress={() => onEdit(villa)} accessibilityLabel={`Modifier ${villa.name}`} />
+        <IconButton icon="delete" size={20} iconColor={colors.error} onPress={() => onDelete(villa)} accessibilityLabel={`Supprimer ${villa.name}`} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panes: { flex: 1, flexDirection: 'row' },
+  listPane: { width: LIST_PANE_WIDTH, borderRightWidth: 1, borderRightColor: colors.border },
+  detailPane: { flex: 1 },
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
+  tab: { flexDirection: 'row', gap: space.sm, minHeight: 48 },
+  tabIndicator: { backgroundColor: colors.white, height: 3 },
+  tabLabel: { ...font('semiBold'), ...textSize.body, margin: space.xs, marginTop: 0 },
+  fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: radius.fab },
+  fabAtRight: { right: 16 },
+  // Beside an open pane the button stays over the list, clear of the pane's own buttons.
+  fabOverList: { left: LIST_PANE_WIDTH - 16 - 56 },
+  list: { padding: space.lg, paddingBottom: 96, gap: space.md },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    padding: 10,
+    borderRadius: radius.card,
+    ...cardSurface,
+  },
+  cover: { width: size.thumbnail, height: size.thumbnail, borderRadius: radius.field },
+  cardBody: { flex: 1, gap: space.xs },
+  name: { ...font('semiBold'), ...textSize.label, color: colors.textDark },
+  location: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
+  price: { ...font('bold'), ...textSize.bodyStrong, color: colors.primary, marginTop: space.xs },
+  dialogTitle: font('semiBold'),
+  dialogText: { ...font('regular'), ...textSize.bodyStrong, color: colors.textGrey },
+});

@@ -1,0 +1,87 @@
+/**
+ * The profile's two dialogs. Each closes through "Annuler" or the system
+ * back, or by calling `onDone` once its write has completed.
+ */
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { LocalUserService } from '../../../services/localUserService';
+import { colors, font, textSize } from '../../../theme';
+import { AppDialog } from '../../../ui/AppDialog';
+import { showToast } from '../../../ui/toast';
+import { useDialogWrite } from '../../../ui/useDialogWrite';
+
+interface DialogProps {
+  onCancel: () => void;
+  onDone: () => void;
+}
+
+export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
+  const [text, setText] = useState(() => LocalUserService.instance.getPseudo() ?? '');
+  const { writing, run } = useDialogWrite(onDone);
+
+  const validate = () => {
+    const pseudo = text.trim();
+    if (pseudo === '') {
+      showToast('Veuillez entrer un pseudo', { kind: 'warning' });
+      return;
+    }
+    void run(() => LocalUserService.instance.setPseudo(pseudo));
+  };
+
+  return (
+    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Modifier mon pseudo">
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          value={text}
+          onChangeText={setText}
+          placeholder="Entrez votre nouveau pseudo"
+          accessibilityLabel="Pseudo"
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={validate}
+          disabled={writing}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} disabled={writing}>
+          Annuler
+        </Button>
+        <Button mode="contained" onPress={validate} disabled={writing}>
+          Valider
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
+  const { writing, run } = useDialogWrite(onDone);
+  return (
+    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Réinitialiser le profil">
+      <Dialog.Content>
+        <Text style={styles.text}>
+          Êtes-vous sûr de vouloir réinitialiser votre profil ? Cela générera un nouvel ID utilisateur.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} disabled={writing}>
+          Annuler
+        </Button>
+        <Button
+          textColor={colors.error}
+          onPress={() => void run(() => LocalUserService.instance.resetUserData())}
+          disabled={writing}
+        >
+          Réinitialiser
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { ...font('regular'), ...textSize.dialog, color: colors.textGrey },
+});

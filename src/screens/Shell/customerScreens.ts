@@ -1,0 +1,28 @@
+/**
+ * The customer screens beyond the catalogue. Each loads when first opened;
+ * once the catalogue shows, all are fetched in the background, so that on a
+ * fast network no screen ever waits for its code.
+ */
+import { whenIdle } from '../../ui/whenIdle';
+import { lazyScreen } from '../../navigation/lazyScreen';
+import type { RootScreenProps } from '../../navigation/routes';
+
+export const VillaDetailsScreen = lazyScreen<RootScreenProps<'VillaDetails'>>(() =>
+  import('../Villa/VillaDetailsScreen').then((module) => module.VillaDetailsScreen),
+);
+export const PaymentScreen = lazyScreen<RootScreenProps<'Payment'>>(() => import('../Reservation/PaymentScreen').then((module) => module.PaymentScreen));
+export const ChatScreen = lazyScreen<RootScreenProps<'Chat'>>(() => import('../Chat/ChatScreen').then((module) => module.ChatScreen));
+export const MyMessagesScreen = lazyScreen<object>(() => import('../Messages/MyMessagesScreen').then((module) => module.MyMessagesScreen));
+export const ProfileScreen = lazyScreen<object>(() => import('../Profile/ProfileScreen').then((module) => module.ProfileScreen));
+export const VillaTikTokScreen = lazyScreen<object>(() => import('../Reels/VillaTikTokScreen').then((module) => module.VillaTikTokScreen));
+
+const ALL = [VillaDetailsScreen, PaymentScreen, ChatScreen, MyMessagesScreen, ProfileScreen, VillaTikTokScreen];
+
+let prefetched = false;
+
+/** Fetches every customer screen's code once the interface is idle; only the first call does anything. */
+export function prefetchCustomerScreens(): void {
+  if (prefetched) return;
+  prefetched = true;
+  whenIdle(() => void Promise.all(ALL.map((screen) => screen.preload())));
+}

@@ -1,0 +1,265 @@
+import React, { useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '../../errors';
+import type { RootScreenProps } from '../../navigation/routes';
+import { LocalUserService } from '../../services/localUserService';
+import { circle, colors, font, radius, size, space, textSize } from '../../theme';
+import { decimalText } from '../../ui/format';
+import { READABLE_WIDTH, useLayout } from '../../ui/layout';
+import { nativeDriver } from '../../ui/nativeDriver';
+import { showToast } from '../../ui/toast';
+import { useMounted } from '../../ui/useMounted';
+import { PhotoCarousel } from './components/PhotoCarousel';
+import { StartioBannerAd } from '../../widgets/StartioBannerAd';
+import { PseudoDialog } from './components/PseudoDialog';
+import { imageList } from './components/villaPhotos';
+import { Icon, type IconName } from '../../ui/Icon';
+
+/** On wide screens the photos show whole, in a box of a photo's usual shape. */
+const WIDE_PHOTO_RATIO = 4 / 3;
+/** The bar's round buttons and their distance from the sides. */
+const BAR_PADDING = 8;
+
+/** The page of one villa, as it was when the page opened. */
+export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'VillaDetails'>) {
+  const { villa } = route.params;
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [isFavorite, setIsFavorite] = useState(false);
+  // Resolves the pending showPseudoDialog() when the dialog closes, whichever way.
+  const [closePseudoDialog, setClosePseudoDialog] = useState<(() => void) | null>(null);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const layout = useLayout();
+
+  const showPseudoDialog = () => new Promise<void>((resolve) => setClosePseudoDialog(() => resolve));
+
+  const handleReservation = async () => {
+    try {
+      await LocalUserService.init();
+      if (!LocalUserService.instance.hasPseudo() && isMounted()) await showPseudoDialog();
+      if (isMounted()) navigation.navigate('Payment', { villa, images: imageList(villa) });
+    } catch (error) {
+      if (isMounted()) showToast(`Erreur: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  const onPseudoDialogClosed = () => {
+    closePseudoDialog?.();
+    setClosePseudoDialog(null);
+  };
+
+  // The carousel's controls fade out first; then the bar over it turns brand blue as it scrolls away.
+  const overlayOpacity = scrollY.interpolate({ inputRange: [0, 90], outputRange: [1, 0], extrapolate: 'clamp' });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [0, size.villaPhotos - size.bar],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  const photos = imageList(villa);
+  const shownPhotos = photos.map((url) => villa.picture(url, 'medium'));
+
+  const details = (
+    <>
+      <Text style={styles.name} role="heading" aria-level={1}>
+        {villa.name}
+      </Text>
+      <View style={styles.placeRow}>
+        <View style={styles.inline}>
+          <Icon name="map-marker" size={18} color={colors.textGrey} />
+          <Text style={styles.location}>{villa.location}</Text>
+        </View>
+        <View style={styles.inline}>
+          <Icon name="star" size={18} color={colors.amber} />
+          <Text style={styles.rating}>{decimalText(villa.rating)}</Text>
+        </View>
+      </View>
+
+      <Heading>Équipements</Heading>
+      <View style={styles.amenities} role="list">
+        {buildAmenityChip(villa.hasWiFi, 'wifi', 'WiFi')}
+        {buildAmenityChip(villa.hasPool, 'pool', 'Piscine')}
+        {buildAmenityChip(villa.hasAC, 'snowflake', 'Climatisation')}
+        {buildAmenityChip(villa.hasSecurity, 'shield-check', 'Sécurité')}
+      </View>
+
+      <Heading>Description</Heading>
+      <Text style={styles.description}>{villa.description}</Text>
+
+      <Heading>Avis</Heading>
+      <SampleReview />
+
+      <Button mode="contained" onPress={() => void handleReservation()} style={styles.reserve} contentStyle={styles.reserveContent} labelStyle={styles.reserveLabel}>
+        Réserver
+      </Button>
+    </>
+  );
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <StartioBannerAd height={size.bannerAd} />
+      <View style={styles.body}>
+        {layout.wide ? (
+          // A tablet or a laptop: the photos whole, beside the text (or above it), the text in a readable column.
+          <Animated.ScrollView role="main" alwaysBounceVertical contentContainerStyle={[styles.wideScroll, { paddingBottom: insets.bottom + 24 }]}>
+            <View style={[styles.wideRow, layout.twoPanes && styles.wideRowSide]}>
+              <View style={layout.twoPanes ? styles.widePhotosSide : styles.widePhotosAbove}>
+                <PhotoCarousel images={shownPhotos} fullImages={photos} name={villa.name} size={{ aspectRatio: WIDE_PHOTO_RATIO }} />
+              </View>
+              <View style={styles.wideDetails}>{details}</View>
+            </View>
+          </Animated.ScrollView>
+        ) : (
+          <Animated.ScrollView
+            role="main"
+            alwaysBounceVertical
+            scrollEventThrottle={16}
+            onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
+          >
+            <View style={styles.header}>
+              <PhotoCarousel
+                images={shownPhotos}
+                fullImages={photos}
+                name={villa.name}
+                size={{ height: size.villaPhotos }}
+                cornerInset={size.roundButton + BAR_PADDING}
+                overlayOpacity={overlayOpacity}
+              />
+            </View>
+            <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>{details}</View>
+          </Animated.ScrollView>
+        )}
+
+        <View style={styles.bar} pointerEvents="box-none" role="banner">
+          <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: layout.wide ? 1 : barOpacity }]} pointerEvents="none" />
+          <RoundButton icon="arrow-left" color={colors.primary} label="Retour" onPress={navigation.goBack} />
+          <RoundButton
+            icon={isFavorite ? 'heart' : 'heart-outline'}
+            color={isFavorite ? colors.brightRed : colors.primary}
+            label={isFavorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+            onPress={() => setIsFavorite((favorite) => !favorite)}
+          />
+        </View>
+      </View>
+      {closePseudoDialog && <PseudoDialog onClose={onPseudoDialogClosed} />}
+    </View>
+  );
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Text style={styles.heading} role="heading" aria-level={2}>
+      {children}
+    </Text>
+  );
+}
+
+function buildAmenityChip(available: boolean, icon: IconName, label: string) {
+  const tint = available ? colors.primary : colors.hint;
+  return (
+    <View
+      key={label}
+      style={[styles.chip, available ? styles.chipOn : styles.chipOff]}
+      accessible
+      role="listitem"
+      aria-label={available ? label : `${label} (indisponible)`}
+    >
+      <Icon name={icon} size={18} color={tint} />
+      <Text style={[styles.chipLabel, { color: tint }]}>{label}</Text>
+    </View>
+  );
+}
+
+function RoundButton({ icon, color, label, onPress }: { icon: IconName; color: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.round} accessibilityRole="button" accessibilityLabel={label} hitSlop={4}>
+      <Icon name={icon} size={22} color={color} />
+    </Pressable>
+  );
+}
+
+/** The same review for every villa. */
+function SampleReview() {
+  return (
+    <View style={styles.review}>
+      <View style={styles.reviewHead}>
+        <View style={styles.initials}>
+          <Text style={styles.initialsText}>MK</Text>
+        </View>
+        <View style={styles.reviewer}>
+          <Text style={styles.reviewerName}>Moussa K.</Text>
+          <View style={styles.stars} accessible role="img" aria-label="5 étoiles sur 5">
+            {[0, 1, 2, 3, 4].map((star) => (
+              <Icon key={star} name="star" size={14} color={colors.amber} />
+            ))}
+          </View>
+        </View>
+      </View>
+      <Text style={styles.reviewText}>
+        Excellent séjour ! Villa magnifique avec un super accueil. Je recommande vivement.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  header: { height: size.villaPhotos, backgroundColor: colors.primary },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: size.bar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: BAR_PADDING,
+  },
+  barFill: { backgroundColor: colors.primary },
+  round: {
+    ...circle(size.roundButton),
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+    elevation: 3,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  content: { padding: space.lg, backgroundColor: colors.white },
+  wideScroll: { alignItems: 'center', paddingTop: size.bar + space.xl, paddingHorizontal: space.xl },
+  wideRow: { width: '100%', maxWidth: 1200, alignItems: 'center', gap: space.xl },
+  wideRowSide: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xxl },
+  widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: radius.photo, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+  widePhotosSide: { flex: 1.1, borderRadius: radius.photo, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+  wideDetails: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
+  name: { ...font('bold'), ...textSize.headline, color: colors.textDark },
+  placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md, marginTop: 6 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: space.xs, flexShrink: 1 },
+  location: { ...font('regular'), ...textSize.body, color: colors.textGrey, flexShrink: 1 },
+  rating: { ...font('semiBold'), ...textSize.body, color: colors.textDark },
+  heading: { ...font('semiBold'), ...textSize.heading, color: colors.textDark, marginTop: space.xl, marginBottom: space.md },
+  amenities: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: radius.field, borderWidth: 1 },
+  chipOn: { backgroundColor: colors.blueWash, borderColor: colors.lightBlue },
+  chipOff: { backgroundColor: colors.surfaceMuted, borderColor: colors.border },
+  chipLabel: { ...font('medium'), ...textSize.small },
+  description: { ...font('regular'), ...textSize.paragraph, color: colors.textGrey },
+  review: { padding: space.lg, borderRadius: radius.field, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.white, gap: 10 },
+  reviewHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  initials: { ...circle(40), alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
+  initialsText: { ...font('bold'), ...textSize.body, color: colors.white },
+  reviewer: { gap: space.xxs },
+  reviewerName: { ...font('semiBold'), ...textSize.body, color: colors.textDark },
+  stars: { flexDirection: 'row', gap: space.xxs },
+  reviewText: { ...font('regular'), ...textSize.review, color: colors.textGrey },
+  reserve: { marginTop: space.xl },
+  reserveContent: { minHeight: size.tallButton },
+  reserveLabel: { ...font('semiBold'), ...textSize.label },
+});

@@ -1,0 +1,66 @@
+/**
+ * Asks once for the pseudonym under which the customer reserves and chats.
+ * Outside taps do not close it; it closes through "Annuler" or the system
+ * back (nothing stored), or through "Continuer" or the keyboard's submit,
+ * which do the same: refuse a blank name, else store it and close.
+ */
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { LocalUserService } from '../../../services/localUserService';
+import { colors, font, space, textSize } from '../../../theme';
+import { AppDialog } from '../../../ui/AppDialog';
+import { showToast } from '../../../ui/toast';
+import { useDialogWrite } from '../../../ui/useDialogWrite';
+
+interface PseudoDialogProps {
+  onClose: () => void;
+}
+
+export function PseudoDialog({ onClose }: PseudoDialogProps) {
+  const [text, setText] = useState('');
+  const { writing, run } = useDialogWrite(onClose);
+
+  const submit = () => {
+    const pseudo = text.trim();
+    if (pseudo === '') {
+      showToast('Veuillez entrer un pseudo', { kind: 'warning', durationMs: 2000 });
+      return;
+    }
+    void run(() => LocalUserService.instance.setPseudo(pseudo));
+  };
+
+  return (
+    <AppDialog visible onDismiss={() => !writing && onClose()} title="Choisissez un pseudo">
+      <Dialog.Content style={styles.content}>
+        <Text style={styles.text}>Ce pseudo sera utilisé pour vos messages et réservations</Text>
+        <TextInput
+          mode="outlined"
+          value={text}
+          onChangeText={setText}
+          placeholder="Entrez votre pseudo"
+          accessibilityLabel="Pseudo"
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={submit}
+          disabled={writing}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onClose} disabled={writing}>
+          Annuler
+        </Button>
+        <Button mode="contained" onPress={submit} disabled={writing} style={styles.go}>
+          Continuer
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: space.lg },
+  text: { ...font('regular'), ...textSize.body, color: colors.textGrey },
+  go: { paddingHorizontal: space.sm },
+});
