@@ -21,6 +21,17 @@ const adapterImports = {
   ],
 };
 
+const colourLiteral = { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Colours are theme tokens: name this one in src/theme.ts.' };
+
+// Font sizes, line heights and corner radii (every corner form) come from the
+// theme's scales, written directly or through a condition.
+const sizeKey = '/^(fontSize|lineHeight|border(Top|Bottom|Start|End)?(Left|Right|Start|End)?Radius)$/';
+const sizeProperty = `:matches(Property[key.name=${sizeKey}], Property[key.value=${sizeKey}])`;
+const sizeLiterals = [`${sizeProperty} > Literal.value`, `${sizeProperty} > :matches(ConditionalExpression, LogicalExpression, TSAsExpression).value > Literal`].map((selector) => ({
+  selector,
+  message: 'Sizes are theme tokens: use textSize, radius or circle() from src/theme.ts, or name the size there.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -49,8 +60,6 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/theme.ts', '**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-syntax': ['error', { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'Colours are theme tokens: name this one in src/theme.ts.' }],
-    },
+    rules: { 'no-restricted-syntax': ['error', colourLiteral, ...sizeLiterals] },
   },
 ]);

@@ -6,7 +6,7 @@ import { errorText } from './errors';
 import { replaceAll, type RootScreenProps } from './navigation/routes';
 import { debugLog } from './platform/log/log';
 import { initAdminAuth, isAdminSignedIn } from './state/admin';
-import { colors, font } from './theme';
+import { colors, font, space, textSize } from './theme';
 import { Gradient } from './ui/Gradient';
 import { Spinner } from './ui/Spinner';
 import { useMounted } from './ui/useMounted';
@@ -50,7 +50,7 @@ export function StartupGate({ navigation }: RootScreenProps<'StartupGate'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
-  brand: { ...font('bold'), fontSize: 36, color: colors.white },
-  status: { ...font('medium'), fontSize: 14, color: 'rgba(255, 255, 255, 0.9)' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.xl },
+  brand: { ...font('bold'), ...textSize.brand, color: colors.white },
+  status: { ...font('medium'), ...textSize.body, color: 'rgba(255, 255, 255, 0.9)' },
 });

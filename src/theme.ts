@@ -4,15 +4,20 @@
  *
  * Using it in a screen:
  * - Paper components (Button, Card, Dialog, Chip, FAB, TextInput ...) pick up
- *   `paperTheme` by themselves: raised buttons are brand blue with a radius
- *   of 15, dialogs and surfaces white.
+ *   `paperTheme` by themselves: raised buttons are brand blue with the card
+ *   radius, dialogs and surfaces white.
  * - Text: `<Text variant="titleLarge">` (Paper) or `style={textRoles.bodyMedium}`.
- *   For any other size use `font('semiBold')` plus a fontSize; never set
- *   `fontWeight` on Poppins text, since each weight is its own font family
- *   and a fontWeight on top makes browsers draw a fake bold.
- * - Card surfaces: `{ ...cardSurface, borderRadius: 15 }` (white, elevation 2, soft shadow).
+ *   For any other text use `font('semiBold')` plus a size of the scale,
+ *   `{ ...font('semiBold'), ...textSize.label }`; never set `fontWeight` on
+ *   Poppins text, since each weight is its own font family and a fontWeight on
+ *   top makes browsers draw a fake bold.
+ * - Sizes: corners from `radius`, padding, margins and gaps from `space`, the
+ *   fixed heights and widths of the app's pieces from `size`; a round shape
+ *   from `circle(diameter)`. Lint refuses a number for a font size, a line
+ *   height or a corner radius anywhere else.
+ * - Card surfaces: `{ ...cardSurface, borderRadius: radius.card }` (white, elevation 2, soft shadow).
  * - Text inputs: Paper `TextInput mode="outlined"` takes the grey border, blue
- *   focus and grey label from the theme; give it `outlineStyle={{ borderRadius: 12 }}`
+ *   focus and grey label from the theme; give it `outlineStyle={{ borderRadius: radius.field }}`
  *   and a white background.
  * - Title bars: `TitleBar` from src/ui/TitleBar.tsx.
  */
@@ -91,6 +96,149 @@ export const colors = {
   reconnecting: '#FCD34D',
 } as const;
 
+/**
+ * The type scale: a font size for each role, with its line height where the
+ * text runs over several lines at a set spacing. Without one, a line is as
+ * high as the font makes it.
+ */
+export const textSize = {
+  /** Tags and tiny badges: an ad's label, a new photo's badge. */
+  tag: { fontSize: 10 },
+  /** Fine print: a message's time, its delivery mark, an ad's copy. */
+  fine: { fontSize: 11 },
+  /** A native ad's copy, two lines in a small box. */
+  adBody: { fontSize: 11, lineHeight: 15 },
+  /** Captions: locations, times, counters, secondary lines. */
+  caption: { fontSize: 12 },
+  /** Small text: chips, hints, check lines, a photo counter, an ad's title. */
+  small: { fontSize: 13 },
+  /** A native ad's title, two lines in a small box. */
+  adTitle: { fontSize: 13, lineHeight: 17 },
+  /** A conversation's last message, up to two lines. */
+  preview: { fontSize: 13, lineHeight: 19 },
+  /** The sample review, at a line height of 1.5. */
+  review: { fontSize: 13, lineHeight: 19.5 },
+  /** Body text and input text. */
+  body: { fontSize: 14 },
+  /** Body text in lines 20 apart: a chat message, a card's two-line price. */
+  bodyCompact: { fontSize: 14, lineHeight: 20 },
+  /** A dialog's text, at a line height of 1.5. */
+  dialog: { fontSize: 14, lineHeight: 21 },
+  /** Running text at a line height of 1.6: a villa's description, an empty list's explanation. */
+  paragraph: { fontSize: 14, lineHeight: 22.4 },
+  /** Body text that stands out: list titles, dialog questions, errors, prices in lists. */
+  bodyStrong: { fontSize: 15 },
+  /** Button labels, card titles, form labels. */
+  label: { fontSize: 16 },
+  /** A dialog's button label, on a line 24 high. */
+  buttonLabel: { fontSize: 16, lineHeight: 24 },
+  /** A form's section titles. */
+  section: { fontSize: 17 },
+  /** Section headings of a page, a list's empty state. */
+  heading: { fontSize: 18 },
+  /** Title bars, dialog titles, a reel's price. */
+  title: { fontSize: 20 },
+  /** Large titles: the pseudonym, the on-site payment card, a refused access. */
+  titleLarge: { fontSize: 22 },
+  /** A page's headline: the home title, a villa's name, a profile figure. */
+  headline: { fontSize: 24 },
+  /** The administrator login's heading. */
+  display: { fontSize: 28, lineHeight: 38 },
+  /** Paper's largest display text. */
+  displayLarge: { fontSize: 32 },
+  /** The brand name on the start-up gate. */
+  brand: { fontSize: 36 },
+  /** The initial in the profile's avatar. */
+  avatar: { fontSize: 40, lineHeight: 52 },
+} as const satisfies Record<string, Pick<TextStyle, 'fontSize' | 'lineHeight'>>;
+
+/** Corner radii by what they round. */
+export const radius = {
+  /** Progress bars and an ad's label. */
+  tag: 4,
+  /** A new photo's badge, a house ad's picture. */
+  badge: 6,
+  /** Small pictures: a chosen image's preview, a native ad's picture; the version notice. */
+  thumb: 8,
+  /** A card's "Voir" button, list pictures, transient messages, the login's error box. */
+  button: 10,
+  /** Input fields, and what shares their corners: chat bubbles, list cards, chips, tiles, form buttons. */
+  field: 12,
+  /** The home search box and the payment options. */
+  box: 14,
+  /** Cards, and raised buttons through the Paper theme. */
+  card: 15,
+  /** Photos shown beside or above a villa's page on a wide screen. */
+  photo: 16,
+  /** Dialogs, the on-site payment card, and filter chips, which it makes pills. */
+  panel: 20,
+  /** The lower corners of the home header. */
+  sheet: 24,
+  /** The floating action button. */
+  fab: 28,
+} as const;
+
+/** Padding, margins and gaps: the steps of the spacing scale. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  /** The margin of a page's content from the screen's edges. */
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Fixed heights and widths of the app's pieces. */
+export const size = {
+  /** The banner ad placement's height. */
+  bannerAd: 50,
+  /** The native ad placement's height. */
+  nativeAd: 100,
+  /** A title bar's height, and the home header's when collapsed. */
+  bar: 56,
+  /** Round icon buttons over photos and the chat's send button. */
+  roundButton: 40,
+  /** The chat header's badge, the composer's field and a full-width confirmation button. */
+  control: 44,
+  /** Tall buttons: the login's, "Réserver", a form's submit. */
+  tallButton: 52,
+  /** Square pictures: the dashboard's villas, the villa form's photos. */
+  thumbnail: 100,
+  /** The unread dot of conversation lists. */
+  dot: 12,
+  /** The progress ring a busy button shows in place of its label. */
+  buttonSpinner: 20,
+  /** The splash screen's progress ring. */
+  splashSpinner: 50,
+  /** A conversation's villa picture in the administrator's list. */
+  listPicture: 70,
+  /** The home header, expanded; it collapses to a title bar. */
+  homeHeader: 140,
+  /** A villa card's cover picture. */
+  cover: 160,
+  /** The photos at the top of a villa's page. */
+  villaPhotos: 250,
+  /** A payment option's coloured tile. */
+  optionTile: 48,
+  /** The round badge of an empty conversation list. */
+  emptyBadge: 80,
+  /** A picture in the customer's chat, and in the administrator's. */
+  chatPicture: 200,
+  adminChatPicture: 150,
+  /** The strip showing the picture chosen for a message, and that picture. */
+  previewStrip: 100,
+  previewImage: 80,
+  /** The box previewing a reel's photo or video. */
+  mediaPreview: 200,
+} as const;
+
+/** A round shape of the given diameter. */
+export function circle(diameter: number): Pick<ViewStyle, 'width' | 'height' | 'borderRadius'> {
+  return { width: diameter, height: diameter, borderRadius: diameter / 2 };
+}
+
 const families = POPPINS_FAMILIES;
 
 export type FontWeightName = keyof typeof families;
@@ -100,20 +248,20 @@ export function font(weight: FontWeightName = 'regular'): Pick<TextStyle, 'fontF
   return { fontFamily: families[weight], fontWeight: 'normal' };
 }
 
-function role(weight: FontWeightName, fontSize: number, color: string) {
+function role(weight: FontWeightName, { fontSize }: { fontSize: number }, color: string) {
   return { ...font(weight), fontSize, lineHeight: Math.round(fontSize * 1.4), letterSpacing: 0, color };
 }
 
 /** The text roles of the app: headings in dark grey, body text in grey. */
 export const textRoles = {
-  displayLarge: role('bold', 32, colors.textDark),
-  displayMedium: role('bold', 28, colors.textDark),
-  headlineSmall: role('semiBold', 20, colors.textDark),
-  titleLarge: role('semiBold', 18, colors.textDark),
-  titleMedium: role('medium', 16, colors.textDark),
-  labelLarge: role('semiBold', 12, colors.textDark),
-  bodyLarge: role('regular', 16, colors.textGrey),
-  bodyMedium: role('regular', 14, colors.textGrey),
+  displayLarge: role('bold', textSize.displayLarge, colors.textDark),
+  displayMedium: role('bold', textSize.display, colors.textDark),
+  headlineSmall: role('semiBold', textSize.title, colors.textDark),
+  titleLarge: role('semiBold', textSize.heading, colors.textDark),
+  titleMedium: role('medium', textSize.label, colors.textDark),
+  labelLarge: role('semiBold', textSize.caption, colors.textDark),
+  bodyLarge: role('regular', textSize.label, colors.textGrey),
+  bodyMedium: role('regular', textSize.body, colors.textGrey),
 } satisfies Record<string, TextStyle>;
 
 // Paper's type scale: every variant in Poppins, with the app's sizes where it has them.
@@ -129,8 +277,8 @@ const paperFonts = Object.fromEntries(
 
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
-  // Raised buttons get 5 × roundness = 15.
-  roundness: 3,
+  // Paper rounds raised buttons by 5 × roundness.
+  roundness: radius.card / 5,
   fonts: paperFonts,
   colors: {
     ...MD3LightTheme.colors,
@@ -194,5 +342,5 @@ export const cardSurface: ViewStyle = {
 /** Title bar: brand blue, white Poppins 20 semi-bold title aligned to the start. */
 export const titleBarStyle = {
   backgroundColor: colors.primary,
-  titleStyle: { ...font('semiBold'), fontSize: 20, color: colors.white } satisfies TextStyle,
+  titleStyle: { ...font('semiBold'), ...textSize.title, color: colors.white } satisfies TextStyle,
 };

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../errors';
-import { colors, font } from '../theme';
+import { colors, font, space, textSize } from '../theme';
 import { Spinner } from '../ui/Spinner';
 
 export interface LazyScreen<Props extends object> extends React.FC<Props> {
@@ -93,6 +93,6 @@ class LoadFailure extends React.Component<LoadFailureProps, { error?: unknown }>
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: colors.background },
-  error: { ...font('regular'), fontSize: 14, color: colors.error, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.lg, padding: space.xl, backgroundColor: colors.background },
+  error: { ...font('regular'), ...textSize.body, color: colors.error, textAlign: 'center' },
 });

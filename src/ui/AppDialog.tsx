@@ -15,7 +15,7 @@ import React from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colors, font } from '../theme';
+import { colors, font, radius, textSize } from '../theme';
 import { useBrowserBack } from './useBrowserBack';
 
 interface AppDialogProps {
@@ -44,6 +44,6 @@ export function AppDialog({ visible, onDismiss, title, titleStyle, children, tes
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface, borderRadius: 20, maxWidth: 560, width: '90%', alignSelf: 'center' },
-  title: { ...font('bold'), fontSize: 20, color: colors.textDark },
+  dialog: { backgroundColor: colors.surface, borderRadius: radius.panel, maxWidth: 560, width: '90%', alignSelf: 'center' },
+  title: { ...font('bold'), ...textSize.title, color: colors.textDark },
 });

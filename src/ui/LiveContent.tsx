@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '../errors';
-import { colors, font } from '../theme';
+import { colors, font, space, textSize } from '../theme';
 import { Icon, type IconName } from './Icon';
 import type { LiveState } from './useLiveQuery';
 
@@ -77,8 +77,8 @@ export function EmptyState({ icon, title, hint, iconSize = 80 }: EmptyStateProps
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
-  emptyTitle: { ...font('semiBold'), fontSize: 18, color: colors.textGrey, marginTop: 12, textAlign: 'center' },
-  emptyHint: { ...font('regular'), fontSize: 14, color: colors.hint, marginTop: 6, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  error: { ...font('medium'), ...textSize.bodyStrong, color: colors.error, textAlign: 'center' },
+  emptyTitle: { ...font('semiBold'), ...textSize.heading, color: colors.textGrey, marginTop: space.md, textAlign: 'center' },
+  emptyHint: { ...font('regular'), ...textSize.body, color: colors.hint, marginTop: 6, textAlign: 'center' },
 });

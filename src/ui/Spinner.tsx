@@ -7,6 +7,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { circle } from '../theme';
 import { nativeDriver } from './nativeDriver';
 
 interface SpinnerProps {
@@ -31,9 +32,7 @@ export function Spinner({ size, strokeWidth, color }: SpinnerProps) {
     <Animated.View
       accessibilityRole="progressbar"
       style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
+        ...circle(size),
         borderWidth: strokeWidth,
         borderColor: 'transparent',
         borderTopColor: color,

@@ -24,7 +24,7 @@ import { StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-nat
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, font } from '../theme';
+import { colors, font, radius, textSize } from '../theme';
 import { Icon, type IconName } from './Icon';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
@@ -160,7 +160,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  snackbar: { borderRadius: 10 },
+  snackbar: { borderRadius: radius.button },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  text: { ...font('medium'), flexShrink: 1, fontSize: 14, color: colors.white },
+  text: { ...font('medium'), flexShrink: 1, ...textSize.body, color: colors.white },
 });

@@ -9,7 +9,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, font } from '../theme';
+import { colors, font, space, textSize } from '../theme';
 import { useConnectionState } from '../state/connection';
 import { Icon } from '../ui/Icon';
 
@@ -37,10 +37,10 @@ export function ConnectionStrip({ showingLastSeen = false }: { showingLastSeen?:
 }
 
 const styles = StyleSheet.create({
-  strip: { minHeight: 26, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 12 },
+  strip: { minHeight: 26, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: space.md },
   offline: { backgroundColor: colors.offline },
   connecting: { backgroundColor: colors.reconnecting },
-  label: { ...font('medium'), fontSize: 12 },
+  label: { ...font('medium'), ...textSize.caption },
   offlineLabel: { color: colors.white },
   connectingLabel: { color: colors.textDark },
 });

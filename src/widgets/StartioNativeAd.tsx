@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { errorText } from '../errors';
 import { adSdk, type AdSdk, type NativeAd } from '../platform/ads';
 import { debugLog } from '../platform/log/log';
-import { colors, font } from '../theme';
+import { colors, font, radius, space, textSize } from '../theme';
 import { Icon } from '../ui/Icon';
 
 const MAX_RETRIES = 3;
@@ -19,7 +19,7 @@ const RETRY_DELAY_MS = 2000;
  * attempt it shows the neutral "Publicité" card. The ad is disposed of when
  * the card goes away.
  *
- *   <StartioNativeAd height={100} />
+ *   <StartioNativeAd height={size.nativeAd} />
  */
 export function StartioNativeAd({ height }: { height: number }) {
   const [nativeAd, setNativeAd] = useState<NativeAd | null>(null);
@@ -126,9 +126,9 @@ function FallbackNativeAd({ height, retryCount }: { height: number; retryCount: 
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    borderRadius: 12,
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
+    borderRadius: radius.field,
     backgroundColor: colors.surface,
     shadowColor: colors.shadow,
     shadowOpacity: 0.08,
@@ -140,18 +140,18 @@ const styles = StyleSheet.create({
   fallback: {
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 12,
+    borderRadius: radius.field,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surfaceMuted,
   },
-  content: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: CONTENT_PADDING },
+  content: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.md, padding: CONTENT_PADDING },
   // The house ads' pictures are 640 by 200: shown whole, never cropped.
-  picture: { aspectRatio: 3.2, maxWidth: '45%', borderRadius: 8 },
-  texts: { flex: 1, gap: 2 },
-  tag: { ...font('semiBold'), fontSize: 10, color: colors.hint, textTransform: 'uppercase' },
-  title: { ...font('semiBold'), fontSize: 13, lineHeight: 17, color: colors.textDark },
-  body: { ...font('regular'), fontSize: 11, lineHeight: 15, color: colors.textGrey },
-  label: { ...font('medium'), fontSize: 14, color: colors.textGrey, marginTop: 4 },
-  attempt: { ...font('regular'), fontSize: 11, color: colors.hint },
+  picture: { aspectRatio: 3.2, maxWidth: '45%', borderRadius: radius.thumb },
+  texts: { flex: 1, gap: space.xxs },
+  tag: { ...font('semiBold'), ...textSize.tag, color: colors.hint, textTransform: 'uppercase' },
+  title: { ...font('semiBold'), ...textSize.adTitle, color: colors.textDark },
+  body: { ...font('regular'), ...textSize.adBody, color: colors.textGrey },
+  label: { ...font('medium'), ...textSize.body, color: colors.textGrey, marginTop: space.xs },
+  attempt: { ...font('regular'), ...textSize.fine, color: colors.hint },
 });

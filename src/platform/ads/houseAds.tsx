@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
 import { AppError } from '../../errors';
-import { colors, font } from '../../theme';
+import { colors, font, radius, space, textSize } from '../../theme';
 import { openUrl } from '../urlOpener';
 import type { AdContent, AdSdk, BannerAd } from './adSdk';
 
@@ -91,24 +91,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     backgroundColor: colors.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
   // The pictures are 640 by 200: shown whole at that shape, not squeezed into a square.
-  image: { height: 36, aspectRatio: 3.2, borderRadius: 6 },
+  image: { height: 36, aspectRatio: 3.2, borderRadius: radius.badge },
   texts: { flex: 1 },
-  title: { ...font('semiBold'), fontSize: 13, color: colors.textDark },
-  body: { ...font('regular'), fontSize: 11, color: colors.textGrey },
+  title: { ...font('semiBold'), ...textSize.small, color: colors.textDark },
+  body: { ...font('regular'), ...textSize.fine, color: colors.textGrey },
   badge: {
     ...font('semiBold'),
-    fontSize: 10,
+    ...textSize.tag,
     color: colors.primary,
     borderWidth: 1,
     borderColor: colors.primary,
-    borderRadius: 4,
-    paddingHorizontal: 4,
+    borderRadius: radius.tag,
+    paddingHorizontal: space.xs,
   },
 });

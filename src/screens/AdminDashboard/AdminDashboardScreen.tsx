@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import { dashboardPriceLabel, type Villa } from '../../models/villa';
 import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
-import { cardSurface, colors, font } from '../../theme';
+import { cardSurface, colors, font, radius, size, space, textSize } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { TitleBar, TitleBarAction } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
@@ -153,7 +153,7 @@ export function AdminDashboardScreen() {
                 inactiveColor="rgba(255, 255, 255, 0.7)"
                 tabStyle={styles.tab}
               />
-              <StartioBannerAd height={50} />
+              <StartioBannerAd height={size.bannerAd} />
             </>
           )}
         />
@@ -258,27 +258,27 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
-  tab: { flexDirection: 'row', gap: 8, minHeight: 48 },
+  tab: { flexDirection: 'row', gap: space.sm, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },
-  tabLabel: { ...font('semiBold'), fontSize: 14, margin: 4, marginTop: 0 },
-  fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: 28 },
+  tabLabel: { ...font('semiBold'), ...textSize.body, margin: space.xs, marginTop: 0 },
+  fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: radius.fab },
   fabAtRight: { right: 16 },
   // Beside an open pane the button stays over the list, clear of the pane's own buttons.
   fabOverList: { left: LIST_PANE_WIDTH - 16 - 56 },
-  list: { padding: 16, paddingBottom: 96, gap: 12 },
+  list: { padding: space.lg, paddingBottom: 96, gap: space.md },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     padding: 10,
-    borderRadius: 15,
+    borderRadius: radius.card,
     ...cardSurface,
   },
-  cover: { width: 100, height: 100, borderRadius: 12 },
-  cardBody: { flex: 1, gap: 4 },
-  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
-  location: { ...font('regular'), fontSize: 12, color: colors.textGrey },
-  price: { ...font('bold'), fontSize: 15, color: colors.primary, marginTop: 4 },
+  cover: { width: size.thumbnail, height: size.thumbnail, borderRadius: radius.field },
+  cardBody: { flex: 1, gap: space.xs },
+  name: { ...font('semiBold'), ...textSize.label, color: colors.textDark },
+  location: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
+  price: { ...font('bold'), ...textSize.bodyStrong, color: colors.primary, marginTop: space.xs },
   dialogTitle: font('semiBold'),
-  dialogText: { ...font('regular'), fontSize: 15, color: colors.textGrey },
+  dialogText: { ...font('regular'), ...textSize.bodyStrong, color: colors.textGrey },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { errorText } from '../../errors';
 import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import { initAdminAuth, loginAdmin } from '../../state/admin';
-import { colors, font } from '../../theme';
+import { colors, font, radius, size, space, textSize } from '../../theme';
 import { Form, type FormHandle } from '../../ui/Form';
 import { Gradient } from '../../ui/Gradient';
 import { Spinner } from '../../ui/Spinner';
@@ -135,7 +135,7 @@ export function AdminLoginScreen() {
                 labelStyle={styles.buttonLabel}
                 accessibilityLabel="Se connecter"
               >
-                {isLoading ? <Spinner size={20} strokeWidth={2} color={colors.primary} /> : 'Se connecter'}
+                {isLoading ? <Spinner size={size.buttonSpinner} strokeWidth={2} color={colors.primary} /> : 'Se connecter'}
               </Button>
             </Form>
 
@@ -161,30 +161,30 @@ export function AdminLoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, padding: 24, paddingTop: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
-  heading: { ...font('bold'), fontSize: 28, lineHeight: 38, color: colors.white },
-  subtitle: { ...font('regular'), fontSize: 14, color: colors.lightBlue, marginTop: 6, marginBottom: 28 },
+  content: { flexGrow: 1, padding: space.xl, paddingTop: 40, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  heading: { ...font('bold'), ...textSize.display, color: colors.white },
+  subtitle: { ...font('regular'), ...textSize.body, color: colors.lightBlue, marginTop: 6, marginBottom: 28 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    padding: 12,
+    padding: space.md,
     marginBottom: 20,
-    borderRadius: 10,
+    borderRadius: radius.button,
     borderWidth: 1,
     borderColor: colors.brightRed,
     backgroundColor: 'rgba(239, 68, 68, 0.2)',
   },
-  errorText: { ...font('medium'), flex: 1, fontSize: 14, color: colors.paleRed },
-  label: { ...font('semiBold'), fontSize: 14, color: colors.white, marginBottom: 8 },
+  errorText: { ...font('medium'), flex: 1, ...textSize.body, color: colors.paleRed },
+  label: { ...font('semiBold'), ...textSize.body, color: colors.white, marginBottom: space.sm },
   field: { backgroundColor: colors.white, marginBottom: 20 },
-  fieldOutline: { borderRadius: 12, borderColor: colors.white },
-  button: { borderRadius: 12, width: '100%' },
-  loginButton: { marginTop: 12 },
+  fieldOutline: { borderRadius: radius.field, borderColor: colors.white },
+  button: { borderRadius: radius.field, width: '100%' },
+  loginButton: { marginTop: space.md },
   busyButton: { backgroundColor: 'rgba(255, 255, 255, 0.85)' },
   cancelButton: { marginTop: 14, borderColor: colors.white, borderWidth: 1.5 },
   busyOutline: { opacity: 0.6 },
-  buttonContent: { minHeight: 52 },
-  buttonLabel: { ...font('semiBold'), fontSize: 16 },
-  footer: { ...font('regular'), fontSize: 13, color: colors.lightBlue, textAlign: 'center', marginTop: 32 },
+  buttonContent: { minHeight: size.tallButton },
+  buttonLabel: { ...font('semiBold'), ...textSize.label },
+  footer: { ...font('regular'), ...textSize.small, color: colors.lightBlue, textAlign: 'center', marginTop: space.xxl },
 });

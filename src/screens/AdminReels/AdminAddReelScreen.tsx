@@ -15,7 +15,7 @@ import type { LocalFile } from '../../platform/files/localFile';
 import { debugLog } from '../../platform/log/log';
 import * as mediaPicker from '../../platform/mediaPicker/mediaPicker';
 import { isNetworkError, publishReel, requestGalleryPermission, type PublishStep, type ReelMediaType } from '../../state/reels';
-import { colors, font } from '../../theme';
+import { colors, font, radius, size, space, textSize } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { TitleBar } from '../../ui/TitleBar';
 import { useAction } from '../../ui/useAction';
@@ -254,7 +254,7 @@ export function AdminAddReelScreen() {
           accessibilityState={{ disabled: isUploading, busy: isUploading }}
           style={[styles.create, { backgroundColor: isUploading ? colors.hint : colors.primary }]}
         >
-          {isUploading ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={styles.createText}>Créer le Reel</Text>}
+          {isUploading ? <ActivityIndicator size={size.buttonSpinner} color={colors.white} /> : <Text style={styles.createText}>Créer le Reel</Text>}
         </TouchableRipple>
       </ScrollView>
     </View>
@@ -263,30 +263,30 @@ export function AdminAddReelScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: 16, paddingBottom: 32 },
-  label: { ...font('semiBold'), fontSize: 16, color: colors.textDark, marginBottom: 8, marginTop: 8 },
-  choices: { flexDirection: 'row', gap: 12, marginBottom: 16 },
-  choice: { flex: 1, borderRadius: 12 },
+  content: { padding: space.lg, paddingBottom: space.xxl },
+  label: { ...font('semiBold'), ...textSize.label, color: colors.textDark, marginBottom: space.sm, marginTop: space.sm },
+  choices: { flexDirection: 'row', gap: space.md, marginBottom: space.lg },
+  choice: { flex: 1, borderRadius: radius.field },
   choiceContent: { minHeight: 48 },
   preview: {
-    height: 200,
-    borderRadius: 12,
+    height: size.mediaPreview,
+    borderRadius: radius.field,
     backgroundColor: colors.surfaceMuted,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: space.lg,
   },
   videoFrame: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   playOverlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   input: { backgroundColor: colors.surface },
   description: { minHeight: 110 },
-  helper: { marginBottom: 4 },
-  status: { marginTop: 16, gap: 8 },
-  statusText: { ...font('medium'), fontSize: 14, color: colors.textDark },
+  helper: { marginBottom: space.xs },
+  status: { marginTop: space.lg, gap: space.sm },
+  statusText: { ...font('medium'), ...textSize.body, color: colors.textDark },
   progressTrack: { height: 8 },
-  progress: { height: 8, borderRadius: 4, backgroundColor: colors.border },
-  percent: { ...font('regular'), fontSize: 13, color: colors.textGrey },
-  create: { marginTop: 24, minHeight: 52, paddingVertical: 8, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  createText: { ...font('semiBold'), fontSize: 16, color: colors.white },
+  progress: { height: 8, borderRadius: radius.tag, backgroundColor: colors.border },
+  percent: { ...font('regular'), ...textSize.small, color: colors.textGrey },
+  create: { marginTop: space.xl, minHeight: size.tallButton, paddingVertical: space.sm, borderRadius: radius.field, alignItems: 'center', justifyContent: 'center' },
+  createText: { ...font('semiBold'), ...textSize.label, color: colors.white },
 });

@@ -4,7 +4,7 @@ import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '../../errors';
 import { reelPriceLabel, type Reel } from '../../models/reel';
-import { cardSurface, colors, font } from '../../theme';
+import { cardSurface, colors, font, radius, space, textSize } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { showToast } from '../../ui/toast';
 import { EmptyState, LiveContent } from '../../ui/LiveContent';
@@ -94,16 +94,16 @@ function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 16, paddingBottom: 96, gap: 12 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10, borderRadius: 15, ...cardSurface },
-  thumbnail: { width: 72, height: 96, borderRadius: 10 },
-  videoThumbnail: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', gap: 2 },
-  videoLabel: { ...font('medium'), fontSize: 11, color: colors.white },
-  body: { flex: 1, gap: 4 },
-  description: { ...font('semiBold'), fontSize: 15, color: colors.textDark },
-  price: { ...font('bold'), fontSize: 14, color: colors.primary },
-  likes: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  likesText: { ...font('regular'), fontSize: 12, color: colors.textGrey },
+  list: { padding: space.lg, paddingBottom: 96, gap: space.md },
+  card: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: 10, borderRadius: radius.card, ...cardSurface },
+  thumbnail: { width: 72, height: 96, borderRadius: radius.button },
+  videoThumbnail: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
+  videoLabel: { ...font('medium'), ...textSize.fine, color: colors.white },
+  body: { flex: 1, gap: space.xs },
+  description: { ...font('semiBold'), ...textSize.bodyStrong, color: colors.textDark },
+  price: { ...font('bold'), ...textSize.body, color: colors.primary },
+  likes: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  likesText: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
   dialogTitle: font('semiBold'),
-  dialogText: { ...font('regular'), fontSize: 15, color: colors.textGrey },
+  dialogText: { ...font('regular'), ...textSize.bodyStrong, color: colors.textGrey },
 });

@@ -9,7 +9,7 @@ import { pictureFrom, type Villa } from '../../models/villa';
 import type { RootScreenProps } from '../../navigation/routes';
 import { pickImages } from '../../platform/mediaPicker/mediaPicker';
 import { saveVillaWithPhotos, type VillaPhotos } from '../../state/catalogue';
-import { colors, font } from '../../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../../theme';
 import { Spinner } from '../../ui/Spinner';
 import { TitleBar } from '../../ui/TitleBar';
 import { showToast } from '../../ui/toast';
@@ -215,7 +215,7 @@ export function VillaForm({ villa, onClose }: VillaFormProps) {
             labelStyle={styles.submitLabel}
             accessibilityLabel={isEditing ? 'Modifier' : 'Ajouter'}
           >
-            {isSaving ? <Spinner size={20} strokeWidth={2} color={colors.white} /> : isEditing ? 'Modifier' : 'Ajouter'}
+            {isSaving ? <Spinner size={size.buttonSpinner} strokeWidth={2} color={colors.white} /> : isEditing ? 'Modifier' : 'Ajouter'}
           </Button>
         </ScrollView>
       </SafeAreaView>
@@ -299,51 +299,49 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   form: { padding: 20, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
   imagesHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  sectionTitle: { ...font('semiBold'), fontSize: 17, color: colors.textDark, marginBottom: 4 },
-  count: { ...font('semiBold'), fontSize: 15, color: colors.primary },
-  hint: { ...font('regular'), fontSize: 13, color: colors.textGrey, marginBottom: 12 },
-  tiles: { gap: 10, paddingBottom: 4, marginBottom: 20 },
+  sectionTitle: { ...font('semiBold'), ...textSize.section, color: colors.textDark, marginBottom: space.xs },
+  count: { ...font('semiBold'), ...textSize.bodyStrong, color: colors.primary },
+  hint: { ...font('regular'), ...textSize.small, color: colors.textGrey, marginBottom: space.md },
+  tiles: { gap: 10, paddingBottom: space.xs, marginBottom: 20 },
   addTile: {
-    width: 100,
-    height: 100,
-    borderRadius: 12,
+    width: size.thumbnail,
+    height: size.thumbnail,
+    borderRadius: radius.field,
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: colors.primary,
     backgroundColor: colors.blueWash,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
+    gap: space.xs,
   },
   addTileLocked: { opacity: 0.6 },
-  addText: { ...font('medium'), fontSize: 13, color: colors.primary },
-  thumbnail: { width: 100, height: 100, borderRadius: 12, overflow: 'hidden' },
-  thumbnailImage: { width: 100, height: 100 },
-  newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: colors.warning, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  newBadgeText: { ...font('semiBold'), fontSize: 10, color: colors.white },
+  addText: { ...font('medium'), ...textSize.small, color: colors.primary },
+  thumbnail: { width: size.thumbnail, height: size.thumbnail, borderRadius: radius.field, overflow: 'hidden' },
+  thumbnailImage: { width: size.thumbnail, height: size.thumbnail },
+  newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: colors.warning, borderRadius: radius.badge, paddingHorizontal: 6, paddingVertical: space.xxs },
+  newBadgeText: { ...font('semiBold'), ...textSize.tag, color: colors.white },
   remove: {
     position: 'absolute',
     top: 6,
     right: 6,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    ...circle(22),
     backgroundColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
   removeLocked: { opacity: 0.4 },
-  field: { marginBottom: 16 },
-  label: { ...font('medium'), fontSize: 14, color: colors.textDark, marginBottom: 6 },
+  field: { marginBottom: space.lg },
+  label: { ...font('medium'), ...textSize.body, color: colors.textDark, marginBottom: 6 },
   input: { backgroundColor: colors.surface },
-  inputOutline: { borderRadius: 12 },
-  error: { ...font('regular'), fontSize: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8, marginBottom: 28 },
+  inputOutline: { borderRadius: radius.field },
+  error: { ...font('regular'), ...textSize.caption },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.sm, marginBottom: 28 },
   chip: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   chipSelected: { backgroundColor: colors.blueTint, borderColor: colors.lightBlue },
-  chipText: { ...font('medium'), fontSize: 14 },
-  submit: { borderRadius: 12 },
+  chipText: { ...font('medium'), ...textSize.body },
+  submit: { borderRadius: radius.field },
   submitBusy: { backgroundColor: colors.primary, opacity: 0.7 },
-  submitContent: { minHeight: 52 },
-  submitLabel: { ...font('semiBold'), fontSize: 16 },
+  submitContent: { minHeight: size.tallButton },
+  submitLabel: { ...font('semiBold'), ...textSize.label },
 });

@@ -8,7 +8,7 @@ import { prefetchCustomerScreens } from '../Shell/customerScreens';
 import { useRootNavigation } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { useCatalogue, type Seen } from '../../state/catalogue';
-import { colors, font } from '../../theme';
+import { colors, font, radius, size, space, textSize } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
@@ -52,7 +52,7 @@ export function HomeScreen() {
   );
 
   const renderItem = useCallback<ListRenderItem<CatalogueItem>>(
-    ({ item }) => (item.kind === 'ad' ? <StartioNativeAd height={100} /> : <VillaCard villa={item.villa} onOpen={openVilla} />),
+    ({ item }) => (item.kind === 'ad' ? <StartioNativeAd height={size.nativeAd} /> : <VillaCard villa={item.villa} onOpen={openVilla} />),
     [openVilla],
   );
   const gridWidth = Math.min(layout.width, GRID_MAX_WIDTH) - 2 * GRID_MARGIN;
@@ -62,7 +62,7 @@ export function HomeScreen() {
     ({ item }) =>
       item.kind === 'ad' ? (
         <View style={styles.gridAd}>
-          <StartioNativeAd height={100} />
+          <StartioNativeAd height={size.nativeAd} />
         </View>
       ) : (
         <GridRow villas={item.villas} cardWidth={cardWidth} onOpen={openVilla} />
@@ -108,7 +108,7 @@ export function HomeScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <ConnectionStrip showingLastSeen={catalogue.status === 'ready' && !catalogue.value.live} />
-      <StartioBannerAd height={50} />
+      <StartioBannerAd height={size.bannerAd} />
       <LiveContent state={catalogue}>{drawCatalogue}</LiveContent>
     </View>
   );
@@ -180,34 +180,34 @@ function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   titleRow: {
-    minHeight: 56,
+    minHeight: size.bar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 4,
+    paddingLeft: space.lg,
+    paddingRight: space.xs,
     backgroundColor: colors.primary,
     zIndex: 1,
   },
-  title: { ...font('bold'), fontSize: 24, color: colors.white, flexShrink: 1 },
+  title: { ...font('bold'), ...textSize.headline, color: colors.white, flexShrink: 1 },
   list: { flex: 1 },
   searchStrip: {
-    minHeight: 84,
-    paddingVertical: 16,
+    minHeight: size.homeHeader - size.bar,
+    paddingVertical: space.lg,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     backgroundColor: colors.primary,
-    borderBottomLeftRadius: 24,
-    borderBottomRightRadius: 24,
+    borderBottomLeftRadius: radius.sheet,
+    borderBottomRightRadius: radius.sheet,
   },
   overscroll: { position: 'absolute', left: 0, right: 0, bottom: '100%', height: 1000, backgroundColor: colors.primary },
   searchBox: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
     paddingLeft: 14,
-    borderRadius: 14,
+    borderRadius: radius.box,
     backgroundColor: colors.white,
     elevation: 4,
     shadowColor: colors.shadow,
@@ -215,21 +215,21 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
-  place: { ...font('medium'), fontSize: 14, color: colors.textGrey, flex: 1 },
+  place: { ...font('medium'), ...textSize.body, color: colors.textGrey, flex: 1 },
   tune: { margin: 0 },
-  chips: { gap: 10, paddingHorizontal: 16, paddingTop: 18, paddingBottom: 6 },
+  chips: { gap: 10, paddingHorizontal: space.lg, paddingTop: 18, paddingBottom: 6 },
   chip: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 20,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.panel,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
   chipSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  chipLabel: { ...font('medium'), fontSize: 13, color: colors.textGrey },
+  chipLabel: { ...font('medium'), ...textSize.small, color: colors.textGrey },
   chipLabelSelected: { color: colors.white },
-  section: { ...font('semiBold'), fontSize: 18, color: colors.textDark, marginHorizontal: 16, marginTop: 12, marginBottom: 4 },
+  section: { ...font('semiBold'), ...textSize.heading, color: colors.textDark, marginHorizontal: space.lg, marginTop: space.md, marginBottom: space.xs },
   footer: { height: 16 },
   grid: { width: '100%', maxWidth: GRID_MAX_WIDTH, alignSelf: 'center' },
   gridRow: { flexDirection: 'row', gap: GRID_GAP, paddingHorizontal: GRID_MARGIN, paddingVertical: GRID_GAP / 2 },

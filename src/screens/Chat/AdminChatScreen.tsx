@@ -9,7 +9,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import type { LocalFile } from '../../platform/files/localFile';
 import { pickImage } from '../../platform/mediaPicker/mediaPicker';
 import { sendReply, useMessages, type ShownMessage } from '../../state/messages';
-import { colors, font } from '../../theme';
+import { colors, font, radius, size, space, textSize } from '../../theme';
 import { Icon } from '../../ui/Icon';
 import { showToast } from '../../ui/toast';
 import { useLandmarks } from '../../ui/landmarks';
@@ -82,7 +82,7 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
       <ChatHeader title={conversation.chatTitle} subtitle="Admin" onBack={onBack} />
       <ConnectionStrip />
       <KeyboardAvoidingView behavior="padding" style={styles.fill} role={main}>
-        <StartioBannerAd height={50} />
+        <StartioBannerAd height={size.bannerAd} />
         {selectedImage && (
           <View style={styles.preview}>
             <Image source={{ uri: selectedImage.uri }} style={styles.previewImage} contentFit="cover" accessibilityLabel="Aperçu de l'image" />
@@ -131,10 +131,10 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  errorText: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
-  emptyText: { ...font('medium'), fontSize: 16, color: colors.textGrey },
-  preview: { height: 100, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, backgroundColor: colors.surfaceMuted },
-  previewImage: { width: 80, height: 80, borderRadius: 8 },
-  previewText: { ...font('medium'), fontSize: 14, color: colors.textGrey },
+  errorText: { ...font('medium'), ...textSize.bodyStrong, color: colors.error, textAlign: 'center' },
+  emptyText: { ...font('medium'), ...textSize.label, color: colors.textGrey },
+  preview: { height: size.previewStrip, flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, backgroundColor: colors.surfaceMuted },
+  previewImage: { width: size.previewImage, height: size.previewImage, borderRadius: radius.thumb },
+  previewText: { ...font('medium'), ...textSize.body, color: colors.textGrey },
   attach: { margin: 0 },
 });

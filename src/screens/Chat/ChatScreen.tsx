@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { sendCustomerMessage, useMessages, type ShownMessage } from '../../state/messages';
 import { currentUserId } from '../../state/identity';
-import { colors, font } from '../../theme';
+import { colors, font, size, textSize } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { useBackAtRoot } from '../../ui/useBackAtRoot';
 import { useMounted } from '../../ui/useMounted';
@@ -56,7 +56,7 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
       <ConnectionStrip />
       <KeyboardAvoidingView style={styles.body} behavior="padding" role="main">
         <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
-          <StartioBannerAd height={50} />
+          <StartioBannerAd height={size.bannerAd} />
         </View>
         <MessageList
           ref={list}
@@ -93,6 +93,6 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  empty: { ...font('regular'), fontSize: 14, color: colors.textGrey },
+  empty: { ...font('regular'), ...textSize.body, color: colors.textGrey },
   attach: { margin: 0 },
 });

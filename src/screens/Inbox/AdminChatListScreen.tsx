@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { ConversationModel } from '../../models/conversation';
 import { useAdminCheck } from '../../state/admin';
-import { colors } from '../../theme';
+import { colors, size } from '../../theme';
 import { TitleBar } from '../../ui/TitleBar';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { AccessDenied } from './components/AccessDenied';
@@ -36,7 +36,7 @@ export function AdminChatListScreen({ onBack, shown = true, onOpen }: AdminChatL
         </Centre>
       ) : isAdmin ? (
         <>
-          <StartioBannerAd height={50} />
+          <StartioBannerAd height={size.bannerAd} />
           <ChatRoomList onOpen={onOpen} />
         </>
       ) : (

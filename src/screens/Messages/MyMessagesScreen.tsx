@@ -11,7 +11,7 @@ import type { ConversationModel } from '../../models/conversation';
 import { consoleLog } from '../../platform/log/log';
 import { currentUserId } from '../../state/identity';
 import { markConversationRead, useMyConversations } from '../../state/conversations';
-import { colors, font } from '../../theme';
+import { circle, colors, font, size, space, textSize } from '../../theme';
 import { Gradient } from '../../ui/Gradient';
 import { TitleBar } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
@@ -101,7 +101,7 @@ export function MyMessagesScreen() {
       <TitleBar title="Mes Messages" onBack={backToCatalogue} />
       <ConnectionStrip showingLastSeen={conversations.status === 'ready' && !conversations.value.live} />
       <View style={{ paddingLeft: insets.left, paddingRight: insets.right }}>
-        <StartioBannerAd height={50} />
+        <StartioBannerAd height={size.bannerAd} />
       </View>
       <View style={styles.area}>{area}</View>
     </View>
@@ -111,12 +111,12 @@ export function MyMessagesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   area: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  errorTitle: { ...font('semiBold'), fontSize: 16, color: colors.textGrey, marginTop: 16 },
-  errorText: { ...font('regular'), fontSize: 12, color: colors.hint, textAlign: 'center', marginTop: 8 },
-  badge: { width: 80, height: 80, borderRadius: 40, alignItems: 'center', justifyContent: 'center' },
-  emptyTitle: { ...font('bold'), fontSize: 18, color: colors.textDark, marginTop: 20 },
-  emptyText: { ...font('regular'), fontSize: 14, lineHeight: 22.4, color: colors.textGrey, textAlign: 'center', marginTop: 8 },
-  discover: { marginTop: 24 },
-  list: { paddingVertical: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl },
+  errorTitle: { ...font('semiBold'), ...textSize.label, color: colors.textGrey, marginTop: space.lg },
+  errorText: { ...font('regular'), ...textSize.caption, color: colors.hint, textAlign: 'center', marginTop: space.sm },
+  badge: { ...circle(size.emptyBadge), alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { ...font('bold'), ...textSize.heading, color: colors.textDark, marginTop: 20 },
+  emptyText: { ...font('regular'), ...textSize.paragraph, color: colors.textGrey, textAlign: 'center', marginTop: space.sm },
+  discover: { marginTop: space.xl },
+  list: { paddingVertical: space.sm },
 });

@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import { useRootNavigation } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { useProfile } from '../../state/identity';
-import { cardSurface, colors, font, titleBarStyle } from '../../theme';
+import { cardSurface, circle, colors, font, radius, size, space, textSize, titleBarStyle } from '../../theme';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { TitleBar } from '../../ui/TitleBar';
 import { showToast } from '../../ui/toast';
@@ -17,7 +17,6 @@ import { ChangePseudoDialog, ResetProfileDialog } from './components/ProfileDial
 import { countSettingsTap } from './components/settingsTaps';
 import { Icon, type IconName } from '../../ui/Icon';
 
-const BAR_HEIGHT = 56;
 
 type OpenDialog = 'pseudo' | 'reset' | null;
 /** The "Profil" tab: the device-local identity, its pseudonym and its reset; ten taps on settings open the administrator login. */
@@ -93,24 +92,24 @@ function ProfileContent({ pseudo, userId, onSettings, onChangePseudo, onReset }:
   const insets = useSafeAreaInsets();
   const [scrollY] = useState(() => new Animated.Value(0));
   // The title bar floats: it slides away while scrolling down and back in on any scroll up.
-  const barShift = Animated.diffClamp(scrollY, 0, BAR_HEIGHT).interpolate({
-    inputRange: [0, BAR_HEIGHT],
-    outputRange: [0, -BAR_HEIGHT],
+  const barShift = Animated.diffClamp(scrollY, 0, size.bar).interpolate({
+    inputRange: [0, size.bar],
+    outputRange: [0, -size.bar],
   });
   const initial = pseudo === '' ? '?' : [...pseudo][0].toLocaleUpperCase('fr');
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <StartioBannerAd height={50} />
+      <StartioBannerAd height={size.bannerAd} />
       <View style={styles.body}>
         <Animated.ScrollView
           role="main"
           alwaysBounceVertical
-          contentContainerStyle={{ paddingTop: BAR_HEIGHT, paddingBottom: insets.bottom + 16 }}
+          contentContainerStyle={{ paddingTop: size.bar, paddingBottom: insets.bottom + 16 }}
           scrollEventThrottle={16}
           onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
         >
-          <StartioBannerAd height={50} />
+          <StartioBannerAd height={size.bannerAd} />
           <View style={styles.profile}>
             <View style={styles.avatar}>
               <Text style={styles.avatarText}>{initial}</Text>
@@ -163,42 +162,40 @@ function buildMenuTile(icon: IconName, title: string, onTap: () => void, { isRed
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { ...font('regular'), fontSize: 14, color: colors.textDark, textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  failure: { ...font('regular'), ...textSize.body, color: colors.textDark, textAlign: 'center' },
   body: { flex: 1, overflow: 'hidden' },
-  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: BAR_HEIGHT },
-  barInner: { height: BAR_HEIGHT, backgroundColor: titleBarStyle.backgroundColor },
-  profile: { alignItems: 'center', padding: 16 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: size.bar },
+  barInner: { height: size.bar, backgroundColor: titleBarStyle.backgroundColor },
+  profile: { alignItems: 'center', padding: space.lg },
   avatar: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    marginTop: 8,
+    ...circle(100),
+    marginTop: space.sm,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
-  avatarText: { ...font('bold'), fontSize: 40, lineHeight: 52, color: colors.white },
-  pseudo: { ...font('bold'), fontSize: 22, color: colors.textDark, marginTop: 16 },
-  userId: { ...font('regular'), fontSize: 12, color: colors.textGrey, marginTop: 4 },
-  stats: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 12, alignSelf: 'stretch', marginTop: 24 },
+  avatarText: { ...font('bold'), ...textSize.avatar, color: colors.white },
+  pseudo: { ...font('bold'), ...textSize.titleLarge, color: colors.textDark, marginTop: space.lg },
+  userId: { ...font('regular'), ...textSize.caption, color: colors.textGrey, marginTop: space.xs },
+  stats: { flexDirection: 'row', justifyContent: 'space-evenly', gap: space.md, alignSelf: 'stretch', marginTop: space.xl },
   stat: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 16,
-    borderRadius: 15,
+    paddingVertical: space.lg,
+    borderRadius: radius.card,
     ...cardSurface,
   },
-  statFigure: { ...font('bold'), fontSize: 24, color: colors.primary },
-  statLabel: { ...font('regular'), fontSize: 12, color: colors.textGrey },
+  statFigure: { ...font('bold'), ...textSize.headline, color: colors.primary },
+  statLabel: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
   menu: {
     alignSelf: 'stretch',
-    marginTop: 24,
-    borderRadius: 15,
+    marginTop: space.xl,
+    borderRadius: radius.card,
     ...cardSurface,
     overflow: 'hidden',
   },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 16 },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingHorizontal: space.lg, paddingVertical: space.lg },
   tilePressed: { backgroundColor: colors.background },
-  tileTitle: { ...font('medium'), fontSize: 15, flex: 1 },
+  tileTitle: { ...font('medium'), ...textSize.bodyStrong, flex: 1 },
 });

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { Reel } from '../../models/reel';
 import { useMainTabs } from '../../navigation/mainTabs';
-import { colors, font } from '../../theme';
+import { colors, font, space, textSize } from '../../theme';
 import { LiveContent } from '../../ui/LiveContent';
 import { useReels } from '../../state/reels';
 import { pageAt, pageMedia } from './components/feedWindow';
@@ -121,12 +121,12 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, backgroundColor: colors.background },
   feed: { flex: 1, alignItems: 'center' },
   // On a wide screen the feed stays a phone-like column.
   column: { width: '100%', maxWidth: 540 },
   dark: { backgroundColor: colors.media },
-  title: { ...font('bold'), fontSize: 24, color: colors.textDark, marginTop: 16 },
-  text: { ...font('regular'), fontSize: 14, color: colors.textGrey, textAlign: 'center', marginTop: 8 },
-  button: { marginTop: 24 },
+  title: { ...font('bold'), ...textSize.headline, color: colors.textDark, marginTop: space.lg },
+  text: { ...font('regular'), ...textSize.body, color: colors.textGrey, textAlign: 'center', marginTop: space.sm },
+  button: { marginTop: space.xl },
 });

@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { isUnreachable } from '../../state/connection';
 import { newGreetingId, reservationBlocker, reserveVilla } from '../../state/reservation';
-import { colors, font } from '../../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../../theme';
 import { Gradient } from '../../ui/Gradient';
 import { TitleBar } from '../../ui/TitleBar';
 import { showToast } from '../../ui/toast';
@@ -84,7 +84,7 @@ export function PaymentScreen({ route, navigation }: RootScreenProps<'Payment'>)
                 style={({ pressed }) => [styles.confirm, pressed && styles.confirmPressed]}
               >
                 {isProcessing ? (
-                  <ActivityIndicator size={20} color={colors.success} />
+                  <ActivityIndicator size={size.buttonSpinner} color={colors.success} />
                 ) : (
                   <Text style={styles.confirmText}>Confirmer la réservation</Text>
                 )}
@@ -129,14 +129,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
+    gap: space.sm,
+    paddingVertical: space.md,
     backgroundColor: colors.primary,
   },
-  bandText: { ...font('medium'), fontSize: 14, color: colors.white },
-  body: { padding: 16, gap: 12 },
+  bandText: { ...font('medium'), ...textSize.body, color: colors.white },
+  body: { padding: space.lg, gap: space.md },
   onSiteShadow: {
-    borderRadius: 20,
+    borderRadius: radius.panel,
     backgroundColor: colors.success,
     elevation: 8,
     shadowColor: colors.success,
@@ -144,34 +144,34 @@ const styles = StyleSheet.create({
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
   },
-  onSite: { borderRadius: 20, padding: 20 },
-  onSiteTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
-  ring: { width: 26, height: 26, borderRadius: 13, borderWidth: 2, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
-  ringDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.white },
-  onSiteTitle: { ...font('bold'), fontSize: 22, color: colors.white },
-  onSiteSubtitle: { ...font('regular'), fontSize: 14, color: colors.onColorMuted, marginBottom: 10 },
-  check: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  checkText: { ...font('regular'), fontSize: 13, color: colors.onColorMuted },
+  onSite: { borderRadius: radius.panel, padding: 20 },
+  onSiteTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: space.md },
+  ring: { ...circle(26), borderWidth: 2, borderColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  ringDot: { ...circle(12), backgroundColor: colors.white },
+  onSiteTitle: { ...font('bold'), ...textSize.titleLarge, color: colors.white },
+  onSiteSubtitle: { ...font('regular'), ...textSize.body, color: colors.onColorMuted, marginBottom: 10 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginTop: space.xs },
+  checkText: { ...font('regular'), ...textSize.small, color: colors.onColorMuted },
   confirm: {
-    minHeight: 44,
-    paddingVertical: 8,
+    minHeight: size.control,
+    paddingVertical: space.sm,
     marginTop: 18,
-    borderRadius: 12,
+    borderRadius: radius.field,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
   confirmPressed: { opacity: 0.85 },
-  confirmText: { ...font('semiBold'), fontSize: 15, color: colors.success },
-  separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 12 },
+  confirmText: { ...font('semiBold'), ...textSize.bodyStrong, color: colors.success },
+  separator: { flexDirection: 'row', alignItems: 'center', gap: space.md, marginVertical: space.md },
   line: { flex: 1, height: 1, backgroundColor: colors.border },
-  separatorText: { ...font('regular'), fontSize: 12, color: colors.textGrey },
+  separatorText: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
     padding: 14,
-    borderRadius: 14,
+    borderRadius: radius.box,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
@@ -182,9 +182,9 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
-  optionTile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  optionTile: { width: size.optionTile, height: size.optionTile, borderRadius: radius.field, alignItems: 'center', justifyContent: 'center' },
   optionText: { flex: 1 },
-  optionName: { ...font('semiBold'), fontSize: 14, color: colors.textDark },
-  optionKind: { ...font('regular'), fontSize: 12, color: colors.textGrey },
-  optionRing: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, borderColor: colors.border },
+  optionName: { ...font('semiBold'), ...textSize.body, color: colors.textDark },
+  optionKind: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
+  optionRing: { ...circle(22), borderWidth: 2, borderColor: colors.border },
 });

@@ -8,7 +8,7 @@ import { debugLog } from '../../platform/log/log';
 import { whenStartedUp } from '../../startUp';
 import { initAdminAuth, isAdminLoggedInLocally, isAdminSignedIn } from '../../state/admin';
 import { currentUserEmail, currentUserId, localUserId } from '../../state/identity';
-import { colors, font } from '../../theme';
+import { circle, colors, font, size, space, textSize } from '../../theme';
 import { hideBootSplash } from '../../ui/bootSplash';
 import { Gradient } from '../../ui/Gradient';
 import { nativeDriver } from '../../ui/nativeDriver';
@@ -132,7 +132,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         <Text style={styles.brand}>NUVARO</Text>
         <Text style={styles.tagline}>Trouvez votre villa de rêve</Text>
         <View style={styles.spinner}>
-          <Spinner size={50} strokeWidth={3} color="rgba(255, 255, 255, 0.9)" />
+          <Spinner size={size.splashSpinner} strokeWidth={3} color="rgba(255, 255, 255, 0.9)" />
         </View>
         <Text style={styles.status}>Vérification de la connexion...</Text>
         <View style={styles.dots}>
@@ -171,11 +171,11 @@ function AnimatedDot({ index, progress }: { index: number; progress: Animated.Va
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center', paddingHorizontal: 24 },
-  brand: { ...font('extraBold'), fontSize: 18, letterSpacing: 2, color: colors.white },
-  tagline: { ...font('regular'), fontSize: 14, color: 'rgba(255, 255, 255, 0.8)', marginTop: 8 },
+  column: { alignItems: 'center', paddingHorizontal: space.xl },
+  brand: { ...font('extraBold'), ...textSize.heading, letterSpacing: 2, color: colors.white },
+  tagline: { ...font('regular'), ...textSize.body, color: 'rgba(255, 255, 255, 0.8)', marginTop: space.sm },
   spinner: { marginTop: 48 },
-  status: { ...font('medium'), fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', marginTop: 20 },
-  dots: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.white },
+  status: { ...font('medium'), ...textSize.body, color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', marginTop: 20 },
+  dots: { flexDirection: 'row', gap: space.md, marginTop: space.lg },
+  dot: { ...circle(8), backgroundColor: colors.white },
 });

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../../errors';
 import type { RootScreenProps } from '../../navigation/routes';
 import { needsPseudo } from '../../state/identity';
-import { colors, font } from '../../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../../theme';
 import { ratingLabel, villaPhotos } from '../../models/villa';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
 import { nativeDriver } from '../../ui/nativeDriver';
@@ -17,12 +17,9 @@ import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { PseudoDialog } from './components/PseudoDialog';
 import { Icon, type IconName } from '../../ui/Icon';
 
-const HEADER_HEIGHT = 250;
-const BAR_HEIGHT = 56;
 /** On wide screens the photos show whole, in a box of a photo's usual shape. */
 const WIDE_PHOTO_RATIO = 4 / 3;
 /** The bar's round buttons and their distance from the sides. */
-const ROUND_BUTTON = 40;
 const BAR_PADDING = 8;
 
 /** The page of one villa, as it was when the page opened. */
@@ -55,7 +52,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
   // The carousel's controls fade out first; then the bar over it turns brand blue as it scrolls away.
   const overlayOpacity = scrollY.interpolate({ inputRange: [0, 90], outputRange: [1, 0], extrapolate: 'clamp' });
   const barOpacity = scrollY.interpolate({
-    inputRange: [0, HEADER_HEIGHT - BAR_HEIGHT],
+    inputRange: [0, size.villaPhotos - size.bar],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -101,7 +98,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
-      <StartioBannerAd height={50} />
+      <StartioBannerAd height={size.bannerAd} />
       <View style={styles.body}>
         {layout.wide ? (
           // A tablet or a laptop: the photos whole, beside the text (or above it), the text in a readable column.
@@ -125,8 +122,8 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
                 images={shownPhotos}
                 fullImages={photos}
                 name={villa.name}
-                size={{ height: HEADER_HEIGHT }}
-                cornerInset={ROUND_BUTTON + BAR_PADDING}
+                size={{ height: size.villaPhotos }}
+                cornerInset={size.roundButton + BAR_PADDING}
                 overlayOpacity={overlayOpacity}
               />
             </View>
@@ -209,13 +206,13 @@ function SampleReview() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
-  header: { height: HEADER_HEIGHT, backgroundColor: colors.primary },
+  header: { height: size.villaPhotos, backgroundColor: colors.primary },
   bar: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    height: BAR_HEIGHT,
+    height: size.bar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -223,9 +220,7 @@ const styles = StyleSheet.create({
   },
   barFill: { backgroundColor: colors.primary },
   round: {
-    width: ROUND_BUTTON,
-    height: ROUND_BUTTON,
-    borderRadius: ROUND_BUTTON / 2,
+    ...circle(size.roundButton),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255,255,255,0.9)',
@@ -235,34 +230,34 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  content: { padding: 16, backgroundColor: colors.white },
-  wideScroll: { alignItems: 'center', paddingTop: BAR_HEIGHT + 24, paddingHorizontal: 24 },
-  wideRow: { width: '100%', maxWidth: 1200, alignItems: 'center', gap: 24 },
-  wideRowSide: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
-  widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
-  widePhotosSide: { flex: 1.1, borderRadius: 16, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+  content: { padding: space.lg, backgroundColor: colors.white },
+  wideScroll: { alignItems: 'center', paddingTop: size.bar + space.xl, paddingHorizontal: space.xl },
+  wideRow: { width: '100%', maxWidth: 1200, alignItems: 'center', gap: space.xl },
+  wideRowSide: { flexDirection: 'row', alignItems: 'flex-start', gap: space.xxl },
+  widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: radius.photo, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
+  widePhotosSide: { flex: 1.1, borderRadius: radius.photo, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
   wideDetails: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
-  name: { ...font('bold'), fontSize: 24, color: colors.textDark },
-  placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12, marginTop: 6 },
-  inline: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
-  location: { ...font('regular'), fontSize: 14, color: colors.textGrey, flexShrink: 1 },
-  rating: { ...font('semiBold'), fontSize: 14, color: colors.textDark },
-  heading: { ...font('semiBold'), fontSize: 18, color: colors.textDark, marginTop: 24, marginBottom: 12 },
-  amenities: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, borderRadius: 12, borderWidth: 1 },
+  name: { ...font('bold'), ...textSize.headline, color: colors.textDark },
+  placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md, marginTop: 6 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: space.xs, flexShrink: 1 },
+  location: { ...font('regular'), ...textSize.body, color: colors.textGrey, flexShrink: 1 },
+  rating: { ...font('semiBold'), ...textSize.body, color: colors.textDark },
+  heading: { ...font('semiBold'), ...textSize.heading, color: colors.textDark, marginTop: space.xl, marginBottom: space.md },
+  amenities: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: radius.field, borderWidth: 1 },
   chipOn: { backgroundColor: colors.blueWash, borderColor: colors.lightBlue },
   chipOff: { backgroundColor: colors.surfaceMuted, borderColor: colors.border },
-  chipLabel: { ...font('medium'), fontSize: 13 },
-  description: { ...font('regular'), fontSize: 14, lineHeight: 22.4, color: colors.textGrey },
-  review: { padding: 16, borderRadius: 12, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.white, gap: 10 },
-  reviewHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  initials: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
-  initialsText: { ...font('bold'), fontSize: 14, color: colors.white },
-  reviewer: { gap: 2 },
-  reviewerName: { ...font('semiBold'), fontSize: 14, color: colors.textDark },
-  stars: { flexDirection: 'row', gap: 2 },
-  reviewText: { ...font('regular'), fontSize: 13, lineHeight: 19.5, color: colors.textGrey },
-  reserve: { marginTop: 24 },
-  reserveContent: { minHeight: 52 },
-  reserveLabel: { ...font('semiBold'), fontSize: 16 },
+  chipLabel: { ...font('medium'), ...textSize.small },
+  description: { ...font('regular'), ...textSize.paragraph, color: colors.textGrey },
+  review: { padding: space.lg, borderRadius: radius.field, borderWidth: 1, borderColor: colors.border, backgroundColor: colors.white, gap: 10 },
+  reviewHead: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  initials: { ...circle(40), alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
+  initialsText: { ...font('bold'), ...textSize.body, color: colors.white },
+  reviewer: { gap: space.xxs },
+  reviewerName: { ...font('semiBold'), ...textSize.body, color: colors.textDark },
+  stars: { flexDirection: 'row', gap: space.xxs },
+  reviewText: { ...font('regular'), ...textSize.review, color: colors.textGrey },
+  reserve: { marginTop: space.xl },
+  reserveContent: { minHeight: size.tallButton },
+  reserveLabel: { ...font('semiBold'), ...textSize.label },
 });

@@ -11,7 +11,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { Text } from 'react-native-paper';
 
 import { cataloguePriceLabel, ratingLabel, type Villa } from '../../../models/villa';
-import { colors, font } from '../../../theme';
+import { colors, font, radius, size, space, textSize } from '../../../theme';
 import { CachedImage } from '../../../widgets/CachedImage';
 import { Icon } from '../../../ui/Icon';
 
@@ -71,9 +71,9 @@ export const VillaCard = memo(function VillaCard({ villa, onOpen, width }: Villa
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    borderRadius: 15,
+    marginHorizontal: space.lg,
+    marginVertical: space.sm,
+    borderRadius: radius.card,
     backgroundColor: colors.surface,
     elevation: 3,
     shadowColor: colors.shadow,
@@ -83,26 +83,26 @@ const styles = StyleSheet.create({
   },
   gridCard: { marginHorizontal: 0, marginVertical: 0 },
   pressed: { opacity: 0.9 },
-  cover: { height: 160, borderTopLeftRadius: 15, borderTopRightRadius: 15 },
+  cover: { height: size.cover, borderTopLeftRadius: radius.card, borderTopRightRadius: radius.card },
   badge: {
     position: 'absolute',
     top: 12,
     right: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 12,
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    borderRadius: radius.field,
     backgroundColor: colors.white,
   },
-  badgeText: { ...font('semiBold'), fontSize: 12, color: colors.textDark },
-  body: { padding: 12, gap: 4 },
-  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  location: { ...font('regular'), fontSize: 12, color: colors.textGrey, flexShrink: 1 },
-  footer: { justifyContent: 'space-between', marginTop: 4 },
-  price: { ...font('semiBold'), fontSize: 14, lineHeight: 20, color: colors.primary },
-  see: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 20, borderRadius: 10, backgroundColor: colors.primary },
-  seeLabel: { ...font('semiBold'), fontSize: 13, color: colors.white },
+  badgeText: { ...font('semiBold'), ...textSize.caption, color: colors.textDark },
+  body: { padding: space.md, gap: space.xs },
+  name: { ...font('semiBold'), ...textSize.label, color: colors.textDark },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  location: { ...font('regular'), ...textSize.caption, color: colors.textGrey, flexShrink: 1 },
+  footer: { justifyContent: 'space-between', marginTop: space.xs },
+  price: { ...font('semiBold'), ...textSize.bodyCompact, color: colors.primary },
+  see: { minHeight: 36, justifyContent: 'center', paddingHorizontal: 20, borderRadius: radius.button, backgroundColor: colors.primary },
+  seeLabel: { ...font('semiBold'), ...textSize.small, color: colors.white },
 });

@@ -7,7 +7,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { colors, font } from '../../../theme';
+import { circle, colors, font, size, space, textSize } from '../../../theme';
 import { useLandmarks } from '../../../ui/landmarks';
 
 interface ChatHeaderProps {
@@ -38,9 +38,7 @@ export function ChatHeader({ title, subtitle, onBack }: ChatHeaderProps) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.primary },
   badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    ...circle(size.control),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.white,
@@ -50,8 +48,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  badgeText: { ...font('bold'), fontSize: 18, color: colors.primary },
-  heading: { flex: 1, marginLeft: 12 },
-  title: { ...font('semiBold'), fontSize: 16, color: colors.white },
-  subtitle: { ...font('regular'), fontSize: 12, color: colors.lightBlue },
+  badgeText: { ...font('bold'), ...textSize.heading, color: colors.primary },
+  heading: { flex: 1, marginLeft: space.md },
+  title: { ...font('semiBold'), ...textSize.label, color: colors.white },
+  subtitle: { ...font('regular'), ...textSize.caption, color: colors.lightBlue },
 });

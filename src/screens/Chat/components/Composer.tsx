@@ -9,7 +9,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, font } from '../../../theme';
+import { colors, font, size, space, textSize } from '../../../theme';
 import { KeepToastsAbove } from '../../../ui/toast';
 
 interface ComposerProps {
@@ -25,7 +25,7 @@ interface ComposerProps {
 export function Composer({ value, onChangeText, onSend, placeholder, label, leading }: ComposerProps) {
   const insets = useSafeAreaInsets();
   return (
-    <KeepToastsAbove style={[styles.bar, { paddingBottom: 12 + insets.bottom }]}>
+    <KeepToastsAbove style={[styles.bar, { paddingBottom: space.md + insets.bottom }]}>
       {leading}
       <TextInput
         style={styles.input}
@@ -56,9 +56,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingTop: 12,
-    paddingHorizontal: 8,
+    gap: space.xs,
+    paddingTop: space.md,
+    paddingHorizontal: space.sm,
     backgroundColor: colors.surface,
     elevation: 8,
     shadowColor: colors.shadow,
@@ -71,14 +71,14 @@ const styles = StyleSheet.create({
     flex: 1,
     // A web input keeps a wide intrinsic width unless allowed to shrink.
     minWidth: 0,
-    height: 44,
-    paddingHorizontal: 16,
-    borderRadius: 22,
-    fontSize: 14,
+    height: size.control,
+    paddingHorizontal: space.lg,
+    borderRadius: size.control / 2,
+    ...textSize.body,
     color: colors.textDark,
     backgroundColor: colors.background,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  send: { width: 40, height: 40, margin: 0, marginLeft: 4 },
+  send: { width: size.roundButton, height: size.roundButton, margin: 0, marginLeft: space.xs },
 });

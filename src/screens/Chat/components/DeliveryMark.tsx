@@ -8,7 +8,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, font } from '../../../theme';
+import { colors, font, space, textSize } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
 import { useConnectionState } from '../../../state/connection';
 
@@ -53,8 +53,8 @@ export function DeliveryMark({ delivery, onRetry }: DeliveryMarkProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 2 },
-  label: { ...font('regular'), fontSize: 11, color: colors.textGrey },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingHorizontal: space.xxs },
+  label: { ...font('regular'), ...textSize.fine, color: colors.textGrey },
   failed: { color: colors.error },
   retry: { ...font('semiBold'), color: colors.primary, marginLeft: 6 },
 });

@@ -8,7 +8,7 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, font } from '../../../theme';
+import { colors, font, radius, size, space, textSize } from '../../../theme';
 import { CachedImage } from '../../../widgets/CachedImage';
 import { DeliveryMark, type Delivery } from './DeliveryMark';
 
@@ -61,27 +61,27 @@ export const MessageBubble = memo(function MessageBubble({ content, look, testID
 });
 
 const styles = StyleSheet.create({
-  row: { marginHorizontal: 12, marginVertical: 4, maxWidth: '75%', gap: 4 },
+  row: { marginHorizontal: space.md, marginVertical: space.xs, maxWidth: '75%', gap: space.xs },
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  picture: { width: 240, maxWidth: '100%', borderRadius: 12 },
-  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12, gap: 4 },
+  picture: { width: 240, maxWidth: '100%', borderRadius: radius.field },
+  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.field, gap: space.xs },
   ownBubble: { backgroundColor: colors.primary, alignItems: 'flex-end' },
-  text: { ...font('regular'), fontSize: 14, lineHeight: 20 },
+  text: { ...font('regular'), ...textSize.bodyCompact },
   ownText: { color: colors.white, textAlign: 'right' },
-  time: { ...font('regular'), fontSize: 11 },
+  time: { ...font('regular'), ...textSize.fine },
   ownTime: { color: 'rgba(255,255,255,0.7)' },
   otherTime: { color: colors.textGrey },
 });
 
 const customer = StyleSheet.create({
-  picture: { height: 200 },
+  picture: { height: size.chatPicture },
   bubble: { backgroundColor: colors.border, alignItems: 'flex-start' },
   text: { color: colors.ink, textAlign: 'left' },
 });
 
 const operator = StyleSheet.create({
-  picture: { height: 150 },
+  picture: { height: size.adminChatPicture },
   bubble: {
     backgroundColor: colors.surface,
     borderWidth: 1,

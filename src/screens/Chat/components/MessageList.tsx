@@ -11,6 +11,7 @@
 import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { space } from '../../../theme';
 import { LiveContent } from '../../../ui/LiveContent';
 import type { LiveState } from '../../../ui/useLiveQuery';
 
@@ -69,6 +70,6 @@ export function MessageList<T extends ListedMessage>({ messages, renderMessage, 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
-  messages: { paddingVertical: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.sm, padding: space.xl },
+  messages: { paddingVertical: space.md },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { colors, font } from '../../../theme';
+import { colors, font, space, textSize } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
 import { Centre } from './Centre';
 
@@ -21,7 +21,7 @@ export function AccessDenied({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  deniedTitle: { ...font('bold'), fontSize: 22, color: colors.textDark, marginTop: 8 },
-  deniedText: { ...font('regular'), fontSize: 15, color: colors.textGrey, textAlign: 'center' },
-  retry: { marginTop: 12 },
+  deniedTitle: { ...font('bold'), ...textSize.titleLarge, color: colors.textDark, marginTop: space.sm },
+  deniedText: { ...font('regular'), ...textSize.bodyStrong, color: colors.textGrey, textAlign: 'center' },
+  retry: { marginTop: space.md },
 });

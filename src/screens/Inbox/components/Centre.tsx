@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { space } from '../../../theme';
 
 /** What the inbox shows alone in its page: a spinner, the refusal, a failure. */
 export function Centre({ children }: { children: React.ReactNode }) {
@@ -7,5 +8,5 @@ export function Centre({ children }: { children: React.ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, gap: space.sm },
 });

@@ -6,7 +6,7 @@ import { errorText } from '../../../errors';
 import type { ConversationModel } from '../../../models/conversation';
 import { useRootNavigation } from '../../../navigation/routes';
 import { markConversationRead, useInbox } from '../../../state/conversations';
-import { colors, font } from '../../../theme';
+import { colors, font, space, textSize } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
 import { EmptyState, LiveContent } from '../../../ui/LiveContent';
 import { Centre } from './Centre';
@@ -60,6 +60,6 @@ export function ChatRoomList({ onOpen }: ChatRoomListProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  errorText: { ...font('medium'), fontSize: 15, color: colors.error, textAlign: 'center' },
-  list: { padding: 16, paddingBottom: 96, gap: 12 },
+  errorText: { ...font('medium'), ...textSize.bodyStrong, color: colors.error, textAlign: 'center' },
+  list: { padding: space.lg, paddingBottom: 96, gap: space.md },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import type { ConversationModel } from '../../../models/conversation';
-import { cardSurface, colors, font } from '../../../theme';
+import { cardSurface, circle, colors, font, radius, size, space, textSize } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
 import { CachedImage } from '../../../widgets/CachedImage';
 import { chatRoomCard } from './inbox';
@@ -86,22 +86,22 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    borderRadius: 12,
+    gap: space.md,
+    padding: space.md,
+    borderRadius: radius.field,
     ...cardSurface,
   },
-  opener: { borderRadius: 12 },
+  opener: { borderRadius: radius.field },
   pressed: { backgroundColor: colors.background },
-  picture: { width: 70, height: 70, borderRadius: 10 },
+  picture: { width: size.listPicture, height: size.listPicture, borderRadius: radius.button },
   noPicture: { backgroundColor: colors.blueTint, alignItems: 'center', justifyContent: 'center' },
-  cardBody: { flex: 1, gap: 4 },
+  cardBody: { flex: 1, gap: space.xs },
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   nameBox: { flexShrink: 1 },
-  name: { ...font('semiBold'), fontSize: 16, color: colors.textDark },
-  unreadDot: { width: 12, height: 12, borderRadius: 6, backgroundColor: colors.unread },
+  name: { ...font('semiBold'), ...textSize.label, color: colors.textDark },
+  unreadDot: { ...circle(size.dot), backgroundColor: colors.unread },
   pencil: { margin: 0, width: 28, height: 28 },
   spacer: { flex: 1, alignItems: 'flex-end' },
-  age: { ...font('regular'), fontSize: 12, color: colors.hint },
-  lastMessage: { ...font('regular'), fontSize: 14, color: colors.textGrey },
+  age: { ...font('regular'), ...textSize.caption, color: colors.hint },
+  lastMessage: { ...font('regular'), ...textSize.body, color: colors.textGrey },
 });

@@ -5,7 +5,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { errorText } from '../../../errors';
 import { debugLog } from '../../../platform/log/log';
 import { renameClient } from '../../../state/conversations';
-import { colors, font } from '../../../theme';
+import { colors, font, space, textSize } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useMounted } from '../../../ui/useMounted';
@@ -104,5 +104,5 @@ async function updateClientName(conversationId: string, newName: string, isDialo
 
 const styles = StyleSheet.create({
   dialogTitle: font('semiBold'),
-  counter: { ...font('regular'), fontSize: 12, color: colors.hint, textAlign: 'right', marginTop: 4 },
+  counter: { ...font('regular'), ...textSize.caption, color: colors.hint, textAlign: 'right', marginTop: space.xs },
 });

@@ -8,7 +8,7 @@ import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, font } from '../../../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../../../theme';
 
 interface ConversationTileProps {
   name: string;
@@ -43,10 +43,10 @@ export function ConversationTile({ name, lastMessage, timeText, unread, onPress 
 
 const styles = StyleSheet.create({
   card: {
-    marginHorizontal: 16,
+    marginHorizontal: space.lg,
     marginVertical: 6,
-    padding: 16,
-    borderRadius: 12,
+    padding: space.lg,
+    borderRadius: radius.field,
     backgroundColor: colors.surface,
     elevation: 2,
     shadowColor: colors.shadow,
@@ -56,12 +56,10 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   top: { flexDirection: 'row', alignItems: 'center' },
-  name: { ...font('semiBold'), fontSize: 15, color: colors.textDark, flexShrink: 1 },
+  name: { ...font('semiBold'), ...textSize.bodyStrong, color: colors.textDark, flexShrink: 1 },
   dot: {
-    width: 12,
-    height: 12,
-    borderRadius: 6,
-    marginLeft: 8,
+    ...circle(size.dot),
+    marginLeft: space.sm,
     backgroundColor: colors.unread,
     shadowColor: colors.unread,
     shadowOpacity: 0.6,
@@ -70,6 +68,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   spacer: { flex: 1, minWidth: 8 },
-  time: { ...font('regular'), fontSize: 12, color: colors.textGrey },
-  last: { ...font('regular'), fontSize: 13, lineHeight: 19, color: colors.textGrey, marginTop: 4 },
+  time: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
+  last: { ...font('regular'), ...textSize.preview, color: colors.textGrey, marginTop: space.xs },
 });

@@ -8,7 +8,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { pseudoFromInput } from '../../../models/customer';
 import { resetProfile, setPseudo, storedPseudo } from '../../../state/identity';
-import { colors, font } from '../../../theme';
+import { colors, font, textSize } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useDialogWrite } from '../../../ui/useDialogWrite';
@@ -84,5 +84,5 @@ export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
 }
 
 const styles = StyleSheet.create({
-  text: { ...font('regular'), fontSize: 14, lineHeight: 21, color: colors.textGrey },
+  text: { ...font('regular'), ...textSize.dialog, color: colors.textGrey },
 });

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { errorText } from '../../../errors';
 import { mediaUrl } from '../../../models/mediaAddress';
 import { reelPriceLabel, type Reel } from '../../../models/reel';
-import { colors, font } from '../../../theme';
+import { colors, font, radius, space, textSize } from '../../../theme';
 import { showToast } from '../../../ui/toast';
 import { setReelLiked, useReelLikes } from '../../../state/reels';
 import { CachedImage } from '../../../widgets/CachedImage';
@@ -122,11 +122,11 @@ const shadow = { textShadowColor: colors.mediaScrim, textShadowRadius: 6, textSh
 
 const styles = StyleSheet.create({
   page: { width: '100%', backgroundColor: colors.media, overflow: 'hidden' },
-  sound: { position: 'absolute', top: 16, right: 16, padding: 8, borderRadius: 20, backgroundColor: colors.mediaScrim },
+  sound: { position: 'absolute', top: 16, right: 16, padding: space.sm, borderRadius: radius.panel, backgroundColor: colors.mediaScrim },
   caption: { position: 'absolute', left: 16, right: 96, bottom: 24, gap: 6 },
-  price: { ...font('bold'), fontSize: 20, color: colors.white, ...shadow },
-  description: { ...font('regular'), fontSize: 15, color: colors.white, ...shadow },
+  price: { ...font('bold'), ...textSize.title, color: colors.white, ...shadow },
+  description: { ...font('regular'), ...textSize.bodyStrong, color: colors.white, ...shadow },
   actions: { position: 'absolute', right: 12, bottom: 24, alignItems: 'center', gap: 20 },
-  action: { alignItems: 'center', minWidth: 64, padding: 4 },
-  actionText: { ...font('semiBold'), fontSize: 13, color: colors.white, marginTop: 2, ...shadow },
+  action: { alignItems: 'center', minWidth: 64, padding: space.xs },
+  actionText: { ...font('semiBold'), ...textSize.small, color: colors.white, marginTop: space.xxs, ...shadow },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { colors, font } from '../../../theme';
+import { colors, font, radius, space, textSize } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
 
 interface UpdateRequiredDialogProps {
@@ -38,17 +38,17 @@ export function UpdateRequiredDialog({ visible, minVersion, message, onDownload,
 const styles = StyleSheet.create({
   title: { color: colors.primary },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  content: { paddingHorizontal: 24, paddingTop: 0 },
-  message: { ...font('regular'), fontSize: 14, lineHeight: 21, color: colors.textDark },
+  content: { paddingHorizontal: space.xl, paddingTop: 0 },
+  message: { ...font('regular'), ...textSize.dialog, color: colors.textDark },
   versionBox: {
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 8,
+    marginTop: space.lg,
+    padding: space.md,
+    borderRadius: radius.thumb,
     borderWidth: 1,
     borderColor: colors.amber,
     backgroundColor: colors.amberWash,
   },
-  version: { ...font('semiBold'), fontSize: 12, color: colors.amberDeep },
+  version: { ...font('semiBold'), ...textSize.caption, color: colors.amberDeep },
   button: { flex: 1 },
-  buttonLabel: { ...font('bold'), fontSize: 16, lineHeight: 24, color: colors.white },
+  buttonLabel: { ...font('bold'), ...textSize.buttonLabel, color: colors.white },
 });

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { colors, font } from '../../../theme';
+import { circle, colors, font, radius, size, space, textSize } from '../../../theme';
 import { Gradient } from '../../../ui/Gradient';
 import { nativeDriver } from '../../../ui/nativeDriver';
 import { CachedImage } from '../../../widgets/CachedImage';
@@ -159,9 +159,7 @@ const styles = StyleSheet.create({
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
   arrowLane: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   arrow: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    ...circle(size.roundButton),
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.5)',
@@ -170,12 +168,12 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 16,
     paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 12,
+    paddingVertical: space.xs,
+    borderRadius: radius.field,
     backgroundColor: 'rgba(0,0,0,0.7)',
   },
-  counterText: { ...font('semiBold'), fontSize: 13, color: colors.white },
+  counterText: { ...font('semiBold'), ...textSize.small, color: colors.white },
   dots: { position: 'absolute', left: 0, right: 0, bottom: 16, flexDirection: 'row', justifyContent: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.5)' },
+  dot: { ...circle(8), backgroundColor: 'rgba(255,255,255,0.5)' },
   dotCurrent: { width: 24, backgroundColor: colors.white },
 });

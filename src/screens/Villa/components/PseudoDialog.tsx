@@ -10,7 +10,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { pseudoFromInput } from '../../../models/customer';
 import { setPseudo } from '../../../state/identity';
-import { colors, font } from '../../../theme';
+import { colors, font, space, textSize } from '../../../theme';
 import { AppDialog } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useDialogWrite } from '../../../ui/useDialogWrite';
@@ -61,7 +61,7 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 16 },
-  text: { ...font('regular'), fontSize: 14, color: colors.textGrey },
-  go: { paddingHorizontal: 8 },
+  content: { gap: space.lg },
+  text: { ...font('regular'), ...textSize.body, color: colors.textGrey },
+  go: { paddingHorizontal: space.sm },
 });
