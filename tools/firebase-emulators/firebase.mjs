@@ -7,6 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -56,38 +58,20 @@ function projectId() {
 /** A path typed on the command line, taken from where it was typed: npm runs scripts from the project folder. */
 const typedPath = (path) => resolve(process.env.INIT_CWD ?? process.cwd(), path);
 
-/** Reads one line without echo on a terminal; otherwise the first line of standard input. */
-function readLine(prompt) {
-  const input = process.stdin;
-  if (!input.isTTY) {
-    return new Promise((done, fail) => {
-      let text = '';
-      input.setEncoding('utf8');
-      input.on('data', (chunk) => (text += chunk));
-      input.on('end', () => done(text.split(/\r?\n/)[0]));
-      input.on('error', fail);
+/** Reads a line of standard input: asked without echo on a terminal, the next line otherwise. */
+function readSecret(prompt) {
+  const terminal = Boolean(process.stdin.isTTY);
+  // What is typed is echoed to the interface's output: to nowhere.
+  const lines = createInterface({ input: process.stdin, output: new Writable({ write: (_chunk, _encoding, done) => done() }), terminal });
+  lines.on('SIGINT', () => process.exit(130));
+  if (terminal) process.stderr.write(prompt);
+  return new Promise((done, fail) => {
+    lines.once('close', () => fail(new Error('No password was given.')));
+    lines.question('', (answer) => {
+      if (terminal) process.stderr.write('\n');
+      done(answer);
+      lines.close();
     });
-  }
-  return new Promise((done) => {
-    process.stderr.write(prompt);
-    let typed = '';
-    input.setRawMode(true);
-    input.setEncoding('utf8');
-    input.resume();
-    const onData = (chunk) => {
-      for (const char of chunk) {
-        if (char === '\r' || char === '\n' || char === '\u0004') {
-          input.setRawMode(false);
-          input.pause();
-          input.off('data', onData);
-          process.stderr.write('\n');
-          return done(typed);
-        }
-        if (char === '\u0003') process.exit(130);
-        typed = char === '\u007f' ? typed.slice(0, -1) : typed + char;
-      }
-    };
-    input.on('data', onData);
   });
 }
 
@@ -95,8 +79,8 @@ function readLine(prompt) {
 async function password(creating) {
   if (process.env.NUVARO_ADMIN_PASSWORD !== undefined) return process.env.NUVARO_ADMIN_PASSWORD;
   if (!creating) return undefined;
-  const first = await readLine('Password of the new account: ');
-  if (process.stdin.isTTY && (await readLine('Again: ')) !== first) throw new Error('The two passwords differ.');
+  const first = await readSecret('Password of the new account: ');
+  if (process.stdin.isTTY && (await readSecret('Again: ')) !== first) throw new Error('The two passwords differ.');
   return first;
 }
 
