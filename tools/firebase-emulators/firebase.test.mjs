@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,7 @@ import { openProject } from './operator.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const PROJECT = 'demo-nuvaro';
+const firebaseTools = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const skip = !process.env.FIRESTORE_EMULATOR_HOST || !authHost ? 'run through tools/firebase-emulators/run.mjs to start the emulators' : false;
 
@@ -148,6 +151,9 @@ describe('npm run firebase on the emulators', { skip }, () => {
   });
 });
 
+/** Whether this machine can run a command in a network namespace of its own, with no network at all. */
+const isolated = spawnSync('unshare', ['-n', 'true']).status === 0;
+
 test('deploy --prepare-only writes the rules with the build lists, the indexes and the firebase-tools command', () => {
   const run = firebase(['deploy', '--prepare-only'], { env: { EXPO_PUBLIC_ADMIN_EMAILS: 'Direction@Nuvaro.ne', EXPO_PUBLIC_ADMIN_PHONE: '+22790000000' } });
   assert.equal(run.status, 0, run.stderr);
@@ -162,4 +168,22 @@ test('deploy --prepare-only writes the rules with the build lists, the indexes a
   assert.match(rules, /return \['\+22790000000'\]; \/\/ EXPO_PUBLIC_ADMIN_PHONE/);
   // The kept file names nobody.
   assert.match(readFileSync(join(root, 'firestore.rules'), 'utf8'), /return \[\]; \/\/ EXPO_PUBLIC_ADMIN_EMAILS/);
+});
+
+// firebase-tools reads its configuration before it asks for credentials, and
+// can reach nothing without a network: it gets as far as the sign-in.
+test('firebase-tools takes the prepared folder and stops only for want of credentials', { skip: !isolated && 'unshare -n is not available' }, () => {
+  const folder = /Prepared in (\S+);/.exec(firebase(['deploy', '--prepare-only']).stdout)[1];
+  const deploy = (config) =>
+    spawnSync('unshare', ['-n', process.execPath, firebaseTools, 'deploy', '--only', 'firestore:rules,firestore:indexes', '--project', PROJECT, '--config', config, '--non-interactive'], {
+      encoding: 'utf8',
+      // No credentials, stored or given, and no looking for a cloud machine's.
+      env: { PATH: process.env.PATH, HOME: mkdtempSync(join(tmpdir(), 'nuvaro-home-')), METADATA_SERVER_DETECTION: 'none' },
+    });
+  const prepared = deploy(join(folder, 'firebase.json'));
+  assert.match(prepared.stdout + prepared.stderr, /Failed to authenticate/);
+  writeFileSync(join(folder, 'firebase.json'), '{ "firestore": ');
+  const broken = deploy(join(folder, 'firebase.json'));
+  assert.match(broken.stdout + broken.stderr, new RegExp(`File: "${join(folder, 'firebase.json')}"`));
+  assert.doesNotMatch(broken.stdout + broken.stderr, /Failed to authenticate/);
 });

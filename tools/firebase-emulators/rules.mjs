@@ -47,7 +47,7 @@ const CLOSING = { '(': ')', '[': ']', '{': '}' };
  * brackets that pair up. Throws with the line and column of the first fault.
  */
 export function checkRules(rules) {
-  if (!/^rules_version = '2';\s*$/m.test(rules.split('\n', 1)[0])) throw new Error("firestore.rules: the first line must be rules_version = '2';");
+  if (rules.split('\n', 1)[0].trim() !== "rules_version = '2';") throw new Error("firestore.rules: the first line must be rules_version = '2';");
   if (!/^service cloud\.firestore \{$/m.test(rules)) throw new Error('firestore.rules: no "service cloud.firestore {" block');
   const open = [];
   let line = 1;
