@@ -148,7 +148,7 @@ async function seed(rest) {
   if (rest.length > 0 || !mediaUrl || (options.count !== undefined && !/^\d+$/.test(options.count))) throw new UsageError();
   if (!/^https?:\/\//.test(mediaUrl)) throw new UsageError('--media-url names the web address where the pictures are served (http:// or https://).');
   if (options.pictures) {
-    const { pictureFiles, villaPicture } = await import('../../server/src/catalogue.ts');
+    const { pictureFiles, villaPicture } = await import('@nuvaro/server/catalogue');
     const folder = typedPath(options.pictures);
     mkdirSync(folder, { recursive: true });
     for (const picture of pictureFiles()) writeFileSync(join(folder, picture.name), villaPicture(picture.variant, picture.view));

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,13 +141,16 @@ describe('npm run firebase on the emulators', { skip }, () => {
     assert.deepEqual(JSON.parse(shown.stdout), { min_version: '1.2.0', update_url: 'https://nuvaro.example/app' });
   });
 
-  test('seed writes the catalogue under the media address, and again without a second copy', async () => {
-    for (let round = 0; round < 2; round++) assert.equal(firebase(['seed', '--media-url', 'https://media.nuvaro.test/demo/', '--count', '14']).status, 0);
+  test('seed writes the catalogue under the media address, again without a second copy, and the pictures to serve there', async () => {
+    const pictures = mkdtempSync(join(tmpdir(), 'nuvaro-pictures-'));
+    for (let round = 0; round < 2; round++) assert.equal(firebase(['seed', '--media-url', 'https://media.nuvaro.test/demo/', '--count', '14', '--pictures', pictures]).status, 0);
     const villas = (await project.db.collection('villas').get()).docs;
     assert.equal(villas.length, 14);
     const first = villas.find((villa) => villa.id === 'seed-00001').data();
     assert.equal(first.imageUrl, 'https://media.nuvaro.test/demo/seed-1-facade.svg');
-    assert.ok(villas.every((villa) => villa.get('images').every((url) => url.startsWith('https://media.nuvaro.test/demo/seed-'))));
+    const named = villas.flatMap((villa) => villa.get('images')).map((url) => url.replace('https://media.nuvaro.test/demo/', ''));
+    assert.deepEqual(named.filter((name) => !readdirSync(pictures).includes(name)), []);
+    assert.match(readFileSync(join(pictures, 'seed-1-facade.svg'), 'utf8'), /^<svg [^]*Villa Les Palmiers/);
   });
 });
 

@@ -5,7 +5,7 @@
 // FIREBASE_AUTH_EMULATOR_HOST name them.
 import { createRequire } from 'node:module';
 
-import { catalogueVilla, CATALOGUE_SIZE } from '../../server/src/catalogue.ts';
+import { catalogueVilla, CATALOGUE_SIZE } from '@nuvaro/server/catalogue';
 
 const require = createRequire(import.meta.url);
 const { deleteApp, initializeApp } = require('firebase-admin/app');
