@@ -88,8 +88,13 @@ const buildEmails = () => adminSettings(process.env).emails;
 
 async function withProject(work) {
   const id = projectId();
-  const emulated = [process.env.FIRESTORE_EMULATOR_HOST && `Firestore ${process.env.FIRESTORE_EMULATOR_HOST}`, process.env.FIREBASE_AUTH_EMULATOR_HOST && `Auth ${process.env.FIREBASE_AUTH_EMULATOR_HOST}`];
-  console.error(`Project ${id}${emulated.some(Boolean) ? ` on the emulators (${emulated.filter(Boolean).join(', ')})` : ''}`);
+  const emulators = [
+    ['Firestore', process.env.FIRESTORE_EMULATOR_HOST],
+    ['Auth', process.env.FIREBASE_AUTH_EMULATOR_HOST],
+  ].filter(([, host]) => host);
+  // One emulator alone would split a command between it and the real project.
+  if (emulators.length === 1) throw new Error('FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST go together: set both, or neither for the real project.');
+  console.error(`Project ${id}${emulators.length > 0 ? ` on the emulators (${emulators.map((emulator) => emulator.join(' ')).join(', ')})` : ''}`);
   const operator = await import('./operator.mjs');
   const project = operator.openProject(id);
   try {

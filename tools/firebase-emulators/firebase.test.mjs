@@ -120,6 +120,7 @@ describe('npm run firebase on the emulators', { skip }, () => {
       ['a password too short on standard input', ['admin', 'add', typed], { input: 'court\n' }, 1, /at least 8 characters/],
       ['removing an unknown account', ['admin', 'remove', newEmail('nobody')], {}, 1, /No account has the e-mail address/],
       ['a malformed build list', ['admin', 'list'], { env: { EXPO_PUBLIC_ADMIN_EMAILS: "x@nuvaro.ne'" } }, 1, /EXPO_PUBLIC_ADMIN_EMAILS: not an e-mail address/],
+      ['one emulator without the other', ['admin', 'list'], { env: { FIREBASE_AUTH_EMULATOR_HOST: '' } }, 1, /go together/],
       ['an unknown command', ['admins', 'list'], {}, 2, /Usage: npm run firebase/],
       ['seed without its media address', ['seed'], {}, 2, /Usage/],
       ['a settings key Firestore cannot take', ['settings', 'set', 'min version', '2'], {}, 1, /Not a settings key/],
