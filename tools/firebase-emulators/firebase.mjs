@@ -37,17 +37,26 @@ class UsageError extends Error {}
 
 for (const file of ['.env.local', '.env']) if (existsSync(join(root, file))) process.loadEnvFile(join(root, file));
 
-const { values: options, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
-    project: { type: 'string' },
-    'media-url': { type: 'string' },
-    count: { type: 'string' },
-    pictures: { type: 'string' },
-    'dry-run': { type: 'boolean' },
-    'prepare-only': { type: 'boolean' },
-  },
-});
+function parse() {
+  try {
+    return parseArgs({
+      allowPositionals: true,
+      options: {
+        project: { type: 'string' },
+        'media-url': { type: 'string' },
+        count: { type: 'string' },
+        pictures: { type: 'string' },
+        'dry-run': { type: 'boolean' },
+        'prepare-only': { type: 'boolean' },
+      },
+    });
+  } catch (error) {
+    console.error(`${error.message}\n${USAGE}`);
+    process.exit(2);
+  }
+}
+
+const { values: options, positionals } = parse();
 
 function projectId() {
   const id = options.project ?? process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID;

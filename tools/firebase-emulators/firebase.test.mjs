@@ -122,6 +122,7 @@ describe('npm run firebase on the emulators', { skip }, () => {
       ['a malformed build list', ['admin', 'list'], { env: { EXPO_PUBLIC_ADMIN_EMAILS: "x@nuvaro.ne'" } }, 1, /EXPO_PUBLIC_ADMIN_EMAILS: not an e-mail address/],
       ['one emulator without the other', ['admin', 'list'], { env: { FIREBASE_AUTH_EMULATOR_HOST: '' } }, 1, /go together/],
       ['an unknown command', ['admins', 'list'], {}, 2, /Usage: npm run firebase/],
+      ['an unknown option', ['admin', 'list', '--projet', 'x'], {}, 2, /Unknown option '--projet'[^]*Usage: npm run firebase/],
       ['seed without its media address', ['seed'], {}, 2, /Usage/],
       ['a settings key Firestore cannot take', ['settings', 'set', 'min version', '2'], {}, 1, /Not a settings key/],
     ];
