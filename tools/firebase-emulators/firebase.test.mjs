@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,14 @@ function firebase(args, { env = {}, input = '' } = {}) {
   });
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
+
+/** Folders the tests make, removed when they end. */
+const folders = [];
+after(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const removedAfter = (folder) => (folders.push(folder), folder);
+const temporary = (name) => removedAfter(mkdtempSync(join(tmpdir(), `nuvaro-${name}-`)));
+/** The folder that `deploy --prepare-only` reports. */
+const prepared = (run) => removedAfter(/Prepared in (\S+);/.exec(run.stdout)[1]);
 
 /** An address no other test of this run uses: the Auth emulator holds one project for all of them. */
 const newEmail = (name) => `${name}-${randomBytes(4).toString('hex')}@nuvaro.test`;
@@ -144,7 +152,7 @@ describe('npm run firebase on the emulators', { skip }, () => {
   });
 
   test('seed writes the catalogue under the media address, again without a second copy, and the pictures to serve there', async () => {
-    const pictures = mkdtempSync(join(tmpdir(), 'nuvaro-pictures-'));
+    const pictures = temporary('pictures');
     for (let round = 0; round < 2; round++) assert.equal(firebase(['seed', '--media-url', 'https://media.nuvaro.test/demo/', '--count', '14', '--pictures', pictures]).status, 0);
     const villas = (await project.db.collection('villas').get()).docs;
     assert.equal(villas.length, 14);
@@ -162,7 +170,7 @@ const isolated = spawnSync('unshare', ['-n', 'true']).status === 0;
 test('deploy --prepare-only writes the rules with the build lists, the indexes and the firebase-tools command', () => {
   const run = firebase(['deploy', '--prepare-only'], { env: { EXPO_PUBLIC_ADMIN_EMAILS: 'Direction@Nuvaro.ne', EXPO_PUBLIC_ADMIN_PHONE: '+22790000000' } });
   assert.equal(run.status, 0, run.stderr);
-  const folder = /Prepared in (\S+);/.exec(run.stdout)[1];
+  const folder = prepared(run);
   const command = JSON.parse(`[${run.stdout.trim().split('\n').pop().split('" "').join('","')}]`);
   assert.deepEqual(command.slice(2), ['deploy', '--only', 'firestore:rules,firestore:indexes', '--project', PROJECT, '--config', join(folder, 'firebase.json'), '--non-interactive']);
   assert.match(command[1], /node_modules\/firebase-tools\/lib\/bin\/firebase\.js$/);
@@ -178,15 +186,15 @@ test('deploy --prepare-only writes the rules with the build lists, the indexes a
 // firebase-tools reads its configuration before it asks for credentials, and
 // can reach nothing without a network: it gets as far as the sign-in.
 test('firebase-tools takes the prepared folder and stops only for want of credentials', { skip: !isolated && 'unshare -n is not available' }, () => {
-  const folder = /Prepared in (\S+);/.exec(firebase(['deploy', '--prepare-only']).stdout)[1];
+  const folder = prepared(firebase(['deploy', '--prepare-only']));
   const deploy = (config) =>
     spawnSync('unshare', ['-n', process.execPath, firebaseTools, 'deploy', '--only', 'firestore:rules,firestore:indexes', '--project', PROJECT, '--config', config, '--non-interactive'], {
       encoding: 'utf8',
       // No credentials, stored or given, and no looking for a cloud machine's.
-      env: { PATH: process.env.PATH, HOME: mkdtempSync(join(tmpdir(), 'nuvaro-home-')), METADATA_SERVER_DETECTION: 'none' },
+      env: { PATH: process.env.PATH, HOME: temporary('home'), METADATA_SERVER_DETECTION: 'none' },
     });
-  const prepared = deploy(join(folder, 'firebase.json'));
-  assert.match(prepared.stdout + prepared.stderr, /Failed to authenticate/);
+  const accepted = deploy(join(folder, 'firebase.json'));
+  assert.match(accepted.stdout + accepted.stderr, /Failed to authenticate/);
   writeFileSync(join(folder, 'firebase.json'), '{ "firestore": ');
   const broken = deploy(join(folder, 'firebase.json'));
   assert.match(broken.stdout + broken.stderr, new RegExp(`File: "${join(folder, 'firebase.json')}"`));
