@@ -10,5 +10,7 @@ echo "== lint"; npm run --silent lint
 # Firebase adapter's contract and the store tests run over Firebase too.
 echo "== unit and screen tests, Firebase adapter against local emulators"
 node tools/firebase-emulators/run.mjs npx jest --ci --passWithNoTests
+echo "== Firebase operator commands against local emulators"
+node tools/firebase-emulators/run.mjs node --import tsx --test tools/firebase-emulators/
 echo "== server tests"; npm run --silent test:server
 echo "== end-to-end tests"; npm run --silent test:e2e
