@@ -3,12 +3,16 @@
  * benchmarks lift them): memory under an
  * unauthenticated flood of long form fields, what an account past its quota
  * gets, how fast taking an administrator's rights away reaches its open
- * socket, and live connections past the per-address cap.
+ * socket, and live connections past the per-address cap; then the attacks
+ * of clients that each keep within their own quotas but act together, on
+ * memory, disk and the worker threads (hostile/*.ts).
  */
 import { WebSocket } from 'ws';
 import { defaultLimits } from '@nuvaro/server/limits';
 import { addAdmin, removeAdmin } from '@nuvaro/server/operator';
 import { flood, MB, MULTIPART, openLive, part, peakRssDuring, rssMb } from '@nuvaro/server/test/hostileClient';
+import { diskAttacks } from './hostile/disk';
+import { memoryAttacks } from './hostile/memory';
 import { anonymous, call, ms, percentile, startBenchServer } from './lib';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -105,6 +109,7 @@ async function main(): Promise<void> {
   await overQuota();
   await revocation();
   await connectionFlood();
+  for (const attack of [...memoryAttacks, ...diskAttacks]) await attack();
 }
 
 void main().then(() => process.exit(0));
