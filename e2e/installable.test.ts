@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
+import { seed } from '@nuvaro/server/operator';
 import { launchBrowser, openPage, startApp, waitForLine, type App } from './harness';
 
 let app: App;
@@ -68,5 +69,38 @@ test('once opened, the app opens again without a network, from the service worke
   // Only the shell is kept: the data API is not answered from a cache.
   const api = await page.evaluate(() => fetch('/api/auth/session').then((response) => response.status, () => 'failed'));
   assert.equal(api, 'failed');
+  await context.close();
+});
+
+test("a villa's page leaves the kept shell as it is, and its address opens the app without a network", async () => {
+  await seed(app.dataDir, { count: 1 });
+  const { context, page, console: lines } = await openPage(browser, app.url);
+  await waitForLine(lines, '👤 Splash: Navigation vers Home');
+  /** The kept shell's page, once a service worker controls the page. */
+  const keptShell = () =>
+    page.evaluate(async () => {
+      for (const deadline = Date.now() + 10_000; Date.now() < deadline; ) {
+        const names = (await caches.keys()).filter((name) => name.startsWith('nuvaro-shell-'));
+        const kept = names.length === 1 ? await (await caches.open(names[0])).match('/') : undefined;
+        if (kept && navigator.serviceWorker.controller) return `${names[0]}\n${await kept.text()}`;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return undefined;
+    });
+  const shell = await keptShell();
+  assert.ok(shell, 'the shell is kept');
+
+  const opened = lines.length;
+  const answer = await page.goto(`${app.url}/villa/seed-00001`);
+  assert.equal(await answer?.text().then((html) => html.includes('<meta property="og:title" content="Villa Les Palmiers" />')), true, 'the page has its preview');
+  await waitForLine(lines, '🎬 Splash: Démarrage des initialisations...', { after: opened });
+  // What the worker does with a page answer, it does while the page loads: a second is ample.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  assert.equal(await keptShell(), shell, 'the same shell, without the villa\'s preview');
+
+  await context.setOffline(true);
+  const offline = lines.length;
+  await page.goto(`${app.url}/villa/seed-00001`);
+  await waitForLine(lines, '🎬 Splash: Démarrage des initialisations...', { after: offline });
   await context.close();
 });

@@ -13,6 +13,8 @@ const PREFIX = 'nuvaro-shell-';
 const PAGE = '/';
 /** Past this, a page request answers from the cache and the network answer only updates it. */
 const PAGE_WAIT_MS = 4000;
+/** Addresses whose page is the shell with text of its own (a villa's link preview). */
+const OWN_PAGES = /^\/villa\//;
 /** Paths of files that never change under the same name, or that belong to the shell. */
 const SHELL_PATHS = [/^\/_expo\/static\//, /^\/fonts\//, /^\/assets\//, /^\/icons\//, /^\/favicon\.(ico|svg)$/, /^\/manifest\.json$/];
 
@@ -51,6 +53,19 @@ async function currentCache() {
   return name ? caches.open(name) : undefined;
 }
 
+/**
+ * A villa's page is the shell with the villa's link preview in its head: the
+ * same build under other text. It is not kept; only when it names assets the
+ * kept shell lacks (a new build) is the plain page fetched and kept instead.
+ */
+async function keepShellOf(page) {
+  const cache = await currentCache();
+  const kept = cache && (await Promise.all(assetsOf(await page.text()).map((path) => cache.match(path))));
+  if (kept && kept.every(Boolean)) return;
+  const plain = await fetch(PAGE, { cache: 'no-cache' });
+  if (plain.ok) await keepPage(plain);
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     fetch(PAGE, { cache: 'no-cache' })
@@ -63,8 +78,9 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 
 /** Page requests: the network's page when it comes in time (kept for next time), else the kept one. */
 async function answerPage(event) {
+  const ownPage = OWN_PAGES.test(new URL(event.request.url).pathname);
   const fromNetwork = fetch(event.request).then((page) => {
-    if (page.ok && (page.headers.get('content-type') ?? '').startsWith('text/html')) event.waitUntil(keepPage(page.clone()));
+    if (page.ok && (page.headers.get('content-type') ?? '').startsWith('text/html')) event.waitUntil((ownPage ? keepShellOf : keepPage)(page.clone()));
     return page;
   });
   const late = new Promise((resolve) => setTimeout(resolve, PAGE_WAIT_MS));

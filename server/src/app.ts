@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { registerApi } from './api';
+import type { AppLinkSettings } from './appLinks';
 import { Accounts, DEFAULT_SIGN_IN_BACKOFF, normalizeEmail, toWireUser, type Account, type AuthOptions } from './auth';
 import { registerCompression } from './compression';
 import { followChanges } from './changes';
@@ -22,6 +23,7 @@ import { Quotas } from './quotas';
 import { writeGuard, type Caller } from './rules';
 import { registerAdRoutes } from './routes/ads';
 import { registerMediaRoutes } from './routes/media';
+import { registerShareRoutes } from './routes/share';
 import { registerWebRoutes } from './routes/web';
 import { Store, type WriteGuard } from './store';
 import { UnsentBytes } from './unsent';
@@ -55,6 +57,8 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** A live query whose result would grow past this many characters of JSON ends with `resource-exhausted`. */
   liveResultMaxBytes?: number;
+  /** What identifies the phone apps that open villa addresses; without it, /.well-known/ answers 404. */
+  appLinks?: AppLinkSettings;
 }
 
 export interface RunningServer {
@@ -80,13 +84,16 @@ export interface AppDeps {
   trustProxy: boolean;
   webDir?: string;
   adsEnabled: boolean;
+  appLinks: AppLinkSettings;
 }
 
 const MAX_JSON_BYTES = 1024 * 1024;
 
 function hostUrl(request: FastifyRequest, fallback: string): string {
   const host = request.headers.host;
-  return host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? `http://${host}` : fallback;
+  // Behind a trusted proxy that ends TLS, `protocol` is the one it forwarded.
+  const scheme = request.protocol === 'https' ? 'https' : 'http';
+  return host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/.test(host) ? `${scheme}://${host}` : fallback;
 }
 
 function parseJson(_request: FastifyRequest, body: string, done: (error: Error | null, value?: unknown) => void): void {
@@ -157,6 +164,7 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
   registerApi(app, deps);
   registerMediaRoutes(app, deps.media);
   registerAdRoutes(app, { enabled: deps.adsEnabled, publicUrl: deps.publicUrl });
+  registerShareRoutes(app, deps);
   return app;
 }
 
@@ -218,6 +226,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     trustProxy,
     webDir: options.webDir,
     adsEnabled: options.adsEnabled !== false,
+    appLinks: options.appLinks ?? { androidCertificates: [] },
   });
   app.server.maxConnections = limits.connections;
   const endpoint = new LiveEndpoint(live, {

@@ -41,6 +41,9 @@ export const internalError = () => new ApiError(500, 'internal', 'Internal error
 
 export const tooManySignIns = () => new ApiError(429, 'auth/too-many-requests', 'Too many sign-ins from this address. Try again later.');
 export const onlyGetAndHead = () => methodNotAllowed('Only GET and HEAD are served here.');
+export const noWebBuild = () => notFound('No web build is served here.');
+export const webBuildMissing = () => notFound('The web build is missing: run npm run build:web.');
+export const noAppLinks = () => notFound('App links are not set up on this server.');
 
 export const binaryLiveMessage = () => invalidArgument('Messages are JSON text.');
 export const malformedLiveMessage = () => invalidArgument('Malformed JSON message.');

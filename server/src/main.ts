@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startServer } from './app';
+import { appLinkSettings, type AppIdentifiers } from './appLinks';
 import { adminEmails } from './cli/common';
 import type { ServerLimits } from './limits';
 
@@ -48,6 +51,15 @@ function limitsFromEnvironment(): Partial<ServerLimits> {
   return limits;
 }
 
+/** The phone apps' identifiers as the app's own app.json declares them; none when the server runs without it. */
+function appIdentifiers(): AppIdentifiers {
+  try {
+    return (JSON.parse(readFileSync(join(__dirname, '../../app.json'), 'utf8')) as { expo?: AppIdentifiers }).expo ?? {};
+  } catch {
+    return {};
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startServer({
     dataDir: env.NUVARO_DATA_DIR || './data',
@@ -62,6 +74,7 @@ async function main(): Promise<void> {
     adsEnabled: env.NUVARO_ADS !== 'off',
     trustProxy: env.NUVARO_TRUST_PROXY === 'on',
     limits: limitsFromEnvironment(),
+    appLinks: appLinkSettings(env, appIdentifiers()),
   });
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { join, resolve, sep } from 'node:path';
-import { invalidArgument, methodNotAllowed, notFound } from './errors';
+import { invalidArgument, methodNotAllowed, notFound, webBuildMissing } from './errors';
 import { sendBuildFile } from './compression';
 
 /**
@@ -34,5 +34,5 @@ export async function serveStatic(request: FastifyRequest, reply: FastifyReply, 
   if (file !== root && (await sendBuildFile(request, reply, join(file, 'index.html'), { 'Cache-Control': 'no-cache' }))) return reply;
   const last = segments[segments.length - 1];
   if (!last.includes('.') && (await sendBuildFile(request, reply, join(root, 'index.html'), { 'Cache-Control': 'no-cache' }))) return reply;
-  throw notFound(decoded === '/' || !last.includes('.') ? 'The web build is missing: run npm run build:web.' : 'Not found.');
+  throw decoded === '/' || !last.includes('.') ? webBuildMissing() : notFound('Not found.');
 }

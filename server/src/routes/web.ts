@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound, onlyGetAndHead } from '../errors';
+import { noWebBuild, notFound, onlyGetAndHead } from '../errors';
 import { CORS_HEADERS, rawPath, SERVICE_PREFIXES } from '../http';
 import { serveStatic } from '../static';
 
@@ -26,7 +26,7 @@ export function registerWebRoutes(app: FastifyInstance, webDir: string | undefin
   app.setNotFoundHandler((request, reply) => {
     const pathname = rawPath(request);
     if (isService(pathname)) throw notFound(`Unknown endpoint: ${request.method} ${pathname}`);
-    if (!webDir) throw notFound('No web build is served here.');
+    if (!webDir) throw noWebBuild();
     return serveStatic(request, reply, webDir, pathname);
   });
 }
