@@ -3,7 +3,7 @@ import { constants as fsConstants, promises as fs } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import { lockDataDir } from './dataLock';
-import { ApiError, invalidArgument } from './errors';
+import { failedPrecondition, invalidArgument } from './errors';
 import { DATABASE_FILE } from './store';
 
 /**
@@ -43,7 +43,6 @@ export interface RestoreSummary extends BackupSummary {
   previous?: string;
 }
 
-const failedPrecondition = (message: string) => new ApiError(409, 'failed-precondition', message);
 const exists = (path: string) => fs.access(path).then(() => true, () => false);
 
 /** Writes a file and makes it durable before going on. */

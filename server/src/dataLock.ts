@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ApiError } from './errors';
+import { failedPrecondition } from './errors';
 
 /** Held by whoever owns a data folder outright: a running server, or a restore putting data back. */
 export interface DataLock {
@@ -28,7 +28,7 @@ export function lockDataDir(dataDir: string): DataLock {
   } catch (error) {
     db.close();
     if ((error as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new ApiError(409, 'failed-precondition', `A Nuvaro server (or a restore) is using the data folder ${dataDir}.`);
+      throw failedPrecondition(`A Nuvaro server (or a restore) is using the data folder ${dataDir}.`);
     }
     throw error;
   }

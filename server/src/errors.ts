@@ -23,6 +23,13 @@ export const notFound = (message: string) => new ApiError(404, 'not-found', mess
 export const alreadyExists = (message: string) => new ApiError(409, 'already-exists', message);
 export const resourceExhausted = (message: string) => new ApiError(429, 'resource-exhausted', message);
 export const methodNotAllowed = (message: string) => new ApiError(405, 'method-not-allowed', message);
+export const failedPrecondition = (message: string) => new ApiError(409, 'failed-precondition', message);
+
+/** Sign-in refusals carry Firebase Authentication's codes, which the app tells apart. */
+export const invalidEmail = () => new ApiError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+export const missingPassword = () => new ApiError(400, 'auth/missing-password', 'A password is required.');
+export const invalidCredential = () => new ApiError(400, 'auth/invalid-credential', 'The e-mail address or the password is incorrect.');
+export const tooManySignIns = (message: string) => new ApiError(429, 'auth/too-many-requests', message);
 
 /** What the framework itself refuses (an unreadable or oversized body, a malformed URL), as a `WireError` status and code. */
 interface FrameworkError {
