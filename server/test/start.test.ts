@@ -22,7 +22,9 @@ function descendants(pid: number): number[] {
   const found: number[] = [];
   for (let queue = [pid]; queue.length > 0; ) {
     const parent = queue.shift();
-    for (const [child, of] of parents) if (of === parent) found.push(child), queue.push(child);
+    const children = [...parents].filter(([, of]) => of === parent).map(([child]) => child);
+    found.push(...children);
+    queue.push(...children);
   }
   return found;
 }
