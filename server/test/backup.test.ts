@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -269,6 +270,14 @@ test('operator commands refuse to run during a backup or a restore, and run agai
       await setSetting(dataDir, 'min_version', '2.0.0');
     }
     assert.equal((await listAccounts(dataDir)).length, 0, 'nothing the refused commands asked for was done');
+
+    // A command already running in another process when a backup starts is waited for, not cut off.
+    const holdFor500Ms = `const { holdForCommand } = require('./server/src/dataLock'); const claim = holdForCommand(${JSON.stringify(dataDir)}); console.log('held'); setTimeout(() => claim.release(), 500);`;
+    const command = spawn(process.execPath, ['--import', 'tsx', '-e', holdFor500Ms], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise((resolve) => command.stdout.once('data', resolve));
+    const started = Date.now();
+    await backup(dataDir, join(dataDir, 'after-the-command'));
+    assert.ok(Date.now() - started >= 300, 'the backup waited for the command to end');
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
