@@ -117,8 +117,13 @@ export class HashingPool {
   }
 }
 
-/** Half the machine's cores, at most four: the other half stays for the event loop and libuv's pool. */
-const THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+/**
+ * Two threads (one on a machine of fewer than four cores): some 40 sign-ins a
+ * second, far more than administrators need (customers' accounts have no
+ * password). More would gain little: each scrypt hash streams 16 MB through
+ * the memory caches the event loop also works from.
+ */
+const THREADS = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 
 /**
  * The process's one pool: the server's sign-ins and the operator's commands

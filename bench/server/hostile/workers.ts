@@ -14,9 +14,9 @@ const KEY = '0123456789abcdef0123456789abcdef';
 /** Loopback addresses the flood comes from (127.0.0.2 and on), each within its own per-address sign-in rate. */
 const FLOOD_ADDRESSES = 200;
 const IN_FLIGHT_PER_ADDRESS = 2;
-const READS = 8;
-const UPLOADS = 4;
-const TIME_OUT_MS = 10_000;
+const READS = 15;
+const UPLOADS = 6;
+const TIME_OUT_MS = 5_000;
 const GOAL_RATIO = 2;
 
 /** One wrong-password sign-in from `agent`'s address, for an account picked at random: most are unknown, as an attacker's guesses are. */
