@@ -19,6 +19,8 @@ export const MANIFEST_FILE = 'backup.json';
 const MEDIA_DIR = 'media';
 /** One step of SQLite's backup copies this many pages, i.e. all of them, under one read transaction. */
 const ALL_PAGES = 0x7fffffff;
+/** Media files copied or checked at once. */
+const FILES_AT_ONCE = 8;
 
 /** A media file's path inside the media folder: plain names, no "..", nothing hidden. */
 const mediaName = z.string().regex(/^[A-Za-z0-9_][A-Za-z0-9_.-]*(\/[A-Za-z0-9_][A-Za-z0-9_.-]*)*$/);
@@ -77,8 +79,20 @@ async function writeDurably(path: string, text: string): Promise<void> {
 
 async function sha256Of(path: string): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  for await (const chunk of createReadStream(path, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
   return hash.digest('hex');
+}
+
+/**
+ * Runs `work` on every item, a few at a time: each media file costs a few
+ * round trips to the I/O threads (open, read, sync, close), which overlap.
+ */
+async function eachFewAtATime<T>(items: T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(FILES_AT_ONCE, items.length) }, worker));
 }
 
 async function syncFile(path: string): Promise<void> {
@@ -160,18 +174,19 @@ async function takeBackup(source: string, dataDir: string, backupDir: string): P
   await syncFile(copy);
 
   const files: CurrentManifest['files'] = [];
-  for (const name of await listFiles(join(dataDir, MEDIA_DIR))) {
+  await eachFewAtATime(await listFiles(join(dataDir, MEDIA_DIR)), async (name) => {
     const to = join(backupDir, MEDIA_DIR, name);
     try {
       await copyFile(join(dataDir, MEDIA_DIR, name), to, true);
     } catch (error) {
       // Media files are never rewritten, only deleted with their document (a reel): one deleted since the listing is left out.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw error;
     }
     // Checksums of the copies, as they are on the backup's disk.
     files.push({ name, bytes: (await fs.stat(to)).size, sha256: await sha256Of(to) });
-  }
+  });
+  files.sort((a, b) => (a.name < b.name ? -1 : 1));
   const databaseBytes = (await fs.stat(copy)).size;
   const manifest: CurrentManifest = { format: 2, createdAt: new Date().toISOString(), documents, databaseBytes, databaseSha256: await sha256Of(copy), files };
   await writeDurably(join(backupDir, MANIFEST_FILE), `${JSON.stringify(manifest, null, 1)}\n`);
@@ -222,9 +237,9 @@ async function checkBackup(backupDir: string): Promise<Manifest> {
 async function verifyChecksums(manifest: CurrentManifest, staging: string): Promise<void> {
   const damaged = (what: string) => failedPrecondition(`The backup is damaged: ${what} does not match its checksum in ${MANIFEST_FILE}. Nothing was restored.`);
   if ((await sha256Of(join(staging, DATABASE_FILE))) !== manifest.databaseSha256) throw damaged('its database');
-  for (const file of manifest.files) {
+  await eachFewAtATime(manifest.files, async (file) => {
     if ((await sha256Of(join(staging, MEDIA_DIR, file.name))) !== file.sha256) throw damaged(`its media file ${file.name}`);
-  }
+  });
 }
 
 /**
