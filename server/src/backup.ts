@@ -20,7 +20,7 @@ const MEDIA_DIR = 'media';
 /** One step of SQLite's backup copies this many pages, i.e. all of them, under one read transaction. */
 const ALL_PAGES = 0x7fffffff;
 /** Media files copied or checked at once. */
-const FILES_AT_ONCE = 8;
+const FILES_AT_ONCE = 4;
 
 /** A media file's path inside the media folder: plain names, no "..", nothing hidden. */
 const mediaName = z.string().regex(/^[A-Za-z0-9_][A-Za-z0-9_.-]*(\/[A-Za-z0-9_][A-Za-z0-9_.-]*)*$/);
