@@ -35,6 +35,12 @@ const sizeLiterals = [`${sizeProperty} > Literal.value`, `${sizeProperty} > :mat
 module.exports = defineConfig([
   expoConfig,
   {
+    // Every refusal a client can see is named once, with its code, status and message, in the error catalogue.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/errors.ts'],
+    rules: { 'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='ApiError']", message: 'Name this refusal in server/src/errors.ts and throw it from there.' }] },
+  },
+  {
     // Its own package, installed from its own lock when the tests first need it: lint must not depend on it.
     files: ['tools/firebase-emulators/**'],
     rules: { 'import/no-unresolved': 'off' },

@@ -1,8 +1,11 @@
 import * as Font from 'expo-font';
 
 import { config } from './config';
-import { startUp, whenInterfaceReady, whenStartedUp } from './startUp';
+import { errorText } from './errors';
+import { FirebaseService } from './models/firebaseService';
+import { retryDelay, startUp, whenInterfaceReady, whenStartedUp } from './startUp';
 import { initializeCloud, setCloud } from './platform/cloud';
+import { AuthError } from './platform/cloud/errors';
 import { createMemoryCloud, type MemoryCloud } from './testing/memoryCloud';
 import { memoryPreferences } from './testing/memoryPreferences';
 import { loadPreferences } from './platform/preferences/asyncStoragePreferences';
@@ -163,4 +166,84 @@ test('the interface may show before the sign-in has ended, and start-up still en
   answer();
   await whenStartedUp();
   expect(ended).toBe(true);
+});
+
+const refusedSignUp = () => new AuthError('auth/too-many-requests', 'Too many sign-ins from this address. Try again later.');
+
+describe('the background sign-in retry under refusal', () => {
+  /** Milliseconds since start-up of each anonymous sign-in, every one refused. */
+  let attempts: number[];
+
+  beforeEach(() => {
+    // Every wait at its full length: 2, 4, 8, 16, 32 s...
+    jest.spyOn(Math, 'random').mockReturnValue(1);
+    attempts = [];
+    const start = Date.now();
+    jest.spyOn(memory.auth, 'signInAnonymously').mockImplementation(async () => {
+      attempts.push(Date.now() - start);
+      throw refusedSignUp();
+    });
+  });
+
+  test('waits double from 2 s up to 5 minutes, each between half and all of its length', () => {
+    expect([0, 1, 2, 7, 8, 20].map((step) => retryDelay(step, () => 1))).toEqual([2_000, 4_000, 8_000, 256_000, 300_000, 300_000]);
+    expect(retryDelay(3, () => 0)).toBe(8_000);
+  });
+
+  test('backs off whatever the live connection does: one attempt per wait', async () => {
+    await startUp();
+    // A live socket that keeps failing: the connection's state goes back and forth every 100 ms.
+    for (let elapsed = 0; elapsed < 60_000; elapsed += 100) {
+      memory.connection.set(memory.connection.state === 'online' ? 'connecting' : 'online');
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    expect(attempts).toEqual([0, 2_000, 6_000, 14_000, 30_000]);
+  });
+
+  test('coming back from offline cuts the current wait short once, and again only after a wait has run out in full', async () => {
+    await startUp();
+    const offlineAndBack = async () => {
+      memory.connection.set('offline');
+      memory.connection.set('online');
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    await jest.advanceTimersByTimeAsync(500);
+    await offlineAndBack(); // cut short: the next wait, 4 s, ends at 4.5 s
+    await jest.advanceTimersByTimeAsync(500);
+    await offlineAndBack(); // not again
+    await jest.advanceTimersByTimeAsync(3_500);
+    await jest.advanceTimersByTimeAsync(500);
+    await offlineAndBack(); // the wait ran out in full: cut short again
+    expect(attempts).toEqual([0, 500, 4_500, 5_000]);
+  });
+});
+
+test('when the server refuses the sign-up, a live query says so at once, and reads its data once a retry signs in', async () => {
+  await memory.db.set('villas/v1', { name: 'Villa Les Palmiers', price: 85000 });
+  jest.spyOn(memory.auth, 'signInAnonymously').mockRejectedValueOnce(refusedSignUp());
+  await expect(startUp()).resolves.toBeUndefined();
+  expect(logged()).not.toContain('✅ Connexion anonyme réussie');
+
+  const deliveries: string[] = [];
+  const stop = FirebaseService.instance.getVillasStream().listen(
+    (villas) => deliveries.push(villas.map((villa) => villa.name).join()),
+    (error) => deliveries.push(`Erreur: ${errorText(error)}`),
+  );
+  await jest.advanceTimersByTimeAsync(0);
+  expect(deliveries).toEqual(['Erreur: Exception: Le serveur refuse pour le moment les nouvelles connexions. Nouvelle tentative automatique dans quelques minutes.']);
+
+  await jest.advanceTimersByTimeAsync(2_000);
+  expect(memory.auth.currentUser).not.toBeNull();
+  expect(deliveries.slice(1)).toEqual(['Villa Les Palmiers']);
+  stop();
+});
+
+test('a device whose sign-in never failed reads its live queries as before, even with nobody signed in', async () => {
+  setCloud(memory);
+  await memory.db.set('villas/v1', { name: 'Villa Les Palmiers', price: 85000 });
+  const deliveries: unknown[] = [];
+  const stop = FirebaseService.instance.getVillasStream().listen((villas) => deliveries.push(villas.length), (error) => deliveries.push(error));
+  await jest.advanceTimersByTimeAsync(0);
+  expect(deliveries).toEqual([1]);
+  stop();
 });

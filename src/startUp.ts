@@ -2,6 +2,7 @@ import { config } from './config';
 import { errorText } from './errors';
 import { startAdSdk } from './platform/ads';
 import { cloud, initializeCloud, isCloudInitialized } from './platform/cloud';
+import { signInOutcome } from './platform/cloud/auth';
 import { debugLog } from './platform/log/log';
 import { loadPreferences } from './platform/preferences/asyncStoragePreferences';
 import { OutboxService } from './services/outboxService';
@@ -10,22 +11,27 @@ import { loadFonts } from './ui/fonts';
 /**
  * Makes sure the default cloud app has a signed-in user, signing in
  * anonymously when there is none. A user already signed in (anonymous or an
- * administrator) is kept. Failures are logged and raised again.
+ * administrator) is kept. Failures are logged and raised again; the outcome
+ * is recorded for the live queries (see `signInOutcome`).
  */
 export async function initializeAuth(): Promise<void> {
+  let outcome: ReturnType<typeof signInOutcome> | undefined;
   try {
     const { auth } = cloud();
+    outcome = signInOutcome(auth);
     await auth.restore();
     const user = auth.currentUser;
     if (user) {
       debugLog(`✅ Utilisateur déjà connecté : ${user.uid}`);
-      return;
+    } else {
+      debugLog('🔑 Premier lancement - Connexion anonyme en cours...');
+      await auth.signInAnonymously();
+      debugLog('✅ Connexion anonyme réussie');
     }
-    debugLog('🔑 Premier lancement - Connexion anonyme en cours...');
-    await auth.signInAnonymously();
-    debugLog('✅ Connexion anonyme réussie');
+    outcome.succeeded();
   } catch (error) {
     debugLog(`❌ Erreur lors de la connexion anonyme: ${errorText(error)}`);
+    outcome?.failed(error);
     throw error;
   }
 }
@@ -109,36 +115,56 @@ async function runLocalSteps(): Promise<void> {
   }
 }
 
-const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 5 * 60_000;
 
 /**
- * A first sign-in that failed (no network, a silent server) is tried again
- * while the app runs: at once when the backend can be reached again, else
- * after growing delays, never while the device is known to be offline.
+ * The wait before background retry number `step` (from 0): doubling from
+ * 2 s up to 5 minutes, its upper half left to chance, so that phones refused
+ * together (a server shedding sign-ups) do not all come back together.
+ */
+export function retryDelay(step: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** step);
+  return ceiling * (0.5 + random() / 2);
+}
+
+/**
+ * A first sign-in that failed (no network, a silent or refusing server) is
+ * tried again while the app runs, after growing waits (`retryDelay`), one
+ * attempt per wait and never while the device is known to be offline. The
+ * device coming back from offline cuts the current wait short, once: after
+ * that, only a wait that runs out in full may be cut short again, so that a
+ * connection going up and down (a live socket that keeps failing) cannot
+ * turn the waits into a storm of attempts.
  */
 function retrySignInInBackground(): void {
   if (!isCloudInitialized()) return;
   const { connection } = cloud();
-  let attempt = 0;
+  let step = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let running = false;
-  const stopWatching = connection.onChange((state) => state !== 'offline' && void retry());
-  const schedule = () => (timer = setTimeout(() => void retry(), RETRY_DELAYS_MS[Math.min(attempt++, RETRY_DELAYS_MS.length - 1)]));
+  let mayCutShort = true;
+  let wasOffline = connection.state === 'offline';
 
-  const retry = async () => {
-    clearTimeout(timer);
-    if (running) return;
-    if (connection.state === 'offline') return schedule();
-    running = true;
-    debugLog('🔄 Nouvelle tentative de connexion...');
-    try {
-      await initializeAuth();
-      stopWatching();
-    } catch {
-      schedule();
-    } finally {
-      running = false;
-    }
+  const stopWatching = connection.onChange((state) => {
+    const back = wasOffline && state !== 'offline';
+    wasOffline = state === 'offline';
+    if (!back || timer === undefined || !mayCutShort) return;
+    mayCutShort = false;
+    attemptNow();
+  });
+  const wait = () => {
+    timer = setTimeout(() => {
+      mayCutShort = true;
+      attemptNow();
+    }, retryDelay(step++));
   };
-  schedule();
+  // The only way to an attempt: from a pending wait, so that there is never more than one at a time.
+  const attemptNow = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (connection.state === 'offline') return wait();
+    debugLog('🔄 Nouvelle tentative de connexion...');
+    initializeAuth().then(stopWatching, wait);
+  };
+  wait();
 }

@@ -13,6 +13,7 @@ import { addAdmin, removeAdmin } from '@nuvaro/server/operator';
 import { flood, MB, MULTIPART, openLive, part, peakRssDuring, rssMb } from '@nuvaro/server/test/hostileClient';
 import { diskAttacks } from './hostile/disk';
 import { memoryAttacks } from './hostile/memory';
+import { workerAttacks } from './hostile/workers';
 import { anonymous, call, ms, percentile, startBenchServer } from './lib';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
   await overQuota();
   await revocation();
   await connectionFlood();
-  for (const attack of [...memoryAttacks, ...diskAttacks]) await attack();
+  for (const attack of [...memoryAttacks, ...diskAttacks, ...workerAttacks]) await attack();
 }
 
 void main().then(() => process.exit(0));

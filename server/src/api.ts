@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Account, Accounts } from './auth';
-import { resourceExhausted, tooManySignIns } from './errors';
+import { resourceExhausted, tooManySignInsFromAddress } from './errors';
 import { bearerToken } from './http';
 import type { ServerLimits } from './limits';
 import type { MediaHosts } from './media';
@@ -54,7 +54,7 @@ export function apiHooks(app: FastifyInstance, deps: ApiDeps) {
     account: signedInAccount,
     callerOf: (request: FastifyRequest) => deps.callerOf(signedInAccount(request)),
     // Limits per client address on signing in, and per account on writing (checked once the session is known).
-    perAddress: (max: number, timeWindow: number) => ({ rateLimit: { max, timeWindow, errorResponseBuilder: tooManySignIns } }),
+    perAddress: (max: number, timeWindow: number) => ({ rateLimit: { max, timeWindow, errorResponseBuilder: tooManySignInsFromAddress } }),
     // Every kind of write: by a signed-in account, within one count per account.
     writing: {
       onRequest: signedIn,

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
-import { ApiError, unauthenticated } from './errors';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashingBusy, invalidCredential, invalidEmail, missingPassword, tooManyAttempts, unauthenticated } from './errors';
+import { HashingBusy, passwordHashing } from './hashing';
 import { Backoff, type BackoffOptions } from './limits';
 import type { AuthAnswer, WireUser } from '@nuvaro/protocol';
 import { newId, type Store } from './store';
@@ -19,14 +20,10 @@ interface AccountRow extends Account {
   password: string | null;
 }
 
-function deriveKey(password: BinaryLike, salt: BinaryLike, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))));
-}
-
 /** "scrypt$N$r$p$salt$key", salt and key in Base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, SCRYPT.keyLength, SCRYPT);
+  const key = await passwordHashing.derive(password, salt, SCRYPT.keyLength, SCRYPT);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -34,7 +31,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [scheme, N, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt') return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await deriveKey(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) });
+  const actual = await passwordHashing.derive(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) });
   return timingSafeEqual(actual, expected);
 }
 
@@ -42,7 +39,7 @@ export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export function checkEmail(email: string): string {
   const normalized = normalizeEmail(email);
-  if (!EMAIL_PATTERN.test(normalized)) throw new ApiError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+  if (!EMAIL_PATTERN.test(normalized)) throw invalidEmail();
   return normalized;
 }
 
@@ -79,9 +76,6 @@ CREATE TRIGGER IF NOT EXISTS session_ended AFTER DELETE ON sessions BEGIN
   INSERT INTO session_events (uid, at) VALUES (OLD.uid, CAST(unixepoch('subsec') * 1000 AS INTEGER));
 END;
 `;
-
-const tooManyAttempts = (waitMs: number) =>
-  new ApiError(429, 'auth/too-many-requests', `Too many failed attempts. Try again in ${Math.ceil(waitMs / 1000)} s.`);
 
 /**
  * Accounts and sessions. A session token is 32 random bytes handed to the
@@ -140,17 +134,21 @@ export class Accounts {
    */
   async signInWithPassword(email: string, password: string, clientAddress: string): Promise<AuthAnswer> {
     const normalized = checkEmail(email);
-    if (password === '') throw new ApiError(400, 'auth/missing-password', 'A password is required.');
+    if (password === '') throw missingPassword();
     const accountKey = normalized;
     const addressKey = `${clientAddress}\0${normalized}`;
     const wait = Math.max(this.accountFailures.waitMs(accountKey), this.addressFailures.waitMs(addressKey));
     if (wait > 0) throw tooManyAttempts(wait);
+    // Refused before it counts as a failure: a flood that fills the hashing queue locks no account.
+    if (passwordHashing.full) throw hashingBusy();
     // Counted as failed until it succeeds, so that attempts made side by side cannot all slip in before the first failure.
     this.accountFailures.fail(accountKey);
     this.addressFailures.fail(addressKey);
     const account = this.statements.byEmail.get(normalized);
-    const valid = await verifyPassword(password, account?.password ?? (await this.decoy));
-    if (!account || !valid) throw new ApiError(400, 'auth/invalid-credential', 'The e-mail address or the password is incorrect.');
+    const valid = await verifyPassword(password, account?.password ?? (await this.decoy)).catch((error: unknown) => {
+      throw error instanceof HashingBusy ? hashingBusy() : error;
+    });
+    if (!account || !valid) throw invalidCredential();
     this.accountFailures.succeed(accountKey);
     this.addressFailures.succeed(addressKey);
     return this.openSession(account);

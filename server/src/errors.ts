@@ -39,7 +39,6 @@ export function isOutOfSpace(error: unknown): boolean {
 /** A fault of the server itself: its cause goes to the log, never to the client. */
 export const internalError = () => new ApiError(500, 'internal', 'Internal error.');
 
-export const tooManySignIns = () => new ApiError(429, 'auth/too-many-requests', 'Too many sign-ins from this address. Try again later.');
 export const onlyGetAndHead = () => methodNotAllowed('Only GET and HEAD are served here.');
 export const noWebBuild = () => notFound('No web build is served here.');
 export const webBuildMissing = () => notFound('The web build is missing: run npm run build:web.');
@@ -61,6 +60,17 @@ export const tooManyDocuments = (max: number) =>
 export const tooManyLiveQueries = (max: number) => resourceExhausted(`Ce compte suit déjà ${max} requêtes en direct : arrêtez-en avant d'en ouvrir d'autres.`);
 export const liveResultsFull = () => resourceExhausted('Le serveur garde déjà tous les résultats en direct qu’il peut : réessayez dans un instant.');
 export const unsentFull = () => resourceExhausted('Le serveur a trop de réponses en attente d’envoi : réessayez dans un instant.');
+
+export const failedPrecondition = (message: string) => new ApiError(409, 'failed-precondition', message);
+
+/** Sign-in refusals carry Firebase Authentication's codes, which the app tells apart. */
+export const invalidEmail = () => new ApiError(400, 'auth/invalid-email', 'The email address is badly formatted.');
+export const missingPassword = () => new ApiError(400, 'auth/missing-password', 'A password is required.');
+export const invalidCredential = () => new ApiError(400, 'auth/invalid-credential', 'The e-mail address or the password is incorrect.');
+export const tooManySignIns = (message: string) => new ApiError(429, 'auth/too-many-requests', message);
+export const tooManySignInsFromAddress = () => tooManySignIns('Too many sign-ins from this address. Try again later.');
+export const hashingBusy = () => tooManySignIns('Too many sign-ins are being checked at the moment. Try again in a few seconds.');
+export const tooManyAttempts = (waitMs: number) => tooManySignIns(`Too many failed attempts. Try again in ${Math.ceil(waitMs / 1000)} s.`);
 
 /** What the framework itself refuses (an unreadable or oversized body, a malformed URL), as a `WireError` status and code. */
 interface FrameworkError {

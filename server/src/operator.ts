@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkEmail, hashPassword, MIN_PASSWORD_LENGTH, upsertPasswordAccount } from './auth';
 import { CATALOGUE_SIZE, catalogueVilla, pictureFiles, villaPicture } from './catalogue';
+import { holdForCommand } from './dataLock';
 import { invalidArgument, notFound } from './errors';
 import { mediaAddress } from './mediaAddresses';
 import { childPath } from './paths';
@@ -13,13 +14,20 @@ import { checkKey } from './values';
  * The operator's commands. Each opens the database itself, so it works
  * whether the server runs or not; its writes go through the change log, so
  * a running server delivers them to live queries within a poll interval.
+ * None runs during a backup or a restore: a change made under a restore
+ * would be thrown away with the data it replaces.
  */
 async function withStore<T>(dataDir: string, work: (store: Store) => T | Promise<T>): Promise<T> {
-  const store = new Store(dataDir);
+  const claim = holdForCommand(dataDir);
   try {
-    return await work(store);
+    const store = new Store(dataDir);
+    try {
+      return await work(store);
+    } finally {
+      store.close();
+    }
   } finally {
-    store.close();
+    claim.release();
   }
 }
 
@@ -104,15 +112,15 @@ export async function seed(dataDir: string, options: SeedOptions = {}): Promise<
   if (!Number.isInteger(count) || count < 1) throw invalidArgument('The count must be a positive whole number.');
   const publicUrl = options.publicUrl?.replace(/\/+$/, '') || undefined;
   const media = join(dataDir, 'media');
-  await mkdir(media, { recursive: true });
-  await Promise.all(pictureFiles().map((picture) => writeFile(join(media, picture.name), villaPicture(picture.variant, picture.view))));
-  return withStore(dataDir, (store) =>
-    store.db.transaction(() => {
+  return withStore(dataDir, async (store) => {
+    await mkdir(media, { recursive: true });
+    await Promise.all(pictureFiles().map((picture) => writeFile(join(media, picture.name), villaPicture(picture.variant, picture.view))));
+    return store.db.transaction(() => {
       for (let index = 0; index < count; index++) {
         const path = childPath('villas', `seed-${String(index + 1).padStart(5, '0')}`);
         store.write({ kind: 'set', path, data: catalogueVilla(index, (name) => mediaAddress(name, publicUrl)) });
       }
       return count;
-    })(),
-  );
+    })();
+  });
 }

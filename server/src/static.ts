@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { join, resolve, sep } from 'node:path';
-import { invalidArgument, methodNotAllowed, notFound, webBuildMissing } from './errors';
+import { invalidArgument, notFound, onlyGetAndHead, webBuildMissing } from './errors';
 import { sendBuildFile } from './compression';
 
 /**
@@ -17,7 +17,7 @@ const cacheControlOf = (decoded: string) =>
  * app's router can take them.
  */
 export async function serveStatic(request: FastifyRequest, reply: FastifyReply, webDir: string, pathname: string): Promise<FastifyReply> {
-  if (request.method !== 'GET' && request.method !== 'HEAD') throw methodNotAllowed('Only GET and HEAD are served here.');
+  if (request.method !== 'GET' && request.method !== 'HEAD') throw onlyGetAndHead();
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { startServer } from '../src/app';
 import { backup, MANIFEST_FILE, restore } from '../src/backup';
-import { seed } from '../src/operator';
-import { request, tempDir } from './helpers';
+import { holdForMaintenance } from '../src/dataLock';
+import { addAdmin, listAccounts, removeAdmin, seed, setSetting } from '../src/operator';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, request, tempDir } from './helpers';
 import { exited, runCli, spawnServer } from './processes';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -152,6 +154,19 @@ test('backups go into new folders, and only finished, intact backups are restore
         bytes.fill(0x5a, 4096, 8192);
         await writeFile(file, bytes);
       }, /database is damaged/],
+      ['a media file changed in place, its size kept', async (dir) => {
+        const file = join(dir, 'media', manifest.files[0].name);
+        const bytes = await readFile(file);
+        bytes[bytes.length >> 1] ^= 0xff;
+        await writeFile(file, bytes);
+      }, /damaged: its media file .* does not match its checksum/],
+      ['a document changed in the database, which SQLite still reads', async (dir) => {
+        const file = join(dir, 'nuvaro.db');
+        const bytes = await readFile(file);
+        const at = bytes.indexOf('Villa Les Palmiers');
+        bytes.write('Villa Les Palmierz', at);
+        await writeFile(file, bytes);
+      }, /damaged: its database does not match its checksum/],
       ['a manifest naming a file outside the backup', async (dir) => {
         const text = await readFile(join(dir, MANIFEST_FILE), 'utf8');
         await writeFile(join(dir, MANIFEST_FILE), text.replace(`"${manifest.files[0].name}"`, '"../../etc/passwd"'));
@@ -160,14 +175,110 @@ test('backups go into new folders, and only finished, intact backups are restore
     for (const [name, spoil, error] of cases) {
       await t.test(name, async () => {
         await assert.rejects(restore(target, await spoiled(name.replace(/\W+/g, '-'), spoil)), error);
-        assert.deepEqual((await readdir(target)).filter((entry) => entry !== 'server.lock'), [], 'the data folder is untouched');
+        assert.deepEqual((await readdir(target)).filter((entry) => !entry.endsWith('.lock')), [], 'the data folder is untouched');
       });
     }
     const restored = await restore(target, good);
     assert.equal(restored.previous, undefined, 'nothing to keep aside in an empty folder');
+    assert.deepEqual(restored.warnings, []);
     assert.deepEqual([restored.documents, restored.files], [summary.documents, summary.files]);
     assert.ok((await readFile(join(target, 'media', 'variants', 'x.png'))).equals(await readFile(join(dataDir, 'media', 'variants', 'x.png'))));
   } finally {
     await Promise.all([dataDir, backupDir, target].map((dir) => rm(dir, { recursive: true, force: true })));
+  }
+});
+
+test('a backup made without checksums is restored on its sizes, with a warning', async () => {
+  const [dataDir, backupDir, target] = await Promise.all([tempDir(), tempDir(), tempDir()]);
+  try {
+    await seed(dataDir, { count: 2 });
+    await backup(dataDir, backupDir);
+    const manifest = JSON.parse(await readFile(join(backupDir, MANIFEST_FILE), 'utf8'));
+    const older = { ...manifest, format: 1, databaseSha256: undefined, files: manifest.files.map(({ name, bytes }: { name: string; bytes: number }) => ({ name, bytes })) };
+    await writeFile(join(backupDir, MANIFEST_FILE), JSON.stringify(older));
+    const restored = await restore(target, backupDir);
+    assert.equal(restored.documents, 2);
+    assert.equal(restored.warnings.length, 1);
+    assert.match(restored.warnings[0], /older version, without checksums/);
+    const cli = await runCli('restore', [backupDir], { NUVARO_DATA_DIR: await tempDir() });
+    assert.equal(cli.code, 0, cli.output);
+    assert.match(cli.output, /^Warning: .*without checksums/m);
+  } finally {
+    await Promise.all([dataDir, backupDir, target].map((dir) => rm(dir, { recursive: true, force: true })));
+  }
+});
+
+test('after a restore, sessions ended since the backup stay ended and those still open go on', async () => {
+  const [dataDir, backupDir] = await Promise.all([tempDir(), tempDir()]);
+  try {
+    await addAdmin(dataDir, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const server = await startServer({ dataDir, port: 0 });
+    const signIn = async () => (await request(server.url, 'POST', '/api/auth/password', { body: { email: ADMIN_EMAIL, password: ADMIN_PASSWORD } })).body.token as string;
+    const anonymous = async () => (await request(server.url, 'POST', '/api/auth/anonymous')).body.token as string;
+    const customer = await anonymous();
+    const removedAdmin = await signIn();
+    await backup(dataDir, join(backupDir, 'b'));
+    await removeAdmin(dataDir, ADMIN_EMAIL);
+    await addAdmin(dataDir, ADMIN_EMAIL, ADMIN_PASSWORD);
+    const adminSinceThen = await signIn();
+    const customerSinceThen = await anonymous();
+    await server.close();
+
+    const summary = await restore(dataDir, join(backupDir, 'b'));
+    assert.deepEqual(summary.warnings, []);
+    const restored = await startServer({ dataDir, port: 0 });
+    try {
+      const sessions: [string, string, number][] = [
+        ['a customer signed in before the backup, still signed in', customer, 200],
+        ["an administrator's session ended after the backup", removedAdmin, 401],
+        ['a session opened since, on an account the backup holds', adminSinceThen, 200],
+        ['a session of an account made after the backup, which the backup does not hold', customerSinceThen, 401],
+      ];
+      for (const [name, token, status] of sessions) {
+        assert.equal((await request(restored.url, 'GET', '/api/auth/session', { token })).status, status, name);
+      }
+    } finally {
+      await restored.close();
+    }
+  } finally {
+    await Promise.all([dataDir, backupDir].map((dir) => rm(dir, { recursive: true, force: true })));
+  }
+});
+
+test('operator commands refuse to run during a backup or a restore, and run again after it', async () => {
+  const dataDir = await tempDir();
+  try {
+    await seed(dataDir, { count: 1 });
+    for (const task of ['backup', 'restore'] as const) {
+      const maintenance = holdForMaintenance(dataDir, task);
+      const refusal = /A backup or a restore of the data folder .* is running: nothing was changed/;
+      try {
+        const commands: [string, () => Promise<unknown>][] = [
+          ['admin add', () => addAdmin(dataDir, ADMIN_EMAIL, ADMIN_PASSWORD)],
+          ['admin remove', () => removeAdmin(dataDir, ADMIN_EMAIL)],
+          ['admin list', () => listAccounts(dataDir)],
+          ['settings set', () => setSetting(dataDir, 'min_version', '2.0.0')],
+          ['seed', () => seed(dataDir, { count: 3 })],
+        ];
+        for (const [name, command] of commands) await assert.rejects(command(), refusal, `${name} during a ${task}`);
+        const cli = await runCli('settings', ['set', 'min_version', '2.0.0'], { NUVARO_DATA_DIR: dataDir });
+        assert.equal(cli.code, 1, cli.output);
+        assert.match(cli.output, refusal);
+      } finally {
+        maintenance.release();
+      }
+      await setSetting(dataDir, 'min_version', '2.0.0');
+    }
+    assert.equal((await listAccounts(dataDir)).length, 0, 'nothing the refused commands asked for was done');
+
+    // A command already running in another process when a backup starts is waited for, not cut off.
+    const holdFor500Ms = `const { holdForCommand } = require('./server/src/dataLock'); const claim = holdForCommand(${JSON.stringify(dataDir)}); console.log('held'); setTimeout(() => claim.release(), 500);`;
+    const command = spawn(process.execPath, ['--import', 'tsx', '-e', holdFor500Ms], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise((resolve) => command.stdout.once('data', resolve));
+    const started = Date.now();
+    await backup(dataDir, join(dataDir, 'after-the-command'));
+    assert.ok(Date.now() - started >= 300, 'the backup waited for the command to end');
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
   }
 });
