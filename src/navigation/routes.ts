@@ -17,14 +17,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Villa } from '../models/villa';
 import type { ConversationModel } from '../models/conversation';
 
+/** Where an address opened the app: start-up runs first, then this villa's page opens above its choice. */
+export type StartAddress = { villaId?: string } | undefined;
+
 export type RootStackParamList = {
-  Splash: undefined;
-  StartupGate: undefined;
+  Splash: StartAddress;
+  StartupGate: StartAddress;
   /** The customer shell with its four tabs; web address /home. */
   Home: undefined;
   /** The administrator dashboard; web address /admin. */
   Admin: undefined;
-  VillaDetails: { villa: Villa };
+  /** Web address /villa/<id>. Opened from a card with its villa, from an address with its id only. */
+  VillaDetails: { id: string; villa?: Villa };
   Payment: { villa: Villa; images: string[] };
   Chat: { conversationId: string; villaName: string };
   MyMessages: undefined;
@@ -54,4 +58,14 @@ export function replaceAll<Name extends RouteName>(
     : [name: Name, params: RootStackParamList[Name]]
 ): void {
   navigation.reset({ index: 0, routes: [{ name, params }] });
+}
+
+/**
+ * Leaves start-up for the screen it chose; when an address opened the app,
+ * that villa's page goes above it, so that back leads to the chosen screen.
+ */
+export function leaveStartUp(navigation: Pick<RootNavigation, 'reset'>, name: 'Home' | 'Admin', address: StartAddress): void {
+  const routes: { name: RouteName; params?: object }[] = [{ name }];
+  if (address?.villaId) routes.push({ name: 'VillaDetails', params: { id: address.villaId } });
+  navigation.reset({ index: routes.length - 1, routes });
 }

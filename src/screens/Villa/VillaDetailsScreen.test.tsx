@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 async function showVilla(fields: Partial<VillaFields> = {}) {
-  const shown = await showStack([{ name: 'Home' }, { name: 'VillaDetails', params: { villa: makeVilla(fields) } }]);
+  const shown = await showStack([{ name: 'Home' }, { name: 'VillaDetails', params: { id: 'v1', villa: makeVilla(fields) } }]);
   await settle();
   return shown;
 }
