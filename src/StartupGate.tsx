@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from './errors';
-import { leaveStartUp, type RootScreenProps } from './navigation/routes';
+import { replaceAll, type RootScreenProps } from './navigation/routes';
 import { debugLog } from './platform/log/log';
 import { initAdminAuth, isAdminSignedIn } from './state/admin';
 import { colors, font, space, textSize } from './theme';
@@ -29,14 +29,14 @@ export function StartupGate({ navigation, route }: RootScreenProps<'StartupGate'
         if (!isMounted()) return;
         if (isAdmin) {
           debugLog('🔐 Admin détecté, redirection vers AdminDashboard');
-          leaveStartUp(navigation, 'Admin', address);
+          replaceAll(navigation, 'Admin', address);
         } else {
           debugLog('👤 Utilisateur normal, redirection vers Home');
-          leaveStartUp(navigation, 'Home', address);
+          replaceAll(navigation, 'Home', address);
         }
       } catch (error) {
         debugLog(`Erreur vérification admin: ${errorText(error)}`);
-        if (isMounted()) leaveStartUp(navigation, 'Home', address);
+        if (isMounted()) replaceAll(navigation, 'Home', address);
       }
     };
     void checkAdminStatus();

@@ -23,6 +23,7 @@ test.each<[string, string, Routes]>([
   ['the splash on its way to a villa', '/villa/v42', [{ name: 'Splash', params: { villaId: 'v42' } }]],
   ['the start-up gate on its way to a villa', '/villa/v42', [{ name: 'StartupGate', params: { villaId: 'v42' } }]],
   ['the splash of a plain start', '/', [{ name: 'Splash' }]],
+  ['the shell start-up chose, before the villa goes above it', '/home', [{ name: 'Home', params: { villaId: 'v42' } }]],
 ])('%s has the address %s', (_case, path, routes) => {
   expect(pathOf(routes)).toBe(path);
 });

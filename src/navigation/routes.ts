@@ -24,9 +24,9 @@ export type RootStackParamList = {
   Splash: StartAddress;
   StartupGate: StartAddress;
   /** The customer shell with its four tabs; web address /home. */
-  Home: undefined;
+  Home: StartAddress;
   /** The administrator dashboard; web address /admin. */
-  Admin: undefined;
+  Admin: StartAddress;
   /** Web address /villa/<id>. Opened from a card with its villa, from an address with its id only. */
   VillaDetails: { id: string; villa?: Villa };
   Payment: { villa: Villa; images: string[] };
@@ -60,12 +60,3 @@ export function replaceAll<Name extends RouteName>(
   navigation.reset({ index: 0, routes: [{ name, params }] });
 }
 
-/**
- * Leaves start-up for the screen it chose; when an address opened the app,
- * that villa's page goes above it, so that back leads to the chosen screen.
- */
-export function leaveStartUp(navigation: Pick<RootNavigation, 'reset'>, name: 'Home' | 'Admin', address: StartAddress): void {
-  const routes: { name: RouteName; params?: object }[] = [{ name }];
-  if (address?.villaId) routes.push({ name: 'VillaDetails', params: { id: address.villaId } });
-  navigation.reset({ index: routes.length - 1, routes });
-}

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { errorText } from '../../errors';
-import { leaveStartUp, replaceAll, type RootScreenProps } from '../../navigation/routes';
+import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { whenStartedUp } from '../../startUp';
 import { initAdminAuth, isAdminLoggedInLocally, isAdminSignedIn } from '../../state/admin';
@@ -88,13 +88,13 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
       try {
         if (isAdminSignedIn()) {
           debugLog('🔐 Splash: Navigation vers Admin Dashboard');
-          leaveStartUp(navigation, 'Admin', address);
+          replaceAll(navigation, 'Admin', address);
         } else if (currentUserId() === undefined) {
           debugLog('👤 Splash: Navigation vers Startup Gate');
           replaceAll(navigation, 'StartupGate', address);
         } else {
           debugLog('👤 Splash: Navigation vers Home');
-          leaveStartUp(navigation, 'Home', address);
+          replaceAll(navigation, 'Home', address);
         }
       } catch (error) {
         debugLog(`❌ Splash: Erreur navigation - ${errorText(error)}`);

@@ -68,7 +68,7 @@ export function VillaUnavailable({ onBack, onCatalogue }: { onBack: () => void; 
       <Notice
         icon="home-outline"
         title="Cette villa n'est plus disponible"
-        text="Elle a peut-être été louée ou retirée du catalogue. D'autres villas vous attendent."
+        text="Elle a peut-être été retirée du catalogue. D'autres villas vous attendent."
         action="Voir le catalogue"
         onAction={onCatalogue}
       />
