@@ -1,7 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { loadPreferences } from '../platform/preferences/asyncStoragePreferences
 import { RootNavigator } from '../RootNavigator';
 import { makeVilla } from '../testing/fixtures';
 import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
+import { captureHardwareBack } from '../testing/hardwareBack';
 import { memoryPreferences } from '../testing/memoryPreferences';
 import { paperTheme } from '../theme';
 import type { RootStackParamList } from './routes';
@@ -90,13 +90,7 @@ describe("a villa's address", () => {
   });
 
   test('an outdated installation stays behind the update dialog: the address is no way around it', async () => {
-    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
-    // As on a phone: the newest handler first, until one takes the event.
-    const pressBack = () => [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: Date.now() }));
+    const pressBack = captureHardwareBack();
     await memory.auth.signInAnonymously();
     await memory.db.set('config/app_settings', { min_version: '9.0.0' });
     const { stack } = await openVillaAddress('v42');

@@ -6,6 +6,7 @@ import { errorText } from '../../../errors';
 import type { Villa } from '../../../models/villa';
 import { shareVilla, shareVillaOnWhatsApp } from '../../../state/sharing';
 import { colors, font, size, space, textSize } from '../../../theme';
+import type { IconName } from '../../../ui/Icon';
 import { showToast } from '../../../ui/toast';
 import { useAction } from '../../../ui/useAction';
 
@@ -26,31 +27,35 @@ export function ShareButtons({ id, villa }: { id: string; villa: Villa }) {
 
   return (
     <View style={styles.row}>
-      <Button
-        mode="outlined"
-        icon="share-variant"
-        onPress={() => void share()}
-        disabled={sharing.busy}
-        accessibilityLabel={`Partager ${villa.name}`}
-        style={styles.button}
-        contentStyle={styles.content}
-        labelStyle={styles.label}
-      >
-        Partager
-      </Button>
-      <Button
-        mode="outlined"
-        icon="whatsapp"
-        onPress={() => void whatsApp()}
-        disabled={sharing.busy}
-        accessibilityLabel={`Envoyer ${villa.name} sur WhatsApp`}
-        style={styles.button}
-        contentStyle={styles.content}
-        labelStyle={styles.label}
-      >
-        WhatsApp
-      </Button>
+      <ShareButton icon="share-variant" label="Partager" accessibilityLabel={`Partager ${villa.name}`} onPress={share} disabled={sharing.busy} />
+      <ShareButton icon="whatsapp" label="WhatsApp" accessibilityLabel={`Envoyer ${villa.name} sur WhatsApp`} onPress={whatsApp} disabled={sharing.busy} />
     </View>
+  );
+}
+
+interface ShareButtonProps {
+  icon: IconName;
+  label: string;
+  /** Names the villa too, for a screen reader that reaches the button alone. */
+  accessibilityLabel: string;
+  onPress: () => Promise<void>;
+  disabled: boolean;
+}
+
+function ShareButton({ icon, label, accessibilityLabel, onPress, disabled }: ShareButtonProps) {
+  return (
+    <Button
+      mode="outlined"
+      icon={icon}
+      onPress={() => void onPress()}
+      disabled={disabled}
+      accessibilityLabel={accessibilityLabel}
+      style={styles.button}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+    >
+      {label}
+    </Button>
   );
 }
 
