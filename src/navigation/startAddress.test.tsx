@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setCloud } from '../platform/cloud';
 import { loadPreferences } from '../platform/preferences/asyncStoragePreferences';
 import { RootNavigator } from '../RootNavigator';
+import { AdminAuthService } from '../services/adminAuthService';
 import { makeVilla } from '../testing/fixtures';
 import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { captureHardwareBack } from '../testing/hardwareBack';
@@ -87,6 +88,19 @@ describe("a villa's address", () => {
     // Back at the shell, the address does not open the villa again.
     await advance(1000);
     expect(stack()).toEqual(['Home']);
+  });
+
+  test("on an administrator's device, the villa opens above the dashboard", async () => {
+    memory.addAccount('admin@nuvaro.ne', 'pw');
+    await AdminAuthService.init();
+    await AdminAuthService.instance.loginAdmin('admin@nuvaro.ne', 'pw');
+    const { navigation, stack } = await openVillaAddress('v42');
+    await advance(3000);
+    expect(stack()).toEqual(['Admin', 'VillaDetails']);
+    expect(await screen.findByText('Villa Sahel')).toBeTruthy();
+    await act(() => navigation.goBack());
+    await advance(0);
+    expect(stack()).toEqual(['Admin']);
   });
 
   test('an outdated installation stays behind the update dialog: the address is no way around it', async () => {
