@@ -7,6 +7,7 @@ import { StartupGate } from './StartupGate';
 import { ChatScreen, MyMessagesScreen, PaymentScreen, VillaDetailsScreen } from './screens/Shell/customerScreens';
 import { lazyScreen } from './navigation/lazyScreen';
 import type { RootScreenProps, RootStackParamList } from './navigation/routes';
+import { openStartAddress } from './navigation/startAddress';
 
 // The administration loads when an administrator first opens it.
 const AdminDashboardScreen = lazyScreen<RootScreenProps<'Admin'>>(() =>
@@ -32,8 +33,8 @@ export function RootNavigator() {
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="StartupGate" component={StartupGate} />
-      <Stack.Screen name="Home" component={MainWrapper} />
-      <Stack.Screen name="Admin" component={AdminDashboardScreen} />
+      <Stack.Screen name="Home" component={MainWrapper} listeners={openStartAddress} />
+      <Stack.Screen name="Admin" component={AdminDashboardScreen} listeners={openStartAddress} />
       <Stack.Screen name="VillaDetails" component={VillaDetailsScreen} />
       <Stack.Screen name="Payment" component={PaymentScreen} />
       <Stack.Screen name="Chat" component={ChatScreen} />

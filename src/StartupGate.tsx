@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,8 +16,10 @@ import { useMounted } from './ui/useMounted';
  * splash decision): initialises the administrator identity again and
  * replaces itself with the dashboard or the customer shell.
  */
-export function StartupGate({ navigation }: RootScreenProps<'StartupGate'>) {
+export function StartupGate({ navigation, route }: RootScreenProps<'StartupGate'>) {
   const isMounted = useMounted();
+  // Start-up runs once, for the address the app was opened at.
+  const [address] = useState(route.params);
 
   useEffect(() => {
     const checkAdminStatus = async () => {
@@ -27,18 +29,18 @@ export function StartupGate({ navigation }: RootScreenProps<'StartupGate'>) {
         if (!isMounted()) return;
         if (isAdmin) {
           debugLog('🔐 Admin détecté, redirection vers AdminDashboard');
-          replaceAll(navigation, 'Admin');
+          replaceAll(navigation, 'Admin', address);
         } else {
           debugLog('👤 Utilisateur normal, redirection vers Home');
-          replaceAll(navigation, 'Home');
+          replaceAll(navigation, 'Home', address);
         }
       } catch (error) {
         debugLog(`Erreur vérification admin: ${errorText(error)}`);
-        if (isMounted()) replaceAll(navigation, 'Home');
+        if (isMounted()) replaceAll(navigation, 'Home', address);
       }
     };
     void checkAdminStatus();
-  }, [navigation, isMounted]);
+  }, [navigation, isMounted, address]);
 
   return (
     <Gradient colors={[colors.primary, colors.headerBlue]} style={styles.page}>

@@ -22,6 +22,19 @@ export class FirebaseService {
     return mapLiveDocs(live(this.villas), (doc) => Villa.fromJson(doc.data, doc.id));
   }
 
+  /** One villa, read once; null when there is no such villa. */
+  async getVilla(id: string): Promise<Villa | null> {
+    // The id comes from an address: one that would name another path names no villa.
+    if (id === '' || id.includes('/')) return null;
+    try {
+      const snapshot = await this.villas.doc(id).get();
+      return snapshot.exists && snapshot.data ? Villa.fromJson(snapshot.data, snapshot.id) : null;
+    } catch (error) {
+      consoleLog(`Error reading villa: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
   async addVilla(villa: Villa): Promise<string> {
     try {
       return (await this.villas.add(villa.toJson())).id;

@@ -17,14 +17,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { Villa } from '../models/villa';
 import type { ConversationModel } from '../models/conversation';
 
+/** Where an address opened the app: start-up runs first, then this villa's page opens above its choice. */
+export type StartAddress = { villaId?: string } | undefined;
+
 export type RootStackParamList = {
-  Splash: undefined;
-  StartupGate: undefined;
+  Splash: StartAddress;
+  StartupGate: StartAddress;
   /** The customer shell with its four tabs; web address /home. */
-  Home: undefined;
+  Home: StartAddress;
   /** The administrator dashboard; web address /admin. */
-  Admin: undefined;
-  VillaDetails: { villa: Villa };
+  Admin: StartAddress;
+  /** Web address /villa/<id>. Opened from a card with its villa, from an address with its id only. */
+  VillaDetails: { id: string; villa?: Villa };
   Payment: { villa: Villa; images: string[] };
   Chat: { conversationId: string; villaName: string };
   MyMessages: undefined;
@@ -55,3 +59,4 @@ export function replaceAll<Name extends RouteName>(
 ): void {
   navigation.reset({ index: 0, routes: [{ name, params }] });
 }
+

@@ -68,10 +68,10 @@ const customer = (routes: Parameters<typeof showStack>[0], then?: () => Promise<
 
 test.each<[string, () => Promise<void>]>([
   ['home', customer([{ name: 'Home' }], () => screen.findByText('Villa Soleil').then(() => undefined))],
-  ['villa details', customer([{ name: 'Home' }, { name: 'VillaDetails', params: { villa } }])],
+  ['villa details', customer([{ name: 'Home' }, { name: 'VillaDetails', params: { id: villa.id ?? '', villa } }])],
   [
     'the pseudonym dialog',
-    customer([{ name: 'Home' }, { name: 'VillaDetails', params: { villa } }], async () => {
+    customer([{ name: 'Home' }, { name: 'VillaDetails', params: { id: villa.id ?? '', villa } }], async () => {
       await fireEvent.press(screen.getByText('Réserver'));
       await screen.findByText('Choisissez un pseudo');
     }),

@@ -108,6 +108,18 @@ export function lastSeenCatalogue(): LiveQuery<Seen<Villa[]>> {
   });
 }
 
+/** A villa of the catalogue copy kept on the device, if it holds that villa. */
+export async function keptVilla(id: string): Promise<Villa | undefined> {
+  const stored = (await loadPreferences()).getString(CATALOGUE_KEY);
+  if (stored === null) return undefined;
+  try {
+    const found = documentsOf(JSON.parse(stored))?.find((doc) => doc.id === id);
+    return found && Villa.fromJson(found.data, found.id);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The signed-in customer's conversations, live, with the last-seen copy of that same customer. Throws at once when nobody is signed in. */
 export function lastSeenConversations(): LiveQuery<Seen<ConversationModel[]>> {
   const source = ChatService.instance.getChatRoomsStream();

@@ -1,6 +1,8 @@
+import { useCallback, useEffect, useState } from 'react';
+
 import { FirebaseService } from '../models/firebaseService';
 import type { Villa } from '../models/villa';
-import { lastSeenCatalogue, type Seen } from '../services/lastSeen';
+import { keptVilla, lastSeenCatalogue, type Seen } from '../services/lastSeen';
 import { useLiveQuery, type LiveState } from '../ui/useLiveQuery';
 
 export type { Seen } from '../services/lastSeen';
@@ -23,4 +25,45 @@ export function removeVilla(villa: Villa): Promise<void> {
 /** Seeds an empty catalogue with the sample villas; never fails. */
 export function seedEmptyCatalogue(): Promise<void> {
   return FirebaseService.instance.initializeMockData();
+}
+
+/** A villa's page as its reading stands. */
+export type VillaRead =
+  | { status: 'reading' }
+  /** `kept`: the read failed and this is the villa as the device's catalogue copy last saw it. */
+  | { status: 'found'; villa: Villa; kept: boolean }
+  | { status: 'missing' }
+  | { status: 'failed'; error: unknown };
+
+/** Reads a villa once; when the read fails (offline), the catalogue copy kept on the device stands in for it. */
+export async function readVilla(id: string): Promise<VillaRead> {
+  try {
+    const villa = await FirebaseService.instance.getVilla(id);
+    return villa ? { status: 'found', villa, kept: false } : { status: 'missing' };
+  } catch (error) {
+    const kept = await keptVilla(id).catch(() => undefined);
+    return kept ? { status: 'found', villa: kept, kept: true } : { status: 'failed', error };
+  }
+}
+
+/**
+ * The villa a page shows: the one it was given, as it is, or else the one
+ * its id names, read once when the page opens and again on `retry`.
+ */
+export function useVilla(id: string, given: Villa | undefined): { read: VillaRead; retry(): void } {
+  const [read, setRead] = useState<VillaRead>(given ? { status: 'found', villa: given, kept: false } : { status: 'reading' });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (given) return;
+    let shown = true;
+    void readVilla(id).then((result) => shown && setRead(result));
+    return () => {
+      shown = false;
+    };
+  }, [id, given, attempt]);
+  const retry = useCallback(() => {
+    setRead({ status: 'reading' });
+    setAttempt((count) => count + 1);
+  }, []);
+  return { read, retry };
 }

@@ -45,7 +45,7 @@ export function HomeScreen() {
     (villa: Villa) => {
       debugLog(`🏡 Ouverture villa: ${villa.name}`);
       if (!isMounted()) return;
-      navigation.navigate('VillaDetails', { villa });
+      navigation.navigate('VillaDetails', { id: villa.id ?? '', villa });
       debugLog(`✅ Navigation vers ${villa.name} complète`);
     },
     [navigation, isMounted],

@@ -38,7 +38,7 @@ const messages = () => collection(`conversations/${uid()}/messages`).get();
 async function showPayment(fields: Partial<VillaFields> = {}, images: string[] = []) {
   const shown = await showStack([
     { name: 'Home' },
-    { name: 'VillaDetails', params: { villa: makeVilla(fields) } },
+    { name: 'VillaDetails', params: { id: 'v1', villa: makeVilla(fields) } },
     { name: 'Payment', params: { villa: makeVilla(fields), images } },
   ]);
   await settle();

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +7,7 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { setCloud } from '../../platform/cloud';
 import { memoryPreferences } from '../../testing/memoryPreferences';
 import { createMemoryCloud, type MemoryCloud } from '../../testing/memoryCloud';
+import { captureHardwareBack } from '../../testing/hardwareBack';
 import type { WriteData } from '../../platform/cloud/values';
 import { loadPreferences } from '../../platform/preferences/asyncStoragePreferences';
 import type { Preferences } from '../../platform/preferences/preferences';
@@ -221,13 +221,7 @@ describe('version gate', () => {
   });
 
   test('an outdated version is blocked until back closes the dialog; "Télécharger" without address reports it', async () => {
-    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
-    // As on a phone: the newest handler first, until one takes the event.
-    const pressBack = () => [...handlers].reverse().some((handler) => handler({ type: 'hardwareBackPress', timeStamp: Date.now() }));
+    const pressBack = captureHardwareBack();
     await withSettings({ min_version: '1.0.1' });
     const navigation = await showSplash();
     await advance(2000);

@@ -57,8 +57,10 @@ async function initializeServices(): Promise<void> {
  * least two seconds while the identities initialise, then the version gate,
  * then the dashboard, the customer shell or the start-up gate in its place.
  */
-export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
+export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
   const isMounted = useMounted();
+  // Start-up runs once, for the address the app was opened at.
+  const [address] = useState(route.params);
   // One 1.5-second run: linear progress for the dots, and the fade and scale along their curves.
   const [progress] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(0));
@@ -86,17 +88,17 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       try {
         if (isAdminSignedIn()) {
           debugLog('🔐 Splash: Navigation vers Admin Dashboard');
-          replaceAll(navigation, 'Admin');
+          replaceAll(navigation, 'Admin', address);
         } else if (currentUserId() === undefined) {
           debugLog('👤 Splash: Navigation vers Startup Gate');
-          replaceAll(navigation, 'StartupGate');
+          replaceAll(navigation, 'StartupGate', address);
         } else {
           debugLog('👤 Splash: Navigation vers Home');
-          replaceAll(navigation, 'Home');
+          replaceAll(navigation, 'Home', address);
         }
       } catch (error) {
         debugLog(`❌ Splash: Erreur navigation - ${errorText(error)}`);
-        replaceAll(navigation, 'StartupGate');
+        replaceAll(navigation, 'StartupGate', address);
       }
     };
 
@@ -118,7 +120,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     };
 
     void initializeApp();
-  }, [navigation, isMounted]);
+  }, [navigation, isMounted, address]);
 
   const dismissUpdateDialog = () => {
     setUpdateDialog(null);

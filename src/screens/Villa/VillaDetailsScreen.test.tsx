@@ -1,11 +1,16 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { VillaFields } from '../../models/villa';
+import { CollectionReference } from '../../platform/cloud/database';
 import { loadPreferences } from '../../platform/preferences/asyncStoragePreferences';
+import { shareLink, type ShareOutcome } from '../../platform/share/share';
+import { openUrl } from '../../platform/urlOpener';
 import { makeVilla } from '../../testing/fixtures';
 import { freshDevice, settle, showStack, type Device } from '../../testing/customerHarness';
 
 jest.mock('../../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
+jest.mock('../../platform/share/share', () => ({ ...jest.requireActual('../../platform/share/share'), shareLink: jest.fn() }));
+jest.mock('../../platform/urlOpener', () => ({ openUrl: jest.fn(), canOpenUrl: jest.fn() }));
 
 let device: Device;
 
@@ -21,7 +26,7 @@ afterEach(() => {
 });
 
 async function showVilla(fields: Partial<VillaFields> = {}) {
-  const shown = await showStack([{ name: 'Home' }, { name: 'VillaDetails', params: { villa: makeVilla(fields) } }]);
+  const shown = await showStack([{ name: 'Home' }, { name: 'VillaDetails', params: { id: 'v1', villa: makeVilla(fields) } }]);
   await settle();
   return shown;
 }
@@ -126,5 +131,106 @@ describe('Réserver', () => {
     await reserve();
     expect(screen.getByText('Erreur: Error: stockage indisponible')).toBeTruthy();
     expect(top()?.name).toBe('VillaDetails');
+  });
+});
+
+describe('opened from its address', () => {
+  const villaDoc = (id: string) => new CollectionReference(device.memory.db, 'villas').doc(id);
+
+  // Alone on the stack where the test sets the kept catalogue itself: the shell's catalogue would keep its own.
+  async function openAddress(id: string, { alone = false } = {}) {
+    const page = { name: 'VillaDetails', params: { id } } as const;
+    const shown = await showStack(alone ? [page] : [{ name: 'Home' }, page]);
+    await settle();
+    await settle();
+    return shown;
+  }
+
+  test('reads the villa its id names, once, and shows it', async () => {
+    await villaDoc('v42').set(makeVilla({ name: 'Villa Sahel' }).toJson());
+    const reads = jest.spyOn(device.memory.db, 'get');
+    await openAddress('v42');
+    expect(screen.getByText('Villa Sahel')).toBeTruthy();
+    expect(screen.getByText('Partager')).toBeTruthy();
+    expect(reads.mock.calls).toEqual([['villas/v42']]);
+  });
+
+  test('opened from a card, the page shows the villa it was given and reads nothing', async () => {
+    const reads = jest.spyOn(device.memory.db, 'get');
+    await showVilla({ name: 'Villa du Fleuve' });
+    expect(screen.getByText('Villa du Fleuve')).toBeTruthy();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a deleted or unknown villa', 'nope'],
+    ['an id that would name another path', 'v42/messages/m1'],
+  ])('%s: "Cette villa n\'est plus disponible", and the catalogue one tap away', async (_case, id) => {
+    await villaDoc('v42').set(makeVilla().toJson());
+    const { stack } = await openAddress(id);
+    expect(screen.getByText("Cette villa n'est plus disponible")).toBeTruthy();
+    await fireEvent.press(screen.getByText('Voir le catalogue'));
+    await settle();
+    expect(stack()).toEqual(['Home']);
+  });
+
+  test('a failed read with no kept copy says so, and "Réessayer" reads again', async () => {
+    await villaDoc('v42').set(makeVilla({ name: 'Villa Sahel' }).toJson());
+    const reads = jest.spyOn(device.memory.db, 'get').mockRejectedValueOnce(new Error('hors ligne'));
+    await openAddress('v42', { alone: true });
+    expect(screen.getByText("Impossible d'afficher cette villa")).toBeTruthy();
+    expect(screen.getByText('Erreur: Error: hors ligne')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Réessayer'));
+    await settle();
+    expect(screen.getByText('Villa Sahel')).toBeTruthy();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['holds the villa', 'v42', true],
+    ['holds other villas only', 'v7', false],
+  ])('a failed read while the kept catalogue %s', async (_case, keptId, shown) => {
+    await device.prefs.setString('nuvaro_last_catalogue', JSON.stringify([{ id: keptId, data: makeVilla({ name: 'Villa gardée' }).toJson() }]));
+    jest.spyOn(device.memory.db, 'get').mockRejectedValue(new Error('hors ligne'));
+    await openAddress('v42', { alone: true });
+    expect(screen.queryByText('Villa gardée') !== null).toBe(shown);
+    expect(screen.queryByText(/^Hors connexion/) !== null).toBe(shown);
+    expect(screen.queryByText('Réessayer') !== null).toBe(!shown);
+  });
+});
+
+describe('sharing', () => {
+  test.each<[string, ShareOutcome, boolean]>([
+    ['handed to the share sheet', 'shared', false],
+    ['copied where there is no sheet, which is confirmed', 'copied', true],
+    ['the sheet closed', 'dismissed', false],
+  ])('"Partager" hands over the villa\'s name, price, place and address: %s', async (_case, outcome, confirmed) => {
+    jest.mocked(shareLink).mockResolvedValue(outcome);
+    await showVilla({ name: 'Villa Sahel', price: 45000, location: 'Koira Kano, Niamey' });
+    await fireEvent.press(screen.getByLabelText('Partager Villa Sahel'));
+    await settle();
+    expect(shareLink).toHaveBeenCalledWith({
+      title: 'Villa Sahel',
+      text: 'Villa Sahel · 45000 FCFA/nuit · Koira Kano, Niamey',
+      url: 'http://127.0.0.1:8080/villa/v1',
+    });
+    expect(screen.queryByText('Lien copié : collez-le pour partager la villa') !== null).toBe(confirmed);
+  });
+
+  test('a share that fails is shown', async () => {
+    jest.mocked(shareLink).mockRejectedValue(new Error('refusé'));
+    await showVilla();
+    await fireEvent.press(screen.getByText('Partager'));
+    await settle();
+    expect(screen.getByText('Erreur: Error: refusé')).toBeTruthy();
+  });
+
+  test('"WhatsApp" opens a new message with the villa and its address', async () => {
+    jest.mocked(openUrl).mockResolvedValue();
+    await showVilla({ name: 'Villa Sahel', price: 45000, location: 'Plateau' });
+    await fireEvent.press(screen.getByLabelText('Envoyer Villa Sahel sur WhatsApp'));
+    await settle();
+    expect(openUrl).toHaveBeenCalledWith(`https://wa.me/?text=${encodeURIComponent('Villa Sahel · 45000 FCFA/nuit · Plateau\nhttp://127.0.0.1:8080/villa/v1')}`);
   });
 });

@@ -4,10 +4,11 @@ import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../errors';
-import type { RootScreenProps } from '../../navigation/routes';
+import { replaceAll, type RootNavigation, type RootScreenProps } from '../../navigation/routes';
+import { useVilla } from '../../state/catalogue';
 import { needsPseudo } from '../../state/identity';
 import { circle, colors, font, radius, size, space, textSize } from '../../theme';
-import { ratingLabel, villaPhotos } from '../../models/villa';
+import { ratingLabel, villaPhotos, type Villa } from '../../models/villa';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { showToast } from '../../ui/toast';
@@ -16,15 +17,48 @@ import { PhotoCarousel } from './components/PhotoCarousel';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { PseudoDialog } from './components/PseudoDialog';
 import { Icon, type IconName } from '../../ui/Icon';
+import { ShareButtons } from './components/ShareButtons';
+import { VillaReadFailed, VillaReading, VillaUnavailable } from './components/VillaStates';
 
 /** On wide screens the photos show whole, in a box of a photo's usual shape. */
 const WIDE_PHOTO_RATIO = 4 / 3;
 /** The bar's round buttons and their distance from the sides. */
 const BAR_PADDING = 8;
 
-/** The page of one villa, as it was when the page opened. */
+/**
+ * The page of one villa, as it was when the page opened: the villa a card
+ * gave it, or the one its address names, read once.
+ */
 export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'VillaDetails'>) {
-  const { villa } = route.params;
+  const { id, villa } = route.params;
+  const { read, retry } = useVilla(id, villa);
+  switch (read.status) {
+    case 'found':
+      return <VillaPage id={id} villa={read.villa} kept={read.kept} navigation={navigation} />;
+    case 'reading':
+      return <VillaReading onBack={navigation.goBack} />;
+    case 'missing':
+      // Back leads to the screen start-up chose; an address opened with nothing below leads to the catalogue.
+      return (
+        <VillaUnavailable
+          onBack={navigation.goBack}
+          onCatalogue={() => (navigation.canGoBack() ? navigation.goBack() : replaceAll(navigation, 'Home'))}
+        />
+      );
+    case 'failed':
+      return <VillaReadFailed error={read.error} onBack={navigation.goBack} onRetry={retry} />;
+  }
+}
+
+interface VillaPageProps {
+  id: string;
+  villa: Villa;
+  /** Shown from the catalogue copy kept on the device, as the villa could not be read. */
+  kept: boolean;
+  navigation: RootNavigation;
+}
+
+function VillaPage({ id, villa, kept, navigation }: VillaPageProps) {
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
   const [isFavorite, setIsFavorite] = useState(false);
@@ -62,6 +96,12 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
 
   const details = (
     <>
+      {kept && (
+        <View style={styles.keptNotice} role="status">
+          <Icon name="wifi-off" size={18} color={colors.amberDeep} />
+          <Text style={styles.keptText}>{"Hors connexion : la villa telle que vous l'avez vue la dernière fois."}</Text>
+        </View>
+      )}
       <Text style={styles.name} role="heading" aria-level={1}>
         {villa.name}
       </Text>
@@ -75,6 +115,7 @@ export function VillaDetailsScreen({ route, navigation }: RootScreenProps<'Villa
           <Text style={styles.rating}>{ratingLabel(villa)}</Text>
         </View>
       </View>
+      <ShareButtons id={id} villa={villa} />
 
       <Heading>Équipements</Heading>
       <View style={styles.amenities} role="list">
@@ -237,6 +278,18 @@ const styles = StyleSheet.create({
   widePhotosAbove: { width: '100%', maxWidth: READABLE_WIDTH, borderRadius: radius.photo, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
   widePhotosSide: { flex: 1.1, borderRadius: radius.photo, overflow: 'hidden', backgroundColor: colors.surfaceMuted },
   wideDetails: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
+  keptNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    padding: space.md,
+    marginBottom: space.md,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.amber,
+    backgroundColor: colors.amberWash,
+  },
+  keptText: { ...font('medium'), ...textSize.small, color: colors.amberDeep, flexShrink: 1 },
   name: { ...font('bold'), ...textSize.headline, color: colors.textDark },
   placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md, marginTop: 6 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: space.xs, flexShrink: 1 },
