@@ -6,6 +6,7 @@ import type { Cloud } from '../cloud';
 import { encodePath, HttpClient, type Fetch } from './http';
 import { LiveQueries, type SocketFactory } from './liveQueries';
 import { LocalAuth } from './localAuth';
+import { OfflineStore } from './offlineStore';
 import { Reachability, type ReconnectDelays } from './reachability';
 import { fromWireData, toWireData, toWireQuery } from './wire';
 
@@ -49,7 +50,14 @@ export function createLocalCloud(serverUrl: string, options: LocalCloudOptions =
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     reachability,
   });
-  auth.onSessionChange(() => live.reauthenticate());
+  // Customers' chats read offline; an administrator's back office, maybe on a shared computer, keeps nothing.
+  const offline = new OfflineStore(preferences ? async () => preferences : loadPreferences, () =>
+    auth.currentUser?.isAnonymous ? auth.currentUser.uid : undefined,
+  );
+  auth.onSessionChange(() => {
+    live.reauthenticate();
+    void offline.accountChanged().catch(() => undefined);
+  });
 
   const call = <T>(method: string, path: string, body?: unknown) => http.request<T>(method, path, { body, token: auth.token });
   const db: Database = {
@@ -76,7 +84,8 @@ export function createLocalCloud(serverUrl: string, options: LocalCloudOptions =
     async batch(writes) {
       await call('POST', '/api/batch', { writes: writes.map(toWireWrite) });
     },
-    watch: (spec, onNext, onError) => live.watch(toWireQuery(spec), onNext, onError),
+    watch: (spec, onNext, onError) =>
+      offline.watch(spec, (next, fail) => live.watch(toWireQuery(spec), next, fail), onNext, onError, reachability.status.state === 'offline'),
   };
 
   return {
