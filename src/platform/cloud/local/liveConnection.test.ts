@@ -149,6 +149,17 @@ describe("a customer's chats on a cut path", () => {
     expect(chat.error ?? list.error).toBeUndefined();
   });
 
+  test('a conversation this device wrote shows offline in its list, even when the list was never opened before', async () => {
+    const customer = await customerWithConversation(memoryPreferences());
+    // The adapter reads the list again in the background after the write.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    goOffline();
+    const list = new Feed(conversations(customer));
+    const kept = await list.next();
+    expect(kept.map((doc) => [doc.id, doc.data.villaName])).toEqual([[uidOf(customer), 'Villa Sahel']]);
+  });
+
   test('another account on the device never sees what the previous one kept, and the kept results leave the device', async () => {
     const preferences = memoryPreferences();
     const first = await customerWithConversation(preferences);

@@ -24,7 +24,7 @@ describe('the bounds of what is kept', () => {
 
   test('the newest messages of each chat, for the chats opened last', async () => {
     const preferences = memoryPreferences();
-    const store = new OfflineStore(async () => preferences, () => 'customer-1');
+    const store = new OfflineStore(async () => preferences, () => 'customer-1', async () => []);
     await seenOnline(store, messagesOf('long'), docs(KEPT_MESSAGES + 30));
     for (let index = 1; index <= KEPT_CONVERSATIONS; index++) await seenOnline(store, messagesOf(`c${index}`), docs(1));
 
@@ -41,7 +41,7 @@ describe('the bounds of what is kept', () => {
     ['every conversation', { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }],
   ])('%s is not kept', async (_case, spec) => {
     const preferences = memoryPreferences();
-    const store = new OfflineStore(async () => preferences, () => 'customer-1');
+    const store = new OfflineStore(async () => preferences, () => 'customer-1', async () => []);
     await seenOnline(store, spec, docs(1));
     expect(preferences.getString(OFFLINE_KEY)).toBeNull();
   });

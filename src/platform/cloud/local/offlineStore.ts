@@ -32,7 +32,29 @@ export class OfflineStore {
   constructor(
     private readonly preferences: () => Promise<Preferences>,
     private readonly uid: () => string | undefined,
+    /** Reads a query's result from the server once. */
+    private readonly query: (spec: QuerySpec) => Promise<QueryDocument[]>,
   ) {}
+
+  /**
+   * This device stored writes at `paths`. When one of them is a conversation
+   * (a reservation, a message's summary), the list kept is read again, as
+   * Firestore's cache holds the device's own writes: a customer who went
+   * from the reservation straight to the chat finds the conversation in
+   * "Mes Messages" offline too.
+   */
+  written(paths: string[]): void {
+    const uid = this.uid();
+    if (uid === undefined || !paths.some((path) => CONVERSATION_PATH.test(path))) return;
+    const list: QuerySpec = {
+      collection: 'conversations',
+      where: { field: 'participants', op: 'array-contains', value: uid },
+      orderBy: { field: 'timestamp', direction: 'desc' },
+    };
+    void this.query(list)
+      .then((docs) => this.keep(uid, LIST_KEY, docs))
+      .catch(() => undefined);
+  }
 
   /**
    * `open`'s live query, with the result kept of it delivered first when the
@@ -104,6 +126,7 @@ export class OfflineStore {
 }
 
 const LIST_KEY = 'conversations';
+const CONVERSATION_PATH = /^conversations\/[^/]+$/;
 
 /**
  * The key a kept result is stored under, or undefined for a query whose
