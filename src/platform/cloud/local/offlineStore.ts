@@ -13,7 +13,7 @@ export const KEPT_MESSAGES = 50;
 /** Preferences load whole at every start: the kept results never grow past this many characters. */
 const MAX_CHARS = 200_000;
 /** How long a live query waits for the server before the kept result is shown. */
-export const KEPT_RESULT_AFTER_MS = 500;
+const KEPT_RESULT_AFTER_MS = 500;
 
 interface Kept {
   uid: string;
@@ -116,7 +116,7 @@ export class OfflineStore {
     const chats = results.filter((entry) => entry.key !== LIST_KEY).slice(KEPT_CONVERSATIONS);
     results = results.filter((entry) => !chats.includes(entry));
     let text = JSON.stringify({ uid, results } satisfies Kept);
-    // Past the bound, the chats opened longest ago go first.
+    // Past the bound, the results delivered longest ago go first.
     while (text.length > MAX_CHARS && results.length > 0) {
       results = results.slice(0, -1);
       text = JSON.stringify({ uid, results } satisfies Kept);
