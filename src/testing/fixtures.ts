@@ -1,4 +1,6 @@
 import { Villa, type VillaFields } from '../models/villa';
+import { CloudError } from '../platform/cloud/errors';
+import type { LiveQuery } from '../platform/cloud/liveQuery';
 
 /** A villa for tests: plausible defaults, overridden field by field. */
 export function makeVilla(fields: Partial<VillaFields> = {}): Villa {
@@ -19,4 +21,14 @@ export function makeVilla(fields: Partial<VillaFields> = {}): Villa {
     hasSecurity: true,
     ...fields,
   });
+}
+
+/** A live query that the server refuses as soon as it is followed, with `code` and `message`. */
+export function refusedQuery<T>(code: string, message: string): LiveQuery<T> {
+  return {
+    listen: (_deliver, fail) => {
+      fail(new CloudError(code, message));
+      return () => undefined;
+    },
+  };
 }

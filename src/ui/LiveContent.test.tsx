@@ -1,10 +1,12 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import type { LiveQuery } from '../platform/cloud/liveQuery';
-import { LiveContent } from './LiveContent';
+import { FailureState, LiveContent } from './LiveContent';
 import { useLiveQuery, type LiveState } from './useLiveQuery';
+
+const retry = jest.fn();
 
 describe('LiveContent', () => {
   const draw = (state: LiveState<string[]>) =>
@@ -21,8 +23,8 @@ describe('LiveContent', () => {
 
   test.each<[string, LiveState<string[]>, string]>([
     ['waiting', { status: 'waiting' }, 'waiting'],
-    ['an error reported', { status: 'error', error: 'down', atStart: false }, 'failed: down'],
-    ['a failure to open', { status: 'error', error: 'refused', atStart: true }, 'not started: refused'],
+    ['an error reported', { status: 'error', error: 'down', atStart: false, retry }, 'failed: down'],
+    ['a failure to open', { status: 'error', error: 'refused', atStart: true, retry }, 'not started: refused'],
     ['an empty list', { status: 'ready', value: [] }, 'empty'],
     ['a list', { status: 'ready', value: ['a', 'b'] }, 'a,b'],
   ])('draws %s', async (_case, state, shown) => {
@@ -42,12 +44,26 @@ describe('LiveContent', () => {
 
   test.each<[string, LiveState<string[]>, (shown: typeof screen) => unknown]>([
     ['waiting: a spinner', { status: 'waiting' }, (shown) => shown.getByLabelText('Chargement')],
-    ['an error: "Erreur: " and its text', { status: 'error', error: 'hors ligne', atStart: false }, (shown) => shown.getByText('Erreur: hors ligne')],
+    ['an error: "Erreur: " and its text', { status: 'error', error: 'hors ligne', atStart: false, retry }, (shown) => shown.getByText('Erreur: hors ligne')],
     ['without an empty look, an empty list as content', { status: 'ready', value: [] }, (shown) => shown.getByText('content of 0')],
   ])('by default, %s', async (_case, state, find) => {
     await render(<LiveContent state={state}>{(list) => <Text>{`content of ${list.length}`}</Text>}</LiveContent>);
     expect(find(screen)).toBeTruthy();
   });
+});
+
+test('a failure drawn with FailureState says why and hands "Réessayer" the query\'s own retry', async () => {
+  const failed: LiveState<string[]> = { status: 'error', error: new Error('permission-denied'), atStart: false, retry };
+  await render(
+    <LiveContent state={failed} error={(error, _atStart, again) => <FailureState title="Impossible de charger" error={error} onRetry={again} />}>
+      {() => <Text>content</Text>}
+    </LiveContent>,
+  );
+  expect(screen.getByText('Impossible de charger')).toBeTruthy();
+  expect(screen.getByText('Error: permission-denied')).toBeTruthy();
+  expect(retry).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByText('Réessayer'));
+  expect(retry).toHaveBeenCalledTimes(1);
 });
 
 describe('useLiveQuery with dependencies', () => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { errorText } from '../errors';
 import { colors, font, space, textSize } from '../theme';
@@ -11,8 +11,11 @@ interface LiveContentProps<T> {
   state: LiveState<T>;
   /** Drawn until the first delivery; a large centred spinner unless given. */
   waiting?: React.ReactNode;
-  /** Drawn for a failure; the centred red text "Erreur: " and the failure's text unless given. */
-  error?: (error: unknown, atStart: boolean) => React.ReactNode;
+  /**
+   * Drawn for a failure; the centred red text "Erreur: " and the failure's text unless given.
+   * `retry` opens the query again (see `FailureState`).
+   */
+  error?: (error: unknown, atStart: boolean, retry: () => void) => React.ReactNode;
   /** Drawn instead of the content when `isEmpty` holds for the delivered value; without it the content is always drawn. */
   empty?: React.ReactNode;
   /** Whether a delivered value has nothing to show; by default, a list with no item. */
@@ -35,7 +38,7 @@ export function LiveContent<T>({ state, waiting, error, empty, isEmpty = isEmpty
     case 'waiting':
       return <>{waiting ?? <DefaultWaiting />}</>;
     case 'error':
-      return <>{error ? error(state.error, state.atStart) : <FailureText error={state.error} />}</>;
+      return <>{error ? error(state.error, state.atStart, state.retry) : <FailureText error={state.error} />}</>;
     case 'ready':
       return <>{empty !== undefined && isEmpty(state.value) ? empty : children(state.value)}</>;
   }
@@ -63,15 +66,38 @@ interface EmptyStateProps {
   title: string;
   hint?: string;
   iconSize?: number;
+  /** What to do next, below the hint: a button that leads there. */
+  children?: React.ReactNode;
 }
 
-/** Nothing to list yet: a large pale icon, a title and an optional hint, centred. */
-export function EmptyState({ icon, title, hint, iconSize = 80 }: EmptyStateProps) {
+/** Nothing to list yet: a large pale icon, a title, an optional hint and what to do next, centred. */
+export function EmptyState({ icon, title, hint, iconSize = 80, children }: EmptyStateProps) {
   return (
     <View style={styles.centre}>
       <Icon name={icon} size={iconSize} color={colors.inactive} />
       <Text style={styles.emptyTitle}>{title}</Text>
       {hint !== undefined && <Text style={styles.emptyHint}>{hint}</Text>}
+      {children !== undefined && <View style={styles.next}>{children}</View>}
+    </View>
+  );
+}
+
+/**
+ * A list that could not be loaded: what failed, why, and "Réessayer", which
+ * opens the query again. Only the user's tap retries: a refusal that would
+ * come back at once is not repeated behind their back.
+ *
+ *   error={(error, _atStart, retry) => <FailureState title="Impossible de charger les reels" error={error} onRetry={retry} />}
+ */
+export function FailureState({ title, error, onRetry }: { title: string; error: unknown; onRetry: () => void }) {
+  return (
+    <View style={styles.centre}>
+      <Icon name="alert-circle-outline" size={64} color={colors.hint} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.failure}>{errorText(error)}</Text>
+      <Button mode="contained" icon="refresh" onPress={onRetry} style={styles.next}>
+        Réessayer
+      </Button>
     </View>
   );
 }
@@ -81,4 +107,6 @@ const styles = StyleSheet.create({
   error: { ...font('medium'), ...textSize.bodyStrong, color: colors.error, textAlign: 'center' },
   emptyTitle: { ...font('semiBold'), ...textSize.heading, color: colors.textGrey, marginTop: space.md, textAlign: 'center' },
   emptyHint: { ...font('regular'), ...textSize.body, color: colors.hint, marginTop: 6, textAlign: 'center' },
+  failure: { ...font('regular'), ...textSize.caption, color: colors.hint, marginTop: space.xs, textAlign: 'center' },
+  next: { marginTop: space.xl },
 });

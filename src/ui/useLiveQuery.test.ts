@@ -63,6 +63,34 @@ describe('useLiveQuery', () => {
       }, []),
     );
     if (!atStart) await act(() => queries.listening('a')[0].onError(failure));
-    expect(result.current).toEqual({ status: 'error', error: failure, atStart });
+    expect(result.current).toEqual({ status: 'error', error: failure, atStart, retry: expect.any(Function) });
+  });
+
+  test.each([
+    ['a query that could not be opened', true],
+    ['a subscription that reported a failure', false],
+  ])('%s is opened again only on retry, as a new subscription that waits for its own delivery', async (_case, atStart) => {
+    const queries = liveQueries();
+    let opens = 0;
+    const { result } = await renderHook(() =>
+      useLiveQuery(() => {
+        opens += 1;
+        if (atStart && opens === 1) throw new Error('unauthenticated');
+        return queries.open(`attempt ${opens}`);
+      }, []),
+    );
+    if (!atStart) await act(() => queries.listening('attempt 1')[0].onError(new Error('resource-exhausted')));
+    const failed = result.current;
+    if (failed.status !== 'error') throw new Error(`expected an error, got ${failed.status}`);
+    // Nothing tries again by itself.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(opens).toBe(1);
+
+    await act(() => failed.retry());
+    expect(opens).toBe(2);
+    expect(queries.listening('attempt 1')).toHaveLength(0);
+    expect(result.current).toEqual({ status: 'waiting' });
+    await act(() => queries.listening('attempt 2')[0].onNext('back'));
+    expect(result.current).toEqual({ status: 'ready', value: 'back' });
   });
 });

@@ -1,12 +1,15 @@
-import { useEffect, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useState, type DependencyList } from 'react';
 
 import type { LiveQuery } from '../platform/cloud/liveQuery';
 
 export type LiveState<T> =
   | { status: 'waiting' }
   | { status: 'ready'; value: T }
-  /** `atStart`: the query could not even be opened, rather than reporting a failure later. */
-  | { status: 'error'; error: unknown; atStart: boolean };
+  /**
+   * `atStart`: the query could not even be opened, rather than reporting a failure later.
+   * `retry` opens it again, as a new subscription: for the user's "Réessayer", never run by itself.
+   */
+  | { status: 'error'; error: unknown; atStart: boolean; retry: () => void };
 
 type Opened<T> = ({ query: LiveQuery<T>; error?: undefined } | { query?: undefined; error: unknown }) & { deps: DependencyList };
 
@@ -15,16 +18,19 @@ type Opened<T> = ({ query: LiveQuery<T>; error?: undefined } | { query?: undefin
  * again, as a new subscription that waits for its own first delivery,
  * whenever one of `deps` changes (the values `open` reads, as for useMemo),
  * so `open` may be written inline. A query that fails when it is opened
- * shows as an error `atStart`.
+ * shows as an error `atStart`; either error offers `retry`.
  *
  *   const messages = useLiveQuery(() => ChatService.instance.getMessagesStream(id), [id]);
  */
 export function useLiveQuery<T>(open: () => LiveQuery<T>, deps: DependencyList): LiveState<T> {
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  const opening = [...deps, attempt];
   // Opening only describes the query; nothing is subscribed until `listen`.
-  const [kept, keep] = useState(() => openQuery(open, deps));
+  const [kept, keep] = useState(() => openQuery(open, opening));
   let opened = kept;
-  if (!sameDeps(kept.deps, deps)) {
-    opened = openQuery(open, deps);
+  if (!sameDeps(kept.deps, opening)) {
+    opened = openQuery(open, opening);
     keep(opened);
   }
   const [delivery, setDelivery] = useState<{ query: LiveQuery<T>; state: LiveState<T> }>();
@@ -34,11 +40,11 @@ export function useLiveQuery<T>(open: () => LiveQuery<T>, deps: DependencyList):
     if (!query) return undefined;
     return query.listen(
       (value) => setDelivery({ query, state: { status: 'ready', value } }),
-      (error) => setDelivery({ query, state: { status: 'error', error, atStart: false } }),
+      (error) => setDelivery({ query, state: { status: 'error', error, atStart: false, retry } }),
     );
-  }, [opened]);
+  }, [opened, retry]);
 
-  if (!opened.query) return { status: 'error', error: opened.error, atStart: true };
+  if (!opened.query) return { status: 'error', error: opened.error, atStart: true, retry };
   return delivery?.query === opened.query ? delivery.state : { status: 'waiting' };
 }
 

@@ -113,3 +113,38 @@ test('a load that cannot start shows the placeholder at once, without retry', as
     '❌ Start.io: Erreur création Native Ad - Error: Ad SDK not started',
   ]);
 });
+
+describe('an ad whose content cannot be drawn', () => {
+  const broken: [string, NativeAd['content'], string][] = [
+    [
+      'a field that throws when read',
+      Object.defineProperty({ ...AD.content }, 'title', {
+        get() {
+          throw new Error('titre illisible');
+        },
+      }),
+      'Error: titre illisible',
+    ],
+    ['a title that is not text', { ...AD.content, title: { fr: 'Villa Soleil' } as unknown as string }, 'Objects are not valid as a React child'],
+  ];
+
+  test.each(broken)('%s: logs the failure and shows the placeholder inside the card', async (_, content, failure) => {
+    const sdk = fakeSdk('load');
+    sdk.loadNativeAd.mockResolvedValue({ content });
+    setAdSdk(sdk);
+    // React reports the error it caught too; the ad's own log line is what counts here.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await render(<StartioNativeAd height={100} />);
+      await advance(0);
+    } finally {
+      reported.mockRestore();
+    }
+
+    const line = logged().find((entry) => entry.startsWith('⚠️ Erreur rendu Native Ad: '));
+    expect(line).toContain(failure);
+    expect(screen.getByTestId('native-ad')).toContainElement(screen.getByTestId('native-ad-fallback'));
+    expect(screen.getByText('Publicité')).toBeTruthy();
+    expect(screen.queryByText(/Tentative/)).toBeNull();
+  });
+});

@@ -16,8 +16,8 @@ const RETRY_DELAY_MS = 2000;
  * A native ad card `height` high (100 in the catalogue list) showing the
  * ad's picture, title and text. While loading, and during up to three
  * retries 2 seconds apart, it reserves its height; after the last failed
- * attempt it shows the neutral "Publicité" card. The ad is disposed of when
- * the card goes away.
+ * attempt it shows the neutral "Publicité" card, as it does for an ad whose
+ * content cannot be drawn. The ad is disposed of when the card goes away.
  *
  *   <StartioNativeAd height={size.nativeAd} />
  */
@@ -89,7 +89,9 @@ export function StartioNativeAd({ height }: { height: number }) {
   if (hasError || !nativeAd) return <FallbackNativeAd height={height} retryCount={retryCount} />;
   return (
     <View testID="native-ad" style={[styles.card, { height }]}>
-      <NativeAdContent ad={nativeAd} height={height} />
+      <NativeAdBoundary height={height}>
+        <NativeAdContent ad={nativeAd} height={height} />
+      </NativeAdBoundary>
     </View>
   );
 }
@@ -111,6 +113,26 @@ function NativeAdContent({ ad, height }: { ad: NativeAd; height: number }) {
       </View>
     </View>
   );
+}
+
+/**
+ * An ad's content comes from outside the app: when it cannot be drawn, the
+ * card shows the neutral placeholder instead, and the screen around it lives on.
+ */
+class NativeAdBoundary extends React.Component<{ height: number; children: React.ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    debugLog(`⚠️ Erreur rendu Native Ad: ${errorText(error)}`);
+  }
+
+  render() {
+    return this.state.failed ? <FallbackNativeAd height={this.props.height} retryCount={0} /> : this.props.children;
+  }
 }
 
 /** The neutral card: an image icon, "Publicité", and the attempt line after retries. */

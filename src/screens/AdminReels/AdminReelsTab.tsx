@@ -4,10 +4,11 @@ import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { errorText } from '../../errors';
 import { reelPriceLabel, type Reel } from '../../models/reel';
+import { useRootNavigation } from '../../navigation/routes';
 import { cardSurface, colors, font, radius, space, textSize } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
 import { showToast } from '../../ui/toast';
-import { EmptyState, LiveContent } from '../../ui/LiveContent';
+import { EmptyState, FailureState, LiveContent } from '../../ui/LiveContent';
 import { removeReel, useReelLikes, useReels } from '../../state/reels';
 import { useAction } from '../../ui/useAction';
 import { CachedImage } from '../../widgets/CachedImage';
@@ -16,6 +17,7 @@ import { Icon } from '../../ui/Icon';
 /** The published reels, newest first, each with its live like count and a delete action. */
 export function AdminReelsTab() {
   const reels = useReels();
+  const navigation = useRootNavigation();
   // The reel stays set while the dialog fades out, so its text does not change on the way.
   const [deletion, setDeletion] = useState<{ reel: Reel; open: boolean }>();
   const removal = useAction();
@@ -37,7 +39,17 @@ export function AdminReelsTab() {
 
   return (
     <View style={styles.page}>
-      <LiveContent state={reels} empty={<EmptyState icon="play-circle-outline" title="Aucun reel" hint="Publiez-en un avec le bouton ▶ en haut" />}>
+      <LiveContent
+        state={reels}
+        error={(error, _atStart, retry) => <FailureState title="Impossible de charger les reels" error={error} onRetry={retry} />}
+        empty={
+          <EmptyState icon="play-circle-outline" title="Aucun reel" hint="Publiez-en un avec le bouton ▶ en haut">
+            <Button mode="contained" icon="play-circle-outline" onPress={() => navigation.navigate('AdminAddReel')}>
+              Publier un reel
+            </Button>
+          </EmptyState>
+        }
+      >
         {(list) => (
           <FlatList
             data={list}

@@ -28,8 +28,8 @@ beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
 afterEach(() => jest.clearAllMocks());
 
 test.each<[string, LiveState<ConversationModel[]>, string]>([
-  ['a query that could not start', { status: 'error', error: new Error('hors ligne'), atStart: true }, 'Erreur: Error: hors ligne'],
-  ['a query that failed later', { status: 'error', error: new Error('permission-denied'), atStart: false }, 'Erreur lors du chargement'],
+  ['a query that could not start', { status: 'error', error: new Error('hors ligne'), atStart: true, retry: jest.fn() }, 'Erreur: Error: hors ligne'],
+  ['a query that failed later', { status: 'error', error: new Error('permission-denied'), atStart: false, retry: jest.fn() }, 'Erreur lors du chargement'],
   ['no conversation', { status: 'ready', value: [] }, 'Aucune conversation'],
   ['one conversation', { status: 'ready', value: [moussa] }, 'Moussa'],
 ])('%s', async (_case, rooms, text) => {

@@ -1,8 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CollectionReference } from '../../platform/cloud/database';
+import { ReelService } from '../../services/reelService';
 import { Timestamp, type WriteData } from '../../platform/cloud/values';
 import { freshDevice, selectTab, settle, showStack, type Device } from '../../testing/customerHarness';
+import { refusedQuery } from '../../testing/fixtures';
 
 jest.mock('../../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 
@@ -80,6 +82,26 @@ test('with no reel the tab says so, "Retour" goes home, and the first reel publi
   expect(screen.queryByText('Réels indisponibles')).toBeNull();
   expect(screen.getByText('150000 FCFA')).toBeTruthy();
   expect(screen.getByText('Terrasse au coucher du soleil')).toBeTruthy();
+});
+
+test('a feed that could not be loaded says why and opens again only on "Réessayer"', async () => {
+  const opened = jest.spyOn(ReelService.instance, 'getReelsStream').mockReturnValueOnce(refusedQuery('resource-exhausted', 'Trop de requêtes en cours'));
+  await publish('r1', 1, { type: 'photo', description: 'Piscine à débordement' });
+  await showStack([{ name: 'Home' }]);
+  await settle();
+  await selectTab('Reels');
+
+  expect(screen.getByText('Impossible de charger les reels')).toBeTruthy();
+  expect(screen.getByText('[resource-exhausted] Trop de requêtes en cours')).toBeTruthy();
+  await settle(60_000);
+  expect(opened).toHaveBeenCalledTimes(1);
+
+  await fireEvent.press(screen.getByText('Réessayer'));
+  await settle();
+  expect(opened).toHaveBeenCalledTimes(2);
+  await fireEvent(screen.getByTestId('reel-feed'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: PAGE } } });
+  expect(screen.getByText('Piscine à débordement')).toBeTruthy();
+  expect(screen.queryByText('Impossible de charger les reels')).toBeNull();
 });
 
 test('only the shown video plays, muted until a tap; the next one is loaded paused; farther ones load nothing', async () => {

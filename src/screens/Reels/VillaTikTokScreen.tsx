@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import type { Reel } from '../../models/reel';
 import { useMainTabs } from '../../navigation/mainTabs';
 import { colors, font, space, textSize } from '../../theme';
-import { LiveContent } from '../../ui/LiveContent';
+import { FailureState, LiveContent } from '../../ui/LiveContent';
 import { useReels } from '../../state/reels';
 import { pageAt, pageMedia } from './components/feedWindow';
 import { ReelPage } from './components/ReelPage';
@@ -17,7 +17,7 @@ import { Icon } from '../../ui/Icon';
  * The "Reels" tab: the published reels live, newest first, one per screen.
  * Until the first reel is published it says that there are none yet; its
  * "Retour" goes back to the home tab, since the shell is the only screen of
- * the stack here.
+ * the stack here. A feed that could not be loaded offers to try again.
  */
 export function VillaTikTokScreen() {
   const reels = useReels();
@@ -30,6 +30,11 @@ export function VillaTikTokScreen() {
           <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Chargement" />
         </View>
       }
+      error={(error, _atStart, retry) => (
+        <View style={styles.screen} role="main">
+          <FailureState title="Impossible de charger les reels" error={error} onRetry={retry} />
+        </View>
+      )}
       empty={<NoReels />}
     >
       {(list) => <ReelFeed reels={list} />}
@@ -121,6 +126,7 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, backgroundColor: colors.background },
   feed: { flex: 1, alignItems: 'center' },
   // On a wide screen the feed stays a phone-like column.

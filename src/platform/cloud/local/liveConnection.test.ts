@@ -3,10 +3,14 @@
  */
 import { startBlackHoleProxy, type BlackHoleProxy } from '../../../testing/blackHoleProxy';
 import { startLocalBackend, TEST_ADMIN, type LocalBackend } from '../../../testing/localBackend';
+import { memoryPreferences } from '../../../testing/memoryPreferences';
+import type { Preferences } from '../../preferences/preferences';
 import type { ConnectionState } from '../connection';
 import { CollectionReference } from '../database';
 import { Feed, ids } from '../../../testing/contract/databaseContract';
+import { serverTimestamp, Timestamp } from '../values';
 import type { LocalCloud } from './localCloud';
+import { OFFLINE_KEY } from './offlineStore';
 
 /** Short limits, so that a stalled path shows within a test's time. */
 const PATIENCE = { timeoutMs: 400, heartbeatMs: 150 };
@@ -27,8 +31,8 @@ afterEach(async () => {
   await backend.tearDown();
 });
 
-const customerBehindProxy = async () => {
-  const device = backend.device(undefined, { url: proxy.url, ...PATIENCE });
+const customerBehindProxy = async (preferences?: Preferences) => {
+  const device = backend.device(preferences, { url: proxy.url, ...PATIENCE });
   await device.auth.signInAnonymously();
   return device;
 };
@@ -98,5 +102,90 @@ describe('the live connection on a path that stalls', () => {
     await villas.next();
     await reaches(customer, 'online');
     expect(states).toEqual(['connecting', 'online']);
+  });
+});
+
+const uidOf = (device: LocalCloud) => device.auth.currentUser!.uid;
+const conversations = (device: LocalCloud) =>
+  new CollectionReference(device.db, 'conversations').where('participants', 'array-contains', uidOf(device)).orderBy('timestamp', 'desc');
+const messages = (device: LocalCloud, conversationId = uidOf(device)) =>
+  new CollectionReference(device.db, `conversations/${conversationId}/messages`).orderBy('timestamp', 'asc');
+
+describe("a customer's chats on a cut path", () => {
+  /** A customer behind the proxy with its conversation and one message of its own. */
+  async function customerWithConversation(preferences: Preferences) {
+    const customer = await customerBehindProxy(preferences);
+    const me = uidOf(customer);
+    await new CollectionReference(customer.db, 'conversations').doc(me).set({ userId: me, villaName: 'Villa Sahel', participants: [me, 'admin_default'], timestamp: serverTimestamp() });
+    await new CollectionReference(customer.db, `conversations/${me}/messages`).add({ senderId: me, text: 'Bonjour', timestamp: serverTimestamp() });
+    return customer;
+  }
+
+  const goOffline = () => {
+    proxy.mode = 'silent';
+    proxy.cut();
+  };
+
+  test('the list and the chat seen online are shown offline, then the server takes over when it answers again', async () => {
+    const preferences = memoryPreferences();
+    const customer = await customerWithConversation(preferences);
+    for (const query of [conversations(customer), messages(customer)]) {
+      const online = new Feed(query);
+      await online.next((docs) => docs.length === 1);
+      online.unsubscribe();
+    }
+
+    goOffline();
+    const list = new Feed(conversations(customer));
+    const chat = new Feed(messages(customer));
+    const keptList = await list.next();
+    expect(ids(keptList)).toEqual([uidOf(customer)]);
+    expect(keptList[0].data.timestamp).toBeInstanceOf(Timestamp);
+    expect((await chat.next()).map((doc) => doc.data.text)).toEqual(['Bonjour']);
+
+    await new CollectionReference(admin.db, `conversations/${uidOf(customer)}/messages`).add({ senderId: 'ADMIN', text: 'Bienvenue', timestamp: serverTimestamp() });
+    proxy.mode = 'forward';
+    expect((await chat.next((docs) => docs.length === 2)).map((doc) => doc.data.text)).toEqual(['Bonjour', 'Bienvenue']);
+    expect(chat.error ?? list.error).toBeUndefined();
+  });
+
+  test('a conversation this device wrote shows offline in its list, even when the list was never opened before', async () => {
+    const customer = await customerWithConversation(memoryPreferences());
+    // The adapter reads the list again in the background after the write.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    goOffline();
+    const list = new Feed(conversations(customer));
+    const kept = await list.next();
+    expect(kept.map((doc) => [doc.id, doc.data.villaName])).toEqual([[uidOf(customer), 'Villa Sahel']]);
+  });
+
+  test('another account on the device never sees what the previous one kept, and the kept results leave the device', async () => {
+    const preferences = memoryPreferences();
+    const first = await customerWithConversation(preferences);
+    const online = new Feed(messages(first));
+    await online.next((docs) => docs.length === 1);
+    online.unsubscribe();
+    expect(preferences.getString(OFFLINE_KEY)).toContain('Bonjour');
+
+    // The same device, signed in as someone else: the session is replaced in the same preferences.
+    const next = await customerBehindProxy(preferences);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(preferences.getString(OFFLINE_KEY)).toBeNull();
+    goOffline();
+    const chat = new Feed(messages(next, uidOf(first)));
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(chat.deliveries).toEqual([]);
+  });
+
+  test("an administrator's chats are not kept on the device", async () => {
+    const preferences = memoryPreferences();
+    const customer = await customerWithConversation(memoryPreferences());
+    const operator = backend.device(preferences);
+    await operator.auth.signInWithEmailAndPassword(TEST_ADMIN.email, TEST_ADMIN.password);
+    const chat = new Feed(messages(operator, uidOf(customer)));
+    await chat.next((docs) => docs.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(preferences.getString(OFFLINE_KEY)).toBeNull();
   });
 });

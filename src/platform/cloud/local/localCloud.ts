@@ -1,11 +1,12 @@
 import type { WireBatchWrite, WireData, WireDoc } from '@nuvaro/protocol';
 import { loadPreferences } from '../../preferences/asyncStoragePreferences';
 import type { Preferences } from '../../preferences/preferences';
-import type { BatchWrite, Database } from '../database';
+import type { BatchWrite, Database, QuerySpec } from '../database';
 import type { Cloud } from '../cloud';
 import { encodePath, HttpClient, type Fetch } from './http';
 import { LiveQueries, type SocketFactory } from './liveQueries';
 import { LocalAuth } from './localAuth';
+import { OfflineStore } from './offlineStore';
 import { Reachability, type ReconnectDelays } from './reachability';
 import { fromWireData, toWireData, toWireQuery } from './wire';
 
@@ -42,16 +43,25 @@ export function createLocalCloud(serverUrl: string, options: LocalCloudOptions =
   const reachability: Reachability = new Reachability((): Promise<boolean> => http.probe(), delays);
   const http: HttpClient = new HttpClient(base, fetch, { timeoutMs, reachability });
   const { preferences } = options;
-  const auth = new LocalAuth(http, preferences ? async () => preferences : loadPreferences);
+  const devicePreferences = preferences ? async () => preferences : loadPreferences;
+  const auth = new LocalAuth(http, devicePreferences);
   const live = new LiveQueries(`${base.replace(/^http/, 'ws')}/api/live`, options.WebSocket ?? globalThis.WebSocket, () => auth.token, {
     delays,
     timeoutMs,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     reachability,
   });
-  auth.onSessionChange(() => live.reauthenticate());
-
   const call = <T>(method: string, path: string, body?: unknown) => http.request<T>(method, path, { body, token: auth.token });
+  const query = async (spec: QuerySpec) => {
+    const { docs } = await call<{ docs: WireDoc[] }>('POST', '/api/query', toWireQuery(spec));
+    return docs.map(({ id, data }) => ({ id, data: fromWireData(data) }));
+  };
+  // Customers' chats read offline; an administrator's back office, maybe on a shared computer, keeps nothing.
+  const offline = new OfflineStore(devicePreferences, () => (auth.currentUser?.isAnonymous ? auth.currentUser.uid : undefined), query);
+  auth.onSessionChange(() => {
+    live.reauthenticate();
+    void offline.accountChanged().catch(() => undefined);
+  });
   const db: Database = {
     async get(path) {
       const answer = await call<{ exists: boolean; data?: WireData }>('GET', `/api/docs/${encodePath(path)}`);
@@ -59,9 +69,11 @@ export function createLocalCloud(serverUrl: string, options: LocalCloudOptions =
     },
     async set(path, data, setOptions) {
       await call('PUT', `/api/docs/${encodePath(path)}`, { data: toWireData(data), merge: setOptions?.merge ?? false });
+      offline.written([path]);
     },
     async update(path, data) {
       await call('PATCH', `/api/docs/${encodePath(path)}`, { data: toWireData(data) });
+      offline.written([path]);
     },
     async delete(path) {
       await call('DELETE', `/api/docs/${encodePath(path)}`);
@@ -69,14 +81,13 @@ export function createLocalCloud(serverUrl: string, options: LocalCloudOptions =
     async add(collectionPath, data) {
       return (await call<{ id: string }>('POST', `/api/collections/${encodePath(collectionPath)}`, { data: toWireData(data) })).id;
     },
-    async query(spec) {
-      const { docs } = await call<{ docs: WireDoc[] }>('POST', '/api/query', toWireQuery(spec));
-      return docs.map(({ id, data }) => ({ id, data: fromWireData(data) }));
-    },
+    query,
     async batch(writes) {
       await call('POST', '/api/batch', { writes: writes.map(toWireWrite) });
+      offline.written(writes.map((write) => write.path));
     },
-    watch: (spec, onNext, onError) => live.watch(toWireQuery(spec), onNext, onError),
+    watch: (spec, onNext, onError) =>
+      offline.watch(spec, (next, fail) => live.watch(toWireQuery(spec), next, fail), onNext, onError, reachability.status.state === 'offline'),
   };
 
   return {
