@@ -44,6 +44,8 @@ export interface ServerOptions {
   publicUrl?: string;
   imageMaxBytes?: number;
   videoMaxBytes?: number;
+  /** A chunked video upload that receives nothing for this long is abandoned, and its parts removed. */
+  chunkedUploadIdleMs?: number;
   /** Back-off of failed password sign-ins, per account and per account from one address. */
   signInBackoff?: AuthOptions['signInBackoff'];
   /** Bounds against faulty and hostile clients; each missing one takes its default (`defaultLimits`). */
@@ -174,7 +176,8 @@ export async function createApp(deps: AppDeps): Promise<FastifyInstance> {
     hosts.addContentTypeParser('*', (_request, _payload, done) => done(null));
     await hosts.register(multipart);
     hosts.post('/1/upload', (request, reply) => deps.media.imgbbUpload(request, reply));
-    hosts.post<{ Params: { cloud: string } }>('/v1_1/:cloud/video/upload', (request, reply) => deps.media.cloudinaryUpload(request, reply, request.params.cloud));
+    // Preflight requests are answered for every service path above.
+    hosts.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/v1_1/*', handler: (request, reply) => deps.media.cloudinary(request, reply) });
   });
   app.get<{ Params: { name: string } }>('/media/:name', (request, reply) => deps.media.serve(request, reply, request.params.name));
 
@@ -224,6 +227,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cloudinaryCloudName: options.cloudinaryCloudName ?? 'nuvaro',
     cloudinaryUploadPreset: options.cloudinaryUploadPreset ?? 'rn_xztrsux',
     videoMaxBytes: options.videoMaxBytes ?? 100 * 1024 * 1024,
+    chunkedUploadIdleMs: options.chunkedUploadIdleMs,
     limits,
     disk,
     sessions: accounts,
@@ -306,6 +310,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   } catch (error) {
     clearInterval(poll);
     endpoint.close();
+    media.close();
     store.close();
     lock.release();
     throw error;
@@ -319,6 +324,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       clearInterval(poll);
       endpoint.close();
+      media.close();
       app.server.closeAllConnections();
       await app.close();
       // Let writes already queued for this turn commit before the database closes.

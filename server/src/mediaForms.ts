@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createWriteStream, promises as fs } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { pipeline, Transform, type Readable } from 'node:stream';
 import { diskFull, isOutOfSpace } from './errors';
 import { HEAD_BYTES } from './mediaKinds';
 
@@ -35,6 +35,9 @@ export interface Received {
   filename: string;
 }
 
+/** Room for a file of `maxBytes` sent as text: Base64 takes 4 bytes per 3, and line breaks or form encoding a few more. */
+export const textBytesFor = (maxBytes: number) => Math.floor(Math.ceil((maxBytes * 4) / 3) * 1.1) + 1024;
+
 /** Every form field but the file (or the Base64 image) is short: an API key, a preset, a resource type. */
 export const SMALL_FIELD_BYTES = 8 * 1024;
 const MAX_SMALL_FIELDS = 10;
@@ -47,6 +50,8 @@ class Refused extends Error {
     super(refusal[1]);
   }
 }
+/** A file sent as text that is not what the host takes as text; its message is the refusal's. */
+class BadText extends Error {}
 
 /**
  * Streams one upload part to disk, keeping its first bytes for type
@@ -103,8 +108,10 @@ export interface FormRules {
   maxFileBytes: number;
   /** Takes each chunk of the file from the upload's budgets before it is written. */
   take(bytes: number): Refusal | undefined;
-  /** The file field may also come as Base64 text (ImgBB), of at most this many bytes. */
+  /** The file field may also come as text without a file name (ImgBB's Base64 or address), of at most this many bytes. */
   maxTextBytes?: number;
+  /** Such text is decoded to disk as it arrives (a `data:` URI), instead of being read whole. */
+  decodeText?: () => Transform;
   oversize: Refusal;
 }
 
@@ -140,7 +147,9 @@ export async function readMultipart(request: FastifyRequest, dir: string, rules:
       }
       const refused = rules.beforeFile(fields);
       if (refused) return refused;
-      if (part.filename === undefined && rules.maxTextBytes !== undefined) form.text = await readText(part.file, rules.maxTextBytes);
+      const asText = part.filename === undefined && rules.maxTextBytes !== undefined;
+      if (asText && rules.decodeText) form.file = await receive(dir, pipeline(part.file, rules.decodeText(), () => undefined), '', rules.maxFileBytes, rules.take);
+      else if (asText) form.text = await readText(part.file, rules.maxTextBytes ?? 0);
       // The client's file name is kept only as a title, never as a path.
       else form.file = await receive(dir, part.file, (part.filename ?? '').split(/[\\/]/).pop() ?? '', rules.maxFileBytes, rules.take);
     }
@@ -150,6 +159,7 @@ export async function readMultipart(request: FastifyRequest, dir: string, rules:
     if (error instanceof TooBig) return rules.oversize;
     if (error instanceof Refused) return error.refusal;
     if (isOutOfSpace(error)) return noRoom;
+    if (error instanceof BadText) return [400, error.message];
     if (!request.raw.complete) return [400, 'The upload was interrupted.'];
     return [400, 'Malformed multipart form.'];
   }
@@ -157,37 +167,35 @@ export async function readMultipart(request: FastifyRequest, dir: string, rules:
 }
 
 /**
- * Reads a URL-encoded form whose `keyField` must come among its first short
- * fields: `keyRefusal` judges the key as soon as it has arrived (or once a
- * long field shows it did not come first), and only an accepted key lets
- * the rest of the form, at most `maxBytes`, be read.
+ * Reads a URL-encoded form of at most `maxBytes`. `keyRefusal` judges the
+ * key as soon as it has arrived among the short fields at the start of the
+ * form, so that a wrong key is refused before the rest is read; a key that
+ * comes after a long field (the image) is the caller's to judge, once the
+ * whole form has been read.
  */
 export async function readUrlEncodedForm(
   req: Readable,
   keyField: string,
-  keyRefusal: (key: string | undefined) => Refusal | undefined,
+  keyRefusal: (key: string) => Refusal | undefined,
   maxBytes: number,
   oversize: Refusal,
 ): Promise<Record<string, string> | Refusal> {
   const fields: Record<string, string> = {};
   let text = '';
   let taken = 0;
-  let accepted = false;
-  /** Reads the short fields at the start of the form until the key has been judged. */
-  const judgeKey = (ended: boolean): Refusal | undefined => {
-    while (!accepted) {
+  let judged = false;
+  /** Reads the short fields at the start of the form until the key has come, or a long field. */
+  const judgeKey = (): Refusal | undefined => {
+    while (!judged) {
       const end = text.indexOf('&', taken);
       const length = (end < 0 ? text.length : end) - taken;
-      if (length > SMALL_FIELD_BYTES || Object.keys(fields).length >= MAX_SMALL_FIELDS) return keyRefusal(undefined);
-      if (end < 0 && !ended) return undefined;
-      for (const [name, value] of new URLSearchParams(text.slice(taken, taken + length))) fields[name] = value;
-      taken += length + 1;
+      judged = length > SMALL_FIELD_BYTES || Object.keys(fields).length >= MAX_SMALL_FIELDS;
+      if (judged || end < 0) return undefined;
+      for (const [name, value] of new URLSearchParams(text.slice(taken, end))) fields[name] = value;
+      taken = end + 1;
       if (keyField in fields) {
-        const refused = keyRefusal(fields[keyField]);
-        if (refused) return refused;
-        accepted = true;
-      } else if (end < 0) {
-        return keyRefusal(undefined);
+        judged = true;
+        return keyRefusal(fields[keyField]);
       }
     }
     return undefined;
@@ -201,7 +209,7 @@ export async function readUrlEncodedForm(
     const onData = (chunk: Buffer) => {
       // Form encoding is ASCII: reading it as Latin-1 loses nothing.
       text += chunk.toString('latin1');
-      const refusal = text.length > maxBytes ? oversize : judgeKey(false);
+      const refusal = text.length > maxBytes ? oversize : judgeKey();
       if (refusal) stop(refusal);
     };
     req.on('data', onData);
@@ -209,8 +217,56 @@ export async function readUrlEncodedForm(
     req.once('error', () => stop([400, 'The upload was interrupted.']));
     req.once('close', () => stop(req.readableEnded ? undefined : [400, 'The upload was interrupted.']));
   });
-  if (refused) return refused;
-  return judgeKey(true) ?? Object.fromEntries(new URLSearchParams(text));
+  return refused ?? Object.fromEntries(new URLSearchParams(text));
+}
+
+/** Longest `data:` URI header (`data:<type>;<parameters>;base64,`) read before the data must begin. */
+const DATA_URI_HEADER_BYTES = 1024;
+const NOT_DATA_URI = 'Only files and Base64 data: URIs are accepted: this host fetches no remote address.';
+
+/**
+ * Decodes a Base64 `data:` URI as it streams, so that a large one is never
+ * held whole in memory. Anything else (a remote address the host would have
+ * to fetch, plain text, broken Base64) fails with `BadText`.
+ */
+export function dataUriDecoder(): Transform {
+  let header = '';
+  let started = false;
+  /** Base64 characters short of a whole group of four, kept for the next chunk. */
+  let rest = '';
+  const decode = (text: string, last: boolean): Buffer => {
+    const clean = rest + text.replace(/\s/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) throw new BadText('Invalid data URI: the data is not Base64.');
+    const whole = last ? clean.length : clean.length - (clean.length % 4);
+    rest = clean.slice(whole);
+    return Buffer.from(clean.slice(0, whole), 'base64');
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      try {
+        let text = chunk.toString('latin1');
+        if (!started) {
+          header += text;
+          const comma = header.indexOf(',');
+          if (comma < 0 && header.length <= DATA_URI_HEADER_BYTES) return done();
+          if (comma < 0 || !/^data:[^,;]*(;[^,;]+=[^,;]*)*;base64$/i.test(header.slice(0, comma))) throw new BadText(NOT_DATA_URI);
+          started = true;
+          text = header.slice(comma + 1);
+        }
+        done(null, decode(text, false));
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    flush(done) {
+      try {
+        if (!started && header) throw new BadText(NOT_DATA_URI);
+        done(null, started ? decode('', true) : undefined);
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+  });
 }
 
 /** Base64 text as ImgBB takes it; form decoding may have turned "+" into spaces, which Base64 never holds. */
