@@ -48,7 +48,14 @@ export class MediaHosts {
       uploadPreset: options.cloudinaryUploadPreset,
       maxBytes: options.videoMaxBytes,
       // A few uploads at once from one place, a few more from all: enough for administrators, too few to fill the disk with parts.
-      chunks: { idleMs: options.chunkedUploadIdleMs ?? 10 * 60_000, openPerAddress: 4, open: 16, chunks: 200, pendingBytes: 4 * options.videoMaxBytes },
+      chunks: {
+        maxBytes: options.videoMaxBytes,
+        idleMs: options.chunkedUploadIdleMs ?? 10 * 60_000,
+        openPerAddress: 4,
+        open: 16,
+        chunks: 200,
+        pendingBytes: 4 * options.videoMaxBytes,
+      },
     });
   }
 

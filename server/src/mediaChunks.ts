@@ -17,7 +17,7 @@ export interface ChunkRange {
  * `Content-Range: bytes <start>-<end>/<total or -1>`, as Cloudinary's
  * `upload_large` sends them); undefined for an upload in one piece.
  */
-export function chunkRange(headers: Record<string, string | string[] | undefined>, maxBytes: number): ChunkRange | Refusal | undefined {
+export function chunkRange(headers: Record<string, string | string[] | undefined>): ChunkRange | Refusal | undefined {
   const [id, range] = [headers['x-unique-upload-id'], headers['content-range']];
   if (id === undefined && range === undefined) return undefined;
   const match = /^bytes (\d{1,15})-(\d{1,15})\/(\d{1,15}|-1|\*)$/.exec(typeof range === 'string' ? range : '');
@@ -26,12 +26,12 @@ export function chunkRange(headers: Record<string, string | string[] | undefined
   }
   const [start, end] = [Number(match[1]), Number(match[2])];
   const total = /^\d/.test(match[3]) ? Number(match[3]) : undefined;
-  if (end < start || (total !== undefined && end >= total)) return [400, `Invalid Content-Range: ${range}`];
-  if (end >= maxBytes || (total ?? 0) > maxBytes) return [413, `File size too large. Maximum is ${maxBytes} bytes.`];
-  return { id, start, end, total };
+  return end < start || (total !== undefined && end >= total) ? [400, `Invalid Content-Range: ${range}`] : { id, start, end, total };
 }
 
 export interface ChunkLimits {
+  /** The whole file's size limit. */
+  maxBytes: number;
   /** An upload that receives nothing for this long is abandoned, and its chunks removed. */
   idleMs: number;
   /** Chunked uploads in progress at once, from one client address and in all. */
@@ -64,7 +64,7 @@ export class ChunkedUploads {
 
   constructor(private readonly limits: ChunkLimits) {}
 
-  /** A chunk starts arriving from `address`: why it may not, if it may not. */
+  /** A chunk starts arriving from `address`: why it may not, if it may not (its upload must then be ended with `failed`). */
   open(range: ChunkRange, address: string): Refusal | undefined {
     let upload = this.uploads.get(range.id);
     if (!upload) {
@@ -77,15 +77,13 @@ export class ChunkedUploads {
     }
     const pending = [...this.uploads.values()].flatMap((other) => other.chunks).reduce((sum, chunk) => sum + chunk.end - chunk.start + 1, 0);
     const refusal: Refusal | undefined =
-      upload.chunks.some((chunk) => chunk.start <= range.end && range.start <= chunk.end) ? [400, `Chunk ${range.start}-${range.end} overlaps one already sent.`]
+      range.end >= this.limits.maxBytes || (range.total ?? 0) > this.limits.maxBytes ? [413, `File size too large. Maximum is ${this.limits.maxBytes} bytes.`]
+      : upload.chunks.some((chunk) => chunk.start <= range.end && range.start <= chunk.end) ? [400, `Chunk ${range.start}-${range.end} overlaps one already sent.`]
       : range.total !== undefined && upload.total !== undefined && range.total !== upload.total ? [400, 'The chunks of one upload disagree on its size.']
       : upload.chunks.length >= this.limits.chunks ? [400, `An upload is sent in at most ${this.limits.chunks} chunks.`]
       : pending + range.end - range.start + 1 > this.limits.pendingBytes ? [429, 'Too many bytes in chunked uploads in progress: try again later.']
       : undefined;
-    if (refusal) {
-      void this.abandon(range.id);
-      return refusal;
-    }
+    if (refusal) return refusal;
     upload.total ??= range.total;
     upload.chunks.push(range);
     upload.receiving++;
@@ -93,7 +91,7 @@ export class ChunkedUploads {
     return undefined;
   }
 
-  /** The chunk opened with `range` has failed: its upload ends. */
+  /** A chunk of the upload has failed or was refused: the upload ends, and its parts are removed. */
   failed(range: ChunkRange): Promise<void> {
     return this.abandon(range.id);
   }

@@ -134,6 +134,11 @@ export async function readMultipart(request: FastifyRequest, dir: string, rules:
   const form: Form = { fields };
   const parts = MAX_SMALL_FIELDS + 1;
   const fileSize = Math.max(rules.maxFileBytes, rules.maxTextBytes ?? 0) + 1;
+  /** Ends the reading: a file already received (a field may come after it) is not kept. */
+  const drop = async <T>(refusal: T): Promise<T> => {
+    if (form.file) await fs.rm(form.file.temp, { force: true });
+    return refusal;
+  };
   try {
     for await (const part of request.parts({ isPartAFile: () => true, limits: { parts, files: parts, fileSize } })) {
       if (part.type !== 'file') continue;
@@ -142,11 +147,11 @@ export async function readMultipart(request: FastifyRequest, dir: string, rules:
           throw error instanceof TooBig ? new FieldTooLong() : error;
         });
         const refused = rules.onField(part.fieldname, fields[part.fieldname]);
-        if (refused) return refused;
+        if (refused) return await drop(refused);
         continue;
       }
       const refused = rules.beforeFile(fields);
-      if (refused) return refused;
+      if (refused) return await drop(refused);
       const asText = part.filename === undefined && rules.maxTextBytes !== undefined;
       if (asText && rules.decodeText) form.file = await receive(dir, pipeline(part.file, rules.decodeText(), () => undefined), '', rules.maxFileBytes, rules.take);
       else if (asText) form.text = await readText(part.file, rules.maxTextBytes ?? 0);
@@ -154,7 +159,7 @@ export async function readMultipart(request: FastifyRequest, dir: string, rules:
       else form.file = await receive(dir, part.file, (part.filename ?? '').split(/[\\/]/).pop() ?? '', rules.maxFileBytes, rules.take);
     }
   } catch (error) {
-    if (form.file) await fs.rm(form.file.temp, { force: true });
+    await drop(undefined);
     if (error instanceof FieldTooLong) return [400, `Form fields other than the file are limited to ${SMALL_FIELD_BYTES} bytes.`];
     if (error instanceof TooBig) return rules.oversize;
     if (error instanceof Refused) return error.refusal;

@@ -54,12 +54,11 @@ export class VideoHost {
     if (!OFFERED.includes(resource)) return refuse([404, `Resource type ${resource} is not offered here: this host takes videos.`]);
     if (cloud !== options.cloudName) return refuse([401, `Invalid cloud_name ${cloud}`]);
     if (!request.isMultipart()) return refuse([400, 'Unsupported content type: send a multipart form.']);
-    const range = chunkRange(request.headers, options.maxBytes);
+    const range = chunkRange(request.headers);
     if (Array.isArray(range)) return refuse(range);
     const presetRefusal = (value: string | undefined): Refusal | undefined =>
       sameSecret(value ?? '', options.uploadPreset) ? undefined : [401, value ? `Upload preset not found` : 'Upload preset must be specified when using unsigned upload'];
 
-    let opened = false;
     const form = await readMultipart(request, folder.dir, {
       fileField: 'file',
       onField: (name, value) => {
@@ -67,11 +66,7 @@ export class VideoHost {
         if (name === 'resource_type' && !OFFERED.includes(value)) return [400, `Invalid resource_type ${value}: this endpoint takes videos.`];
         return undefined;
       },
-      beforeFile: (fields) => {
-        const refused = presetRefusal(fields.upload_preset) ?? budget.take(0) ?? (range && this.chunked.open(range, request.ip));
-        opened = !refused && range !== undefined;
-        return refused;
-      },
+      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.take(0) ?? (range && this.chunked.open(range, request.ip)),
       maxFileBytes: range ? range.end - range.start + 1 : options.maxBytes,
       maxTextBytes: textBytesFor(options.maxBytes),
       decodeText: dataUriDecoder,
@@ -87,7 +82,8 @@ export class VideoHost {
         : undefined));
     if (failure || !received) {
       if (received) await fs.rm(received.temp, { force: true });
-      if (opened && range) await this.chunked.failed(range);
+      // Whatever failed, a chunked upload is over: its parts are not kept waiting for a chunk that will not come.
+      if (range) await this.chunked.failed(range);
       return refuse(failure ?? [400, 'Missing required parameter - file']);
     }
     const video = range ? await this.chunked.received(range, received).catch((error: unknown) => (isOutOfSpace(error) ? noRoom : Promise.reject(error))) : received;

@@ -12,7 +12,7 @@ import imgbbUploader from 'imgbb-uploader/lib/cjs/index';
 import sharp from 'sharp';
 import { startServer } from '../src/app';
 import { MediaExpiry } from '../src/mediaExpiry';
-import { tempDir, withServer, type TestServer } from './helpers';
+import { tempDir, withServer, type Answer, type TestServer } from './helpers';
 
 /**
  * The two client libraries most used for ImgBB and Cloudinary, run against
@@ -260,6 +260,148 @@ test('the cloudinary library uploads to the Cloudinary host', async (t) => {
         assert.match(error.message, message);
         assert.deepEqual(await mediaFiles(server.dataDir), before);
       });
+    }
+  });
+});
+
+/** A request as the services document them, made by hand: for the orders and pieces the libraries above never send. */
+async function send(url: string, body: FormData | URLSearchParams, headers: Record<string, string> = {}): Promise<Answer> {
+  const response = await fetch(url, { method: 'POST', body, headers });
+  return { status: response.status, body: await response.json() };
+}
+
+const form = (fields: [string, string | Buffer][]) => {
+  const body = new FormData();
+  for (const [name, value] of fields) {
+    if (typeof value === 'string') body.append(name, value);
+    else body.append(name, new Blob([new Uint8Array(value)]), 'IMG_0001');
+  }
+  return body;
+};
+
+test('the ImgBB host takes its key from the address or the form, in any order; every key given must be right', async (t) => {
+  await withServer(
+    async (server) => {
+      const image = await photo();
+      const base64 = image.toString('base64');
+      const cases: [string, string, () => FormData | URLSearchParams, number][] = [
+        ['the key after the image, multipart', '', () => form([['image', image], ['key', KEY]]), 200],
+        ['the key after the image, URL-encoded', '', () => new URLSearchParams([['image', base64], ['key', KEY]]), 200],
+        ['the key in the address, multipart', `?key=${KEY}`, () => form([['image', image]]), 200],
+        ['the key, name and expiration in the address, URL-encoded', `?key=${KEY}&name=salon&expiration=3600`, () => new URLSearchParams([['image', base64]]), 200],
+        ['a wrong key after the image', '', () => form([['image', image], ['key', 'f'.repeat(32)]]), 403],
+        ['a wrong key in the address, the right one in the form', '?key=nope', () => form([['key', KEY], ['image', image]]), 403],
+        ['the right key in the address, a wrong one in the form', `?key=${KEY}`, () => new URLSearchParams([['key', 'nope'], ['image', base64]]), 403],
+        ['no key anywhere', '', () => new URLSearchParams([['image', base64]]), 403],
+        ['an expiration under a minute', `?key=${KEY}&expiration=30`, () => form([['image', image]]), 400],
+        ['an expiration that is no number', '', () => form([['key', KEY], ['expiration', 'demain'], ['image', image]]), 400],
+      ];
+      for (const [name, query, body, status] of cases) {
+        await t.test(`${name} → ${status}`, async () => {
+          const before = await mediaFiles(server.dataDir);
+          const answer = await send(`${server.url}/1/upload${query}`, body());
+          assert.equal(answer.status, status);
+          if (status === 200) {
+            assert.deepEqual([answer.body.success, answer.body.status], [true, 200]);
+            assert.ok((await served(server, answer.body.data.url)).equals(image));
+          } else {
+            assert.deepEqual([answer.body.status_code, answer.body.success, typeof answer.body.error.message], [status, false, 'string']);
+            assert.deepEqual(await mediaFiles(server.dataDir), before, 'nothing is stored');
+          }
+        });
+      }
+      await t.test('a name and an expiration from the address are kept', async () => {
+        const { body } = await send(`${server.url}/1/upload?key=${KEY}&name=salon&expiration=3600`, new URLSearchParams([['image', base64]]));
+        assert.deepEqual([body.data.title, body.data.expiration, body.data.image.filename], ['salon', 3600, `${body.data.id}-salon.png`]);
+      });
+    },
+    { imgbbApiKey: KEY },
+  );
+});
+
+/** One chunk of a chunked upload, as Cloudinary documents it. */
+function chunk(server: TestServer, id: string, bytes: Buffer, start: number, end: number, total: number | '-1') {
+  return send(`${server.url}/v1_1/nuvaro/video/upload`, form([['upload_preset', PRESET], ['file', bytes.subarray(start, end + 1)]]), {
+    'X-Unique-Upload-Id': id,
+    'Content-Range': `bytes ${start}-${end}/${total}`,
+  });
+}
+
+const partials = async (dataDir: string) => (await mediaFiles(dataDir)).filter((name) => name.startsWith('.upload-'));
+
+test('the Cloudinary host assembles chunked uploads in order, and keeps nothing of a broken or abandoned one', async (t) => {
+  const whole = video(3 * 100_000);
+  await withServer(
+    async (server) => {
+      await t.test('chunks sent out of order: the one that completes the file gets the answer', async () => {
+        const answers = [
+          await chunk(server, 'desordre', whole, 200_000, 299_999, 300_000),
+          await chunk(server, 'desordre', whole, 0, 99_999, '-1'),
+          await chunk(server, 'desordre', whole, 100_000, 199_999, '-1'),
+        ];
+        assert.deepEqual(answers.map(({ status, body }) => [status, body.done]), [[200, false], [200, false], [200, undefined]]);
+        assert.equal(answers[2].body.bytes, whole.length);
+        assert.ok((await served(server, answers[2].body.secure_url)).equals(whole));
+        assert.deepEqual(await partials(server.dataDir), []);
+      });
+
+      const broken: [string, (id: string) => Promise<Answer>, number][] = [
+        ['a chunk that overlaps one already sent', (id) => chunk(server, id, whole, 50_000, 149_999, '-1'), 400],
+        [
+          'a chunk shorter than its Content-Range',
+          (id) => send(`${server.url}/v1_1/nuvaro/video/upload`, form([['upload_preset', PRESET], ['file', whole.subarray(100_000, 150_000)]]), { 'X-Unique-Upload-Id': id, 'Content-Range': 'bytes 100000-199999/-1' }),
+          400,
+        ],
+        ['a chunk past the size limit', (id) => chunk(server, id, whole, 100_000, 199_999, 2_000_000), 413],
+        ['a chunk with a wrong preset', (id) => send(`${server.url}/v1_1/nuvaro/video/upload`, form([['upload_preset', 'autre'], ['file', whole]]), { 'X-Unique-Upload-Id': id, 'Content-Range': 'bytes 100000-199999/-1' }), 401],
+      ];
+      for (const [index, [name, sendBroken, status]] of broken.entries()) {
+        await t.test(`${name} → ${status}, and the parts already sent are removed`, async () => {
+          const id = `casse${index}`;
+          const before = await partials(server.dataDir);
+          assert.equal((await chunk(server, id, whole, 0, 99_999, '-1')).status, 200);
+          assert.equal((await partials(server.dataDir)).length, before.length + 1);
+          const answer = await sendBroken(id);
+          assert.deepEqual([answer.status, typeof answer.body.error.message], [status, 'string']);
+          assert.deepEqual(await partials(server.dataDir), before);
+        });
+      }
+      const idle = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+      await t.test('an upload left idle is abandoned and its parts removed', async () => {
+        assert.equal((await chunk(server, 'oubli', whole, 0, 99_999, '-1')).status, 200);
+        await idle();
+        assert.deepEqual(await partials(server.dataDir), []);
+        const late = await chunk(server, 'oubli', whole, 100_000, 299_999, 300_000);
+        assert.equal(late.body.done, false, 'a late chunk starts over');
+        await idle();
+      });
+
+      await t.test('one address has at most four chunked uploads in progress', async () => {
+        const answers = [];
+        for (const id of ['a', 'b', 'c', 'd', 'e']) answers.push((await chunk(server, id, whole, 0, 99_999, '-1')).status);
+        assert.deepEqual(answers, [200, 200, 200, 200, 429]);
+        await idle();
+        assert.deepEqual(await partials(server.dataDir), []);
+      });
+    },
+    { videoMaxBytes: 1_000_000, chunkedUploadIdleMs: 200 },
+  );
+});
+
+test('the Cloudinary host answers every address it does not offer with 404 in Cloudinary’s error shape', async () => {
+  await withServer(async (server) => {
+    const cases: [string, string][] = [
+      ['GET', '/v1_1/nuvaro/video/upload'],
+      ['POST', '/v1_1/nuvaro/video/destroy'],
+      ['POST', '/v1_1/nuvaro/image/upload'],
+      ['DELETE', '/v1_1/nuvaro/resources/video'],
+      ['POST', '/v1_1/nuvaro'],
+    ];
+    for (const [method, path] of cases) {
+      const response = await fetch(server.url + path, { method, body: method === 'POST' ? form([['upload_preset', PRESET], ['file', MP4_HEAD]]) : undefined });
+      const body = (await response.json()) as { error?: { message?: unknown } };
+      assert.deepEqual([response.status, typeof body.error?.message], [404, 'string'], `${method} ${path}`);
     }
   });
 });
