@@ -34,8 +34,7 @@ export class MediaFolder {
     const safe = label.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9_]+/g, '-').slice(0, MAX_LABEL).replace(/^-+|-+$/g, '');
     const name = `${randomBytes(12).toString('hex')}${safe && `-${safe}`}.${kind.extension}`;
     const path = join(this.dir, name);
-    if (Buffer.isBuffer(source)) await fs.writeFile(path, source);
-    else if ('temp' in source) await fs.rename(source.temp, path);
+    if ('temp' in source) await fs.rename(source.temp, path);
     else await fs.copyFile(join(this.dir, source.copyOf), path);
     return name;
   }
@@ -81,8 +80,8 @@ export class MediaFolder {
   }
 }
 
-/** What an upload is stored from: its bytes, a file received under a temporary name, or a file of this folder. */
-export type Source = Buffer | { temp: string } | { copyOf: string };
+/** What an upload is stored from: a file received under a temporary name, or a file of this folder. */
+export type Source = { temp: string } | { copyOf: string };
 
 /** Longest part of a stored file's name taken from the client's name for it. */
 const MAX_LABEL = 64;

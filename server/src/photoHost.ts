@@ -8,7 +8,7 @@ import { RateLimiter } from './limits';
 import { stem, type MediaFolder } from './mediaFolder';
 import { isOutOfSpace } from './errors';
 import type { MediaExpiry } from './mediaExpiry';
-import { decodeBase64, noRoom, readMultipart, readUrlEncodedForm, sameSecret, textBytesFor, type Form, type Received, type Refusal } from './mediaForms';
+import { noRoom, readMultipart, readUrlEncodedForm, sameSecret, type Form, type FormRules, type Received, type Refusal } from './mediaForms';
 import { HEAD_BYTES, sniffImage, type Kind } from './mediaKinds';
 import type { UploadBudgets } from './uploadBudgets';
 
@@ -56,32 +56,24 @@ export class PhotoHost {
     const queryKey = query.get('key');
     const early = queryKey === null ? undefined : keyRefusal(queryKey);
     if (early) return refuse(early);
-    const tooBig: Refusal = [400, `File too big. The limit is ${options.maxBytes} bytes.`];
-    const maxTextBytes = textBytesFor(options.maxBytes);
-
+    const rules: FormRules = {
+      fileField: 'image',
+      onField: (name, value) => (name === 'key' ? keyRefusal(value) : undefined),
+      beforeFile: () => budget.take(0),
+      maxFileBytes: options.maxBytes,
+      take: budget.take,
+      oversize: [400, `File too big. The limit is ${options.maxBytes} bytes.`],
+    };
     let form: Form | Refusal;
-    if (/^application\/x-www-form-urlencoded/i.test(request.headers['content-type'] ?? '')) {
-      const fields = await readUrlEncodedForm(request.raw, 'key', keyRefusal, maxTextBytes, tooBig);
-      form = Array.isArray(fields) ? fields : { fields, text: fields.image };
-    } else if (request.isMultipart()) {
-      form = await readMultipart(request, folder.dir, {
-        fileField: 'image',
-        onField: (name, value) => (name === 'key' ? keyRefusal(value) : undefined),
-        beforeFile: () => budget.take(0),
-        maxFileBytes: options.maxBytes,
-        take: budget.take,
-        maxTextBytes,
-        oversize: tooBig,
-      });
-    } else {
-      return refuse([400, 'Unsupported content type: send a multipart or URL-encoded form.']);
-    }
+    if (/^application\/x-www-form-urlencoded/i.test(request.headers['content-type'] ?? '')) form = await readUrlEncodedForm(request, folder.dir, rules);
+    else if (request.isMultipart()) form = await readMultipart(request, folder.dir, rules);
+    else return refuse([400, 'Unsupported content type: send a multipart or URL-encoded form.']);
     if (Array.isArray(form)) return refuse(form);
 
     const given = (name: string): string | undefined => form.fields[name] ?? query.get(name) ?? undefined;
     const key = given('key') ?? '';
     const expiration = given('expiration') ?? '';
-    const image = form.file ?? (form.text === undefined ? undefined : (this.ownPhoto(form.text, request) ?? decodeBase64(form.text)));
+    const image = form.file ?? (form.address === undefined ? undefined : this.ownPhoto(form.address, request));
     /** The image's size and kind, or why it is refused. */
     const judge = async (): Promise<Refusal | { size: number; kind: Kind }> => {
       const refused = keyRefusal(key);
@@ -91,13 +83,13 @@ export class PhotoHost {
         return [400, `Invalid expiration: give a number of seconds from ${MIN_EXPIRATION_S} to ${MAX_EXPIRATION_S}.`];
       }
       // Fetching an address would let any client make this server reach what it can reach, its own network included.
-      if (!image && /^\s*[a-z][a-z0-9+.-]*:/i.test(form.text ?? '')) return [400, 'Invalid image source: this host takes no image address but those of its own photos.'];
+      if (!image && form.address !== undefined) return [400, 'Invalid image source: this host takes no image address but those of its own photos.'];
       const { size, kind } = image ? await describe(image, folder.dir) : { size: 0, kind: undefined };
       if (size === 0) return [400, 'Empty upload source.'];
-      if (size > options.maxBytes) return tooBig;
+      if (size > options.maxBytes) return rules.oversize;
       if (!kind) return [400, 'Invalid image source: not a JPEG, PNG, GIF, WebP, BMP, AVIF or HEIC file.'];
-      // A received file was taken from the budgets as it came; text read into memory and copies are taken only now, before they reach the disk.
-      return (image && 'temp' in image ? undefined : budget.take(size)) ?? { size, kind };
+      // A received file was taken from the budgets as it came; a copy is taken only now, before it reaches the disk.
+      return (image && 'copyOf' in image ? budget.take(size) : undefined) ?? { size, kind };
     };
     const judged = await judge();
     if (Array.isArray(judged) || !image) {
@@ -156,8 +148,7 @@ const MIN_EXPIRATION_S = 60;
 const MAX_EXPIRATION_S = 180 * 24 * 3600;
 
 /** The kind and size of an image to store, whatever it is stored from. */
-async function describe(image: Buffer | Received | { copyOf: string }, dir: string): Promise<{ size: number; kind?: Kind }> {
-  if (Buffer.isBuffer(image)) return { size: image.length, kind: sniffImage(image.subarray(0, HEAD_BYTES)) };
+async function describe(image: Received | { copyOf: string }, dir: string): Promise<{ size: number; kind?: Kind }> {
   if ('temp' in image) return { size: image.bytes, kind: sniffImage(image.head) };
   const file = await fs.open(join(dir, image.copyOf));
   try {

@@ -5,7 +5,7 @@ import { answerEarly, rawPath } from './http';
 import { ChunkedUploads, chunkRange, type ChunkLimits } from './mediaChunks';
 import { stem, type MediaFolder } from './mediaFolder';
 import { isOutOfSpace } from './errors';
-import { dataUriDecoder, noRoom, readMultipart, sameSecret, textBytesFor, type Refusal } from './mediaForms';
+import { noRoom, readMultipart, sameSecret, type Refusal } from './mediaForms';
 import { sniffVideo } from './mediaKinds';
 import type { UploadBudgets } from './uploadBudgets';
 
@@ -68,8 +68,6 @@ export class VideoHost {
       },
       beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.take(0) ?? (range && this.chunked.open(range, request.ip)),
       maxFileBytes: range ? range.end - range.start + 1 : options.maxBytes,
-      maxTextBytes: textBytesFor(options.maxBytes),
-      decodeText: dataUriDecoder,
       take: budget.take,
       oversize: range ? [400, 'The chunk is longer than its Content-Range says.'] : [413, `File size too large. Maximum is ${options.maxBytes} bytes.`],
     });
@@ -77,7 +75,8 @@ export class VideoHost {
     const failure: Refusal | undefined = Array.isArray(form)
       ? form
       : (presetRefusal(form.fields.upload_preset) ??
-        (!received || received.bytes === 0 ? [400, 'Missing required parameter - file']
+        (form.address !== undefined ? [400, 'Only files and Base64 data: URIs are taken: this host fetches no remote address.']
+        : !received || received.bytes === 0 ? [400, 'Missing required parameter - file']
         : range && received.bytes !== range.end - range.start + 1 ? [400, 'The chunk is shorter than its Content-Range says.']
         : undefined));
     if (failure || !received) {
