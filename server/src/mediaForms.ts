@@ -196,10 +196,14 @@ export async function readUrlEncodedForm(request: FastifyRequest, dir: string, r
   let received: Promise<Pick<Form, 'file' | 'address'> | Error> | undefined;
 
   const refused = await new Promise<Refusal | undefined>((resolve) => {
+    let stopped = false;
     const stop = (refusal: Refusal | undefined) => {
+      if (stopped) return;
+      stopped = true;
       req.off('data', onData);
       if (refusal) file?.value.destroy(new Error(refusal[1]));
       else endFile();
+      file = undefined;
       resolve(refusal);
     };
     const endFile = () => {
@@ -221,9 +225,10 @@ export async function readUrlEncodedForm(request: FastifyRequest, dir: string, r
         if (whole) endFile();
         return undefined;
       }
-      if (text.length > SMALL_FIELD_BYTES || Object.keys(form.fields).length >= MAX_SMALL_FIELDS) return failure(new FieldTooLong(), request, rules);
       pending = whole ? '' : text;
+      if (text.length > SMALL_FIELD_BYTES) return failure(new FieldTooLong(), request, rules);
       if (!whole || !text) return undefined;
+      if (Object.keys(form.fields).length >= MAX_SMALL_FIELDS) return [400, `A form holds at most ${MAX_SMALL_FIELDS} fields besides the file.`];
       for (const [name, value] of new URLSearchParams(text)) {
         form.fields[name] = value;
         const refusal = rules.onField(name, value);

@@ -310,6 +310,22 @@ test('the ImgBB host takes its key from the address or the form, in any order; e
           }
         });
       }
+      await t.test('a URL-encoded image is decoded as it streams, whatever its pieces cut, with "+" sent as is', async () => {
+        const encoded = new URLSearchParams([...Array.from({ length: 9 }, (_, n): [string, string] => [`champ${n}`, 'é&=%']), ['key', KEY], ['image', base64]]).toString();
+        assert.match(encoded, /%2B/, 'the Base64 holds a "+"');
+        for (const body of [encoded, encoded.replace(/%2B/g, '+')]) {
+          const pieces = new ReadableStream({
+            start(controller) {
+              for (let at = 0; at < body.length; at += 5) controller.enqueue(new TextEncoder().encode(body.slice(at, at + 5)));
+              controller.close();
+            },
+          });
+          const response = await fetch(`${server.url}/1/upload`, { method: 'POST', body: pieces, duplex: 'half', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } } as RequestInit);
+          const answer = (await response.json()) as { data: { url: string } };
+          assert.equal(response.status, 200);
+          assert.ok((await served(server, answer.data.url)).equals(image));
+        }
+      });
       await t.test('a name and an expiration from the address are kept', async () => {
         const { body } = await send(`${server.url}/1/upload?key=${KEY}&name=salon&expiration=3600`, new URLSearchParams([['image', base64]]));
         assert.deepEqual([body.data.title, body.data.expiration, body.data.image.filename], ['salon', 3600, `${body.data.id}-salon.png`]);
