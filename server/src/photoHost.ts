@@ -59,7 +59,7 @@ export class PhotoHost {
     const rules: FormRules = {
       fileField: 'image',
       onField: (name, value) => (name === 'key' ? keyRefusal(value) : undefined),
-      beforeFile: () => budget.take(0),
+      beforeFile: () => budget.reserve(options.maxBytes),
       maxFileBytes: options.maxBytes,
       take: budget.take,
       oversize: [400, `File too big. The limit is ${options.maxBytes} bytes.`],
@@ -107,6 +107,7 @@ export class PhotoHost {
       if (form.file) await fs.rm(form.file.temp, { force: true });
       return refuse(noRoom);
     }
+    budget.keep(size);
     const id = stem(name).slice(0, ID_LENGTH);
     const url = folder.url(name);
     const title = label ?? ((form.file && stem(form.file.filename)) || id);

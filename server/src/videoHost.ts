@@ -59,6 +59,7 @@ export class VideoHost {
     const presetRefusal = (value: string | undefined): Refusal | undefined =>
       sameSecret(value ?? '', options.uploadPreset) ? undefined : [401, value ? `Upload preset not found` : 'Upload preset must be specified when using unsigned upload'];
 
+    const maxFileBytes = range ? range.end - range.start + 1 : options.maxBytes;
     const form = await readMultipart(request, folder.dir, {
       fileField: 'file',
       onField: (name, value) => {
@@ -66,8 +67,8 @@ export class VideoHost {
         if (name === 'resource_type' && !OFFERED.includes(value)) return [400, `Invalid resource_type ${value}: this endpoint takes videos.`];
         return undefined;
       },
-      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.take(0) ?? (range && this.chunked.open(range, request.ip)),
-      maxFileBytes: range ? range.end - range.start + 1 : options.maxBytes,
+      beforeFile: (fields) => presetRefusal(fields.upload_preset) ?? budget.reserve(maxFileBytes) ?? (range && this.chunked.open(range, request.ip)),
+      maxFileBytes,
       take: budget.take,
       oversize: range ? [400, 'The chunk is longer than its Content-Range says.'] : [413, `File size too large. Maximum is ${options.maxBytes} bytes.`],
     });
@@ -87,6 +88,8 @@ export class VideoHost {
     }
     const video = range ? await this.chunked.received(range, received).catch((error: unknown) => (isOutOfSpace(error) ? noRoom : Promise.reject(error))) : received;
     if (Array.isArray(video)) return refuse(video);
+    // Each chunk counts against the budgets of the request that brought it.
+    budget.keep(received.bytes);
     // A chunk of an upload still missing others.
     if (!video) return reply.send({ done: false });
     const kind = sniffVideo(video.head);
