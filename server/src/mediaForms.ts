@@ -36,7 +36,7 @@ export interface Received {
 }
 
 /** Room for a file of `maxBytes` sent as text: Base64 takes 4 bytes per 3, and line breaks or form encoding a few more. */
-export const textBytesFor = (maxBytes: number) => Math.floor(Math.ceil((maxBytes * 4) / 3) * 1.1) + 1024;
+const textBytesFor = (maxBytes: number) => Math.floor(Math.ceil((maxBytes * 4) / 3) * 1.1) + 1024;
 
 /** Every form field but the file (or the Base64 image) is short: an API key, a preset, a resource type. */
 export const SMALL_FIELD_BYTES = 8 * 1024;
@@ -103,7 +103,7 @@ export interface FormRules {
   fileField: string;
   /** A short field has arrived. */
   onField(name: string, value: string): Refusal | undefined;
-  /** The file part starts: the fields that authorise it must have come first. */
+  /** The file starts: why it may not be received, if it may not, from the fields that came before it. */
   beforeFile(fields: Record<string, string>): Refusal | undefined;
   maxFileBytes: number;
   /** Takes each chunk of the file from the upload's budgets before it is written. */

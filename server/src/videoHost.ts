@@ -88,10 +88,11 @@ export class VideoHost {
     }
     const video = range ? await this.chunked.received(range, received).catch((error: unknown) => (isOutOfSpace(error) ? noRoom : Promise.reject(error))) : received;
     if (Array.isArray(video)) return refuse(video);
-    // Each chunk counts against the budgets of the request that brought it.
-    budget.keep(received.bytes);
-    // A chunk of an upload still missing others.
-    if (!video) return reply.send({ done: false });
+    // A chunk of an upload still missing others counts against the budgets of the request that brought it, as a kept file does.
+    if (!video) {
+      budget.keep(received.bytes);
+      return reply.send({ done: false });
+    }
     const kind = sniffVideo(video.head);
     if (!kind) {
       await fs.rm(video.temp, { force: true });
@@ -99,6 +100,7 @@ export class VideoHost {
     }
 
     const name = await folder.keep(video, kind);
+    budget.keep(received.bytes);
     const url = folder.url(name);
     return reply.send({
       asset_id: randomBytes(16).toString('hex'),
