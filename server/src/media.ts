@@ -41,7 +41,8 @@ export class MediaHosts {
   constructor(options: MediaOptions) {
     this.folder = new MediaFolder(options.dir, options.publicUrl);
     const budgets = new UploadBudgets(options.limits, options.disk, options.sessions);
-    this.expiry = new MediaExpiry(join(options.dir, '.expiry'), (name) => this.folder.remove(name));
+    // Not a hidden folder: backups take its records with the photos they name.
+    this.expiry = new MediaExpiry(join(options.dir, 'expiry'), (name) => this.folder.remove(name));
     this.photos = new PhotoHost(this.folder, budgets, this.expiry, { apiKey: options.imgbbApiKey, rateLimit: options.imgbbRateLimit, maxBytes: options.imageMaxBytes });
     this.videos = new VideoHost(this.folder, budgets, {
       cloudName: options.cloudinaryCloudName,

@@ -11,6 +11,7 @@ import type { UploadApiErrorResponse, UploadApiOptions, UploadApiResponse } from
 import imgbbUploader from 'imgbb-uploader/lib/cjs/index';
 import sharp from 'sharp';
 import { startServer } from '../src/app';
+import { backup } from '../src/backup';
 import { MediaExpiry } from '../src/mediaExpiry';
 import { tempDir, withServer, type Answer, type TestServer } from './helpers';
 
@@ -59,7 +60,7 @@ function loopbackOnly(t: TestContext, server: TestServer): Sent[] {
 }
 
 /** Files in the media folder, temporary ones included. */
-const mediaFiles = async (dataDir: string) => (await readdir(join(dataDir, 'media'))).filter((name) => name !== '.expiry').sort();
+const mediaFiles = async (dataDir: string) => (await readdir(join(dataDir, 'media'))).filter((name) => name !== 'expiry').sort();
 const served = async (server: TestServer, url: string) => Buffer.from(await (await fetch(server.url + url)).arrayBuffer());
 
 async function photo(): Promise<Buffer> {
@@ -96,7 +97,7 @@ test('imgbb-uploader uploads to the ImgBB host', async (t) => {
         assert.equal(data.url, `/media/${data.id}-Villa-Ete-piscine.png`);
         assert.equal(data.thumb.url, `/media/${data.id}-Villa-Ete-piscine_thumb.png`);
         assert.ok((await served(server, data.url)).equals(image));
-        const record = await readFile(join(server.dataDir, 'media', '.expiry', data.image.filename), 'utf8');
+        const record = await readFile(join(server.dataDir, 'media', 'expiry', data.image.filename), 'utf8');
         assert.ok(Math.abs(Number(record) - (Date.now() + 600_000)) < 10_000, 'removed ten minutes from now');
       });
 
@@ -153,12 +154,15 @@ test('an expired photo and its reduced copies are removed, across a restart', as
       stored = await mediaFiles(dataDir);
       assert.equal(stored.length, 6, 'two photos, each with two reduced copies');
       const expected = stored.filter((name) => !name.startsWith(expiring.id));
+      const backupDir = join(dataDir, 'sauvegarde');
+      await backup(dataDir, backupDir);
+      assert.deepEqual(await readdir(join(backupDir, 'media', 'expiry')), [expiring.image.filename], 'a backup keeps the expiration');
       await server.close();
 
       t.mock.timers.enable({ apis: ['Date'], now: Date.now() + 61_000 });
       server = await startServer({ dataDir, port: 0, imgbbApiKey: KEY });
       // The sweep runs as soon as the server is up; its record goes last.
-      const records = () => readdir(join(dataDir, 'media', '.expiry'));
+      const records = () => readdir(join(dataDir, 'media', 'expiry'));
       for (let i = 0; i < 100 && (await records()).length > 0; i++) await new Promise((resolve) => setImmediate(resolve));
       assert.deepEqual(await records(), []);
       assert.deepEqual(await mediaFiles(dataDir), expected);
