@@ -1,4 +1,4 @@
-import { mkdirSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MEDIA_NAME } from './mediaAddresses';
 
@@ -35,7 +35,7 @@ export class MediaExpiry {
 
   /** Removes `name` at `at` (milliseconds since the epoch). */
   async schedule(name: string, at: number): Promise<void> {
-    mkdirSync(this.dir, { recursive: true });
+    await fs.mkdir(this.dir, { recursive: true });
     await fs.writeFile(join(this.dir, name), String(at));
     this.due.set(name, at);
     this.arm();
