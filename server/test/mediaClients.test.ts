@@ -293,6 +293,8 @@ test('the ImgBB host takes its key from the address or the form, in any order; e
         ['the key after the image, URL-encoded', '', () => new URLSearchParams([['image', base64], ['key', KEY]]), 200],
         ['the key in the address, multipart', `?key=${KEY}`, () => form([['image', image]]), 200],
         ['the key, name and expiration in the address, URL-encoded', `?key=${KEY}&name=salon&expiration=3600`, () => new URLSearchParams([['image', base64]]), 200],
+        ['the image as a data: URI', '', () => new URLSearchParams([['key', KEY], ['image', `data:image/png;base64,${base64}`]]), 200],
+        ['the image as a data: URI that is not Base64', '', () => new URLSearchParams([['key', KEY], ['image', `data:image/png,${base64}`]]), 400],
         ['a wrong key after the image', '', () => form([['image', image], ['key', 'f'.repeat(32)]]), 403],
         ['a wrong key in the address, the right one in the form', '?key=nope', () => form([['key', KEY], ['image', image]]), 403],
         ['the right key in the address, a wrong one in the form', `?key=${KEY}`, () => new URLSearchParams([['key', 'nope'], ['image', base64]]), 403],
