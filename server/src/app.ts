@@ -49,6 +49,8 @@ export interface ServerOptions {
   publicUrl?: string;
   imageMaxBytes?: number;
   videoMaxBytes?: number;
+  /** A chunked video upload that receives nothing for this long is abandoned, and its parts removed. */
+  chunkedUploadIdleMs?: number;
   /** Back-off of failed password sign-ins, per account and per account from one address. */
   signInBackoff?: AuthOptions['signInBackoff'];
   /** Bounds against faulty and hostile clients; each missing one takes its default (`defaultLimits`). */
@@ -200,6 +202,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cloudinaryCloudName: options.cloudinaryCloudName ?? 'nuvaro',
     cloudinaryUploadPreset: options.cloudinaryUploadPreset ?? 'rn_xztrsux',
     videoMaxBytes: options.videoMaxBytes ?? 100 * 1024 * 1024,
+    chunkedUploadIdleMs: options.chunkedUploadIdleMs,
     limits,
     disk,
     sessions: accounts,
@@ -257,6 +260,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     poll.stop();
     endpoint.close();
     unsent.close();
+    media.close();
     store.close();
     lock.release();
     throw error;
@@ -271,6 +275,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       poll.stop();
       endpoint.close();
       unsent.close();
+      media.close();
       app.server.closeAllConnections();
       await app.close();
       // Let writes already queued for this turn commit before the database closes.

@@ -26,16 +26,16 @@ export class MediaFolder {
     for (const name of readdirSync(dir)) if (name.startsWith('.upload-')) rmSync(join(dir, name), { force: true });
   }
 
-  /** Moves a received file to its final, server-made name; returns that name. */
-  async keep(file: { temp: string }, kind: Kind): Promise<string> {
-    const name = newName(kind);
-    await fs.rename(file.temp, join(this.dir, name));
-    return name;
-  }
-
-  async keepBytes(bytes: Buffer, kind: Kind): Promise<string> {
-    const name = newName(kind);
-    await fs.writeFile(join(this.dir, name), bytes);
+  /**
+   * Stores an upload under a new server-made name, which ends with `label`
+   * (a client's name for the file) made safe for an address; returns that name.
+   */
+  async keep(source: Source, kind: Kind, label = ''): Promise<string> {
+    const safe = label.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').replace(/[^A-Za-z0-9_]+/g, '-').slice(0, MAX_LABEL).replace(/^-+|-+$/g, '');
+    const name = `${randomBytes(12).toString('hex')}${safe && `-${safe}`}.${kind.extension}`;
+    const path = join(this.dir, name);
+    if ('temp' in source) await fs.rename(source.temp, path);
+    else await fs.copyFile(join(this.dir, source.copyOf), path);
     return name;
   }
 
@@ -58,16 +58,30 @@ export class MediaFolder {
    * name it was reached), and its reduced copies; other addresses are left alone.
    */
   async release(url: string): Promise<void> {
+    const name = this.nameOf(url);
+    if (name) await this.remove(name);
+  }
+
+  /** The stored file a media address names, at whatever host name it was reached, if it names one. */
+  nameOf(url: string): string | undefined {
     let pathname: string;
     try {
       pathname = new URL(url, 'http://media.invalid').pathname;
     } catch {
-      return;
+      return undefined;
     }
     const name = /^\/media\/([^/]+)$/.exec(pathname)?.[1];
-    if (!name || !MEDIA_NAME.test(name)) return;
+    return name && MEDIA_NAME.test(name) ? name : undefined;
+  }
+
+  /** Removes a stored file and its reduced copies. */
+  async remove(name: string): Promise<void> {
     await Promise.all([name, ...variantFiles(name)].map((file) => fs.rm(join(this.dir, file), { force: true })));
   }
 }
 
-const newName = (kind: Kind) => `${randomBytes(12).toString('hex')}.${kind.extension}`;
+/** What an upload is stored from: a file received under a temporary name, or a file of this folder. */
+export type Source = { temp: string } | { copyOf: string };
+
+/** Longest part of a stored file's name taken from the client's name for it. */
+const MAX_LABEL = 64;

@@ -27,12 +27,13 @@ test('hostile clients: the server refuses them, keeps answering the others and s
   const pid = server.child.pid ?? 0;
   const stillAnswers = async () => assert.equal((await request(server.url, 'GET', '/ads/feed')).status, 200, 'the server still answers');
   try {
-    await t.test('long form fields and files sent before the key are refused at their first bytes', async () => {
+    // An image may come before its key (ImgBB's clients send it so): it is streamed to disk, never held in memory, and refused at the size limit.
+    await t.test('long form fields and files sent before the key or preset are refused at their first bytes past a limit', async () => {
       const field = 4 * MB;
       const floods: [string, string, string, (string | number)[], number][] = [
         ['twenty long text fields', '/1/upload', MULTIPART, [...Array.from({ length: 20 }, (_, n) => [part(`f${n}`), field, '\r\n']).flat(), '--B--\r\n'], 400],
-        ['an image before its key', '/1/upload', MULTIPART, [part('image', 'x.png'), 20 * field, '\r\n--B--\r\n'], 403],
-        ['a URL-encoded image before its key', '/1/upload', 'application/x-www-form-urlencoded', ['image=', 20 * field], 403],
+        ['an image before its key', '/1/upload', MULTIPART, [part('image', 'x.png'), 20 * field, '\r\n--B--\r\n'], 400],
+        ['a URL-encoded image before its key', '/1/upload', 'application/x-www-form-urlencoded', ['image=', 20 * field], 400],
         ['a video before its preset', '/v1_1/nuvaro/video/upload', MULTIPART, [part('file', 'x.mp4'), 20 * field, '\r\n--B--\r\n'], 401],
       ];
       const before = await rssMb(pid);
@@ -43,6 +44,7 @@ test('hostile clients: the server refuses them, keeps answering the others and s
       });
       assert.deepEqual(statuses, [...floods, ...floods].map((entry) => entry[4]));
       assert.ok(peak - before < 100, `RSS grew from ${before.toFixed(0)} to ${peak.toFixed(0)} MB`);
+      assert.deepEqual(await readdir(join(dataDir, 'media')), [], 'nothing of them is kept');
       await stillAnswers();
     });
 

@@ -10,7 +10,8 @@ export function registerMediaRoutes(app: FastifyInstance, media: MediaHosts): vo
     hosts.addContentTypeParser('*', (_request, _payload, done) => done(null));
     await hosts.register(multipart);
     hosts.post('/1/upload', (request, reply) => media.imgbbUpload(request, reply));
-    hosts.post<{ Params: { cloud: string } }>('/v1_1/:cloud/video/upload', (request, reply) => media.cloudinaryUpload(request, reply, request.params.cloud));
+    // Preflight requests are answered for every service path above.
+    hosts.route({ method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], url: '/v1_1/*', handler: (request, reply) => media.cloudinary(request, reply) });
   });
   app.get<{ Params: { name: string } }>('/media/:name', (request, reply) => media.serve(request, reply, request.params.name));
 }
