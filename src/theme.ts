@@ -202,6 +202,8 @@ export const size = {
   roundButton: 40,
   /** The chat header's badge, the composer's field and a full-width confirmation button. */
   control: 44,
+  /** The least a control offers to a finger, whatever the size it is drawn at. */
+  touch: 44,
   /** Tall buttons: the login's, "Réserver", a form's submit. */
   tallButton: 52,
   /** Square pictures: the dashboard's villas, the villa form's photos. */
@@ -232,6 +234,13 @@ export const size = {
   previewImage: 80,
   /** The box previewing a reel's photo or video. */
   mediaPreview: 200,
+  /** The room a transient message takes above the bottom of the screen, its margins included, and its widest. */
+  toast: 64,
+  toastMaxWidth: 560,
+  /** The widest a dialog grows, a form and a chat bubble on a wide window. */
+  dialogMaxWidth: 560,
+  formMaxWidth: 640,
+  bubbleMaxWidth: 560,
 } as const;
 
 /** A round shape of the given diameter. */
