@@ -2,25 +2,31 @@
  * The app's dialog: white, not closed by a tap outside it, closed by the
  * system back action (hardware back on phones, the browser's back on the
  * web), which calls `onDismiss`. It draws its title and is announced as a
- * modal dialog named by it.
+ * modal dialog named by it. On the web it holds the keyboard focus while it
+ * is open and gives it back to what had it when it closes; Escape does what
+ * `onCancel` does, its "Annuler" button: a dialog without one (the update
+ * notice) stays on Escape.
  *
- *   <AppDialog visible={open} onDismiss={() => setOpen(false)} title="Votre pseudo">
+ *   <AppDialog visible={open} onDismiss={close} onCancel={writing ? undefined : close} title="Votre pseudo">
  *     <Dialog.Content>...</Dialog.Content>
  *     <Dialog.Actions>...</Dialog.Actions>
  *   </AppDialog>
  *
  * Dialog.Content / ScrollArea / Actions come from react-native-paper.
  */
-import React from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colors, font, radius, textSize } from '../theme';
+import { colors, font, radius, size, textSize } from '../theme';
 import { useBrowserBack } from './useBrowserBack';
+import { useModalFocus } from './useModalFocus';
 
 interface AppDialogProps {
   visible: boolean;
   onDismiss: () => void;
+  /** What the dialog's cancel button does, run by Escape too; left out while that button is disabled. */
+  onCancel?: () => void;
   title: string;
   /** Replaces the title's look (bold 20, dark). */
   titleStyle?: StyleProp<TextStyle>;
@@ -28,13 +34,15 @@ interface AppDialogProps {
   testID?: string;
 }
 
-export function AppDialog({ visible, onDismiss, title, titleStyle, children, testID }: AppDialogProps) {
+export function AppDialog({ visible, onDismiss, onCancel, title, titleStyle, children, testID }: AppDialogProps) {
+  const box = useRef<View>(null);
   useBrowserBack(visible, onDismiss);
+  useModalFocus(box, visible, onCancel);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} dismissable={false} dismissableBackButton style={styles.dialog} testID={testID}>
         {/* Paper's dialog has no role of its own. */}
-        <View role="dialog" aria-modal aria-label={title}>
+        <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
           <Dialog.Title style={[styles.title, titleStyle]}>{title}</Dialog.Title>
           {children}
         </View>
@@ -44,6 +52,6 @@ export function AppDialog({ visible, onDismiss, title, titleStyle, children, tes
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface, borderRadius: radius.panel, maxWidth: 560, width: '90%', alignSelf: 'center' },
+  dialog: { backgroundColor: colors.surface, borderRadius: radius.panel, maxWidth: size.dialogMaxWidth, width: '90%', alignSelf: 'center' },
   title: { ...font('bold'), ...textSize.title, color: colors.textDark },
 });

@@ -160,7 +160,7 @@ export function AdminDashboardScreen() {
       </View>
       <FAB icon="plus" color={colors.white} style={[styles.fab, layout.twoPanes && tabIndex !== 2 ? styles.fabOverList : styles.fabAtRight]} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
 
-      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
+      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} onCancel={removal.busy ? undefined : closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
         </Dialog.Content>
@@ -174,7 +174,7 @@ export function AdminDashboardScreen() {
         </Dialog.Actions>
       </AppDialog>
 
-      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
+      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} onCancel={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
         </Dialog.Content>

@@ -43,7 +43,7 @@ export function EditClientNameDialog({ conversationId, currentName, onClose }: E
   };
 
   return (
-    <AppDialog visible onDismiss={onClose} title="Éditer le nom du client" titleStyle={styles.dialogTitle}>
+    <AppDialog visible onDismiss={onClose} onCancel={busy ? undefined : onClose} title="Éditer le nom du client" titleStyle={styles.dialogTitle}>
       <Dialog.Content>
         <TextInput
           mode="outlined"

@@ -1,5 +1,5 @@
 /**
- * The profile's two dialogs. Each closes through "Annuler" or the system
+ * The profile's two dialogs. Each closes through "Annuler" (or Escape) or the system
  * back, or by calling `onDone` once its write has completed.
  */
 import React, { useState } from 'react';
@@ -32,7 +32,7 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
   };
 
   return (
-    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Modifier mon pseudo">
+    <AppDialog visible onDismiss={() => !writing && onCancel()} onCancel={writing ? undefined : onCancel} title="Modifier mon pseudo">
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -61,7 +61,7 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
 export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
   const { writing, run } = useDialogWrite(onDone);
   return (
-    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Réinitialiser le profil">
+    <AppDialog visible onDismiss={() => !writing && onCancel()} onCancel={writing ? undefined : onCancel} title="Réinitialiser le profil">
       <Dialog.Content>
         <Text style={styles.text}>
           Êtes-vous sûr de vouloir réinitialiser votre profil ? Cela générera un nouvel ID utilisateur.
