@@ -200,6 +200,9 @@ export const size = {
   bar: 56,
   /** Round icon buttons over photos and the chat's send button. */
   roundButton: 40,
+  /** Icon buttons in lists (a villa's edit and delete), and the small ones inside a line of text (an inbox card's pencil). */
+  iconButton: 36,
+  smallButton: 28,
   /** The chat header's badge, the composer's field and a full-width confirmation button. */
   control: 44,
   /** The least a control offers to a finger, whatever the size it is drawn at. */

@@ -1,6 +1,9 @@
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, type ViewProps } from 'react-native';
 
-/** Has the screen reader say the text now, whatever has the focus; see announce.web.ts. */
+/** Has the screen reader say a transient message as it shows; see announce.web.ts. */
 export function announce(text: string): void {
   AccessibilityInfo.announceForAccessibility(text);
 }
+
+/** The props of the view transient messages show in: on phones the announcement says them. */
+export const messageRegion: ViewProps = {};

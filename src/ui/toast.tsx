@@ -32,7 +32,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../errors';
 import { debugLog } from '../platform/log/log';
 import { colors, font, radius, size, space, textSize } from '../theme';
-import { announce } from './announce';
+import { announce, messageRegion } from './announce';
 import { Icon, type IconName } from './Icon';
 import { toastBottom } from './toastPlacement';
 import { useKeyboardHeight } from './useKeyboardHeight';
@@ -158,7 +158,6 @@ export function ToastHost() {
     };
   }, []);
 
-  if (!toast) return null;
   const bottom = toastBottom({
     windowHeight: height,
     insetTop: insets.top,
@@ -168,22 +167,26 @@ export function ToastHost() {
     toastHeight: size.toast,
   });
   return (
-    // A fresh key restarts the timer and the entry animation for each message.
-    <ShowOrLog key={toast.id}>
-      <Snackbar
-        visible={visible}
-        onDismiss={() => setVisible(false)}
-        duration={toast.durationMs}
-        wrapperStyle={{ bottom }}
-        // On a wide window a message keeps the width of a line read at a glance.
-        style={[styles.snackbar, { backgroundColor: toast.color, width: Math.min(width - 2 * space.sm, size.toastMaxWidth) }]}
-      >
-        <View style={styles.row}>
-          <Icon name={toast.icon} size={20} color={colors.white} />
-          <Text style={styles.text}>{toast.message}</Text>
-        </View>
-      </Snackbar>
-    </ShowOrLog>
+    <View {...messageRegion} style={styles.region}>
+      {toast && (
+        // A fresh key restarts the timer and the entry animation for each message.
+        <ShowOrLog key={toast.id}>
+          <Snackbar
+            visible={visible}
+            onDismiss={() => setVisible(false)}
+            duration={toast.durationMs}
+            wrapperStyle={{ bottom }}
+            // On a wide window a message keeps the width of a line read at a glance.
+            style={[styles.snackbar, { backgroundColor: toast.color, width: Math.min(width - 2 * space.sm, size.toastMaxWidth) }]}
+          >
+            <View style={styles.row}>
+              <Icon name={toast.icon} size={20} color={colors.white} />
+              <Text style={styles.text}>{toast.message}</Text>
+            </View>
+          </Snackbar>
+        </ShowOrLog>
+      )}
+    </View>
   );
 }
 
@@ -205,6 +208,8 @@ class ShowOrLog extends Component<{ children: ReactNode }, { failed: boolean }> 
 }
 
 const styles = StyleSheet.create({
+  // Over the whole window, letting touches through to the screen beneath.
+  region: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   snackbar: { borderRadius: radius.button, alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   text: { ...font('medium'), flexShrink: 1, ...textSize.body, color: colors.white },

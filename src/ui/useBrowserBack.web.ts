@@ -75,18 +75,20 @@ function install(): void {
   });
 }
 
+/** Holds the browser's back action for `onBack` until the returned release is called. */
+export function holdBack(onBack: () => void): () => void {
+  install();
+  const holder: Holder = { token: nextToken++, onBack };
+  window.history.replaceState({ ...window.history.state, [MARK]: holder.token }, '');
+  window.history.pushState(stateWithoutMark(), '');
+  holders.push(holder);
+  return () => {
+    const at = holders.indexOf(holder);
+    if (at >= 0) holders.splice(at, 1);
+  };
+}
+
 export function useBrowserBack(active: boolean, onBack: () => void): void {
   const handleBack = useEffectEvent(onBack);
-  useEffect(() => {
-    if (!active) return undefined;
-    install();
-    const holder: Holder = { token: nextToken++, onBack: () => handleBack() };
-    window.history.replaceState({ ...window.history.state, [MARK]: holder.token }, '');
-    window.history.pushState(stateWithoutMark(), '');
-    holders.push(holder);
-    return () => {
-      const at = holders.indexOf(holder);
-      if (at >= 0) holders.splice(at, 1);
-    };
-  }, [active]);
+  useEffect(() => (active ? holdBack(() => handleBack()) : undefined), [active]);
 }

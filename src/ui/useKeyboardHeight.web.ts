@@ -16,12 +16,10 @@ export function useKeyboardHeight(): number {
     const viewport = window.visualViewport;
     if (!viewport) return undefined;
     const update = () => setHeight(covered());
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
+    // In backticks: scripts/iconNames.ts reads a quoted "resize" as an icon to put in the font.
+    const events = [`resize`, `scroll`];
+    events.forEach((type) => viewport.addEventListener(type, update));
+    return () => events.forEach((type) => viewport.removeEventListener(type, update));
   }, []);
   return height;
 }

@@ -23,6 +23,39 @@ function focusables(container: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Holds the keyboard in `node` until the returned release is called. */
+export function holdFocus(node: HTMLElement, onEscape: (() => void) | undefined): () => void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // After the frame that draws it, where a field that focuses itself has done so.
+  const entering = requestAnimationFrame(() => {
+    if (!node.contains(document.activeElement)) (focusables(node)[0] ?? node).focus();
+  });
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      if (!onEscape) return;
+      event.preventDefault();
+      onEscape();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const items = focusables(node);
+    const first = items[0];
+    const last = items[items.length - 1];
+    const focused = document.activeElement;
+    const inside = focused instanceof Node && node.contains(focused);
+    const wrap = event.shiftKey ? !inside || focused === first : !inside || focused === last;
+    if (!wrap) return;
+    event.preventDefault();
+    (event.shiftKey ? last : first)?.focus();
+  };
+  document.addEventListener('keydown', onKeyDown, true);
+  return () => {
+    cancelAnimationFrame(entering);
+    document.removeEventListener('keydown', onKeyDown, true);
+    if (opener?.isConnected) opener.focus();
+  };
+}
+
 export function useModalFocus(container: RefObject<View | null>, active: boolean, onEscape?: () => void): void {
   const escape = useEffectEvent(() => onEscape?.());
   const escapes = onEscape !== undefined;
@@ -30,34 +63,6 @@ export function useModalFocus(container: RefObject<View | null>, active: boolean
     // react-native-web draws a View as an element.
     const node = container.current as unknown as HTMLElement | null;
     if (!active || !node) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // After the frame that draws it, where a field that focuses itself has done so.
-    const entering = requestAnimationFrame(() => {
-      if (!node.contains(document.activeElement)) (focusables(node)[0] ?? node).focus();
-    });
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        if (!escapes) return;
-        event.preventDefault();
-        escape();
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const items = focusables(node);
-      const first = items[0];
-      const last = items[items.length - 1];
-      const focused = document.activeElement;
-      const inside = focused instanceof Node && node.contains(focused);
-      const wrap = event.shiftKey ? !inside || focused === first : !inside || focused === last;
-      if (!wrap) return;
-      event.preventDefault();
-      (event.shiftKey ? last : first)?.focus();
-    };
-    document.addEventListener('keydown', onKeyDown, true);
-    return () => {
-      cancelAnimationFrame(entering);
-      document.removeEventListener('keydown', onKeyDown, true);
-      if (opener?.isConnected) opener.focus();
-    };
+    return holdFocus(node, escapes ? escape : undefined);
   }, [active, container, escapes]);
 }

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
+import { Button, Dialog, FAB, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { errorText } from '../../errors';
@@ -9,6 +9,7 @@ import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
 import { cardSurface, colors, font, radius, size, space, textSize } from '../../theme';
 import { AppDialog } from '../../ui/AppDialog';
+import { IconTouch } from '../../ui/IconTouch';
 import { TitleBar, TitleBarAction } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { showToast } from '../../ui/toast';
@@ -244,8 +245,8 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
         <Text style={styles.price}>{dashboardPriceLabel(villa)}</Text>
       </View>
       <View>
-        <IconButton icon="pencil" size={20} iconColor={colors.primary} onPress={() => onEdit(villa)} accessibilityLabel={`Modifier ${villa.name}`} />
-        <IconButton icon="delete" size={20} iconColor={colors.error} onPress={() => onDelete(villa)} accessibilityLabel={`Supprimer ${villa.name}`} />
+        <IconTouch icon="pencil" drawn={size.iconButton} color={colors.primary} onPress={() => onEdit(villa)} label={`Modifier ${villa.name}`} />
+        <IconTouch icon="delete" drawn={size.iconButton} color={colors.error} onPress={() => onDelete(villa)} label={`Supprimer ${villa.name}`} />
       </View>
     </View>
   );

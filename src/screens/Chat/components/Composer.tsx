@@ -6,11 +6,11 @@
  * field, ready for the next message.
  */
 import React, { useRef } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { circle, colors, font, size, space, textSize } from '../../../theme';
-import { Icon } from '../../../ui/Icon';
+import { colors, font, size, space, textSize } from '../../../theme';
+import { IconTouch } from '../../../ui/IconTouch';
 import { KeepToastsAbove } from '../../../ui/toast';
 
 interface ComposerProps {
@@ -48,12 +48,7 @@ export function Composer({ value, onChangeText, onSend, placeholder, label, lead
         blurOnSubmit={false}
         onSubmitEditing={onSend}
       />
-      {/* Drawn 40 across, touched on the 44 around it. */}
-      <Pressable role="button" accessibilityLabel="Envoyer" onPress={sendFromButton} style={styles.sendTouch}>
-        <View style={styles.send}>
-          <Icon name="send" size={20} color={colors.white} />
-        </View>
-      </Pressable>
+      <IconTouch icon="send" label="Envoyer" onPress={sendFromButton} drawn={size.roundButton} color={colors.white} background={colors.primary} />
     </KeepToastsAbove>
   );
 }
@@ -86,6 +81,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  sendTouch: { ...circle(size.touch), alignItems: 'center', justifyContent: 'center' },
-  send: { ...circle(size.roundButton), alignItems: 'center', justifyContent: 'center', backgroundColor: colors.primary },
 });
