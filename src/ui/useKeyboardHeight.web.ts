@@ -16,7 +16,7 @@ export function useKeyboardHeight(): number {
     const viewport = window.visualViewport;
     if (!viewport) return undefined;
     const update = () => setHeight(covered());
-    // In backticks: scripts/iconNames.ts reads a quoted "resize" as an icon to put in the font.
+    // In backticks: scripts/iconNames.ts reads a quoted event name that is also an icon name as a glyph to put in the font.
     const events = [`resize`, `scroll`];
     events.forEach((type) => viewport.addEventListener(type, update));
     return () => events.forEach((type) => viewport.removeEventListener(type, update));
