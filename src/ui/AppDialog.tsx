@@ -14,7 +14,7 @@
  *
  * Dialog.Content / ScrollArea / Actions come from react-native-paper.
  */
-import React, { useRef } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -35,14 +35,15 @@ interface AppDialogProps {
 }
 
 export function AppDialog({ visible, onDismiss, onCancel, title, titleStyle, children, testID }: AppDialogProps) {
-  const box = useRef<View>(null);
+  // Paper draws the dialog through a portal, a render after this one: the box is known once it is there.
+  const [box, setBox] = useState<View | null>(null);
   useBrowserBack(visible, onDismiss);
   useModalFocus(box, visible, onCancel);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} dismissable={false} dismissableBackButton style={styles.dialog} testID={testID}>
         {/* Paper's dialog has no role of its own. */}
-        <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
+        <View ref={setBox} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
           <Dialog.Title style={[styles.title, titleStyle]}>{title}</Dialog.Title>
           {children}
         </View>

@@ -13,9 +13,10 @@
  * accessibility label (its tooltip where it has one).
  */
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors, titleBarStyle } from '../theme';
+import { colors, size, space, titleBarStyle } from '../theme';
 import { useLandmarks } from './landmarks';
 
 interface TitleBarProps {
@@ -29,7 +30,7 @@ export function TitleBar({ title, onBack, actions, nested = false }: TitleBarPro
   const { banner } = useLandmarks();
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }} role={nested ? undefined : banner}>
-      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
+      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" style={styles.action} />}
       <Appbar.Content title={title} titleStyle={titleBarStyle.titleStyle} color={colors.white} />
       {actions}
     </Appbar.Header>
@@ -44,5 +45,10 @@ interface TitleBarActionProps {
 }
 
 export function TitleBarAction({ icon, label, onPress, disabled }: TitleBarActionProps) {
-  return <Appbar.Action icon={icon} color={colors.white} onPress={onPress} disabled={disabled} accessibilityLabel={label} />;
+  return <Appbar.Action icon={icon} color={colors.white} onPress={onPress} disabled={disabled} accessibilityLabel={label} style={styles.action} />;
 }
+
+const styles = StyleSheet.create({
+  // Touched on 44 in the slot Paper gives a 40 with its margins.
+  action: { width: size.touch, height: size.touch, margin: space.xs },
+});

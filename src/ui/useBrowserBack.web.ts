@@ -22,7 +22,8 @@ interface Holder {
 
 const holders: Holder[] = [];
 let nextToken = 1;
-// The index of the entry a traversal left, where the browser tells it (the Navigation API).
+// Where the browser tells it (the Navigation API): the index of the current entry, and of the one left before it.
+let currentIndex: number | undefined;
 let leftIndex: number | undefined;
 
 interface NavigationLike extends EventTarget {
@@ -39,12 +40,12 @@ function stateWithoutMark(): Record<string, unknown> {
 }
 
 function wentForward(): boolean {
-  const current = navigationApi()?.currentEntry?.index;
-  return current !== undefined && leftIndex !== undefined && current > leftIndex;
+  return currentIndex !== undefined && leftIndex !== undefined && currentIndex > leftIndex;
 }
 
 function onPopState(event: PopStateEvent): void {
-  const mark = (window.history.state as Record<string, unknown> | null)?.[MARK];
+  // The entry's own state: the navigator may have rewritten the current one already.
+  const mark = (event.state as Record<string, unknown> | null)?.[MARK];
   if (mark === undefined) {
     // Any other traversal while something is held closes the last one held, and the navigator follows it.
     holders.pop()?.onBack();
@@ -70,8 +71,11 @@ function install(): void {
   installed = true;
   // Capturing, so that it runs before the navigator's own listener.
   window.addEventListener('popstate', onPopState, true);
-  navigationApi()?.addEventListener('currententrychange', (event) => {
-    leftIndex = (event as Event & { from?: { index: number } }).from?.index;
+  const navigation = navigationApi();
+  currentIndex = navigation?.currentEntry?.index;
+  navigation?.addEventListener('currententrychange', () => {
+    leftIndex = currentIndex;
+    currentIndex = navigation.currentEntry?.index;
   });
 }
 

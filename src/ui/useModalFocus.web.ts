@@ -5,7 +5,7 @@
  * runs `onEscape` when there is one, and the focus goes back to what had it
  * before once the modal closes.
  */
-import { useEffect, useEffectEvent, type RefObject } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import type { View } from 'react-native';
 
 const FOCUSABLE = [
@@ -56,12 +56,12 @@ export function holdFocus(node: HTMLElement, onEscape: (() => void) | undefined)
   };
 }
 
-export function useModalFocus(container: RefObject<View | null>, active: boolean, onEscape?: () => void): void {
+export function useModalFocus(container: View | null, active: boolean, onEscape?: () => void): void {
   const escape = useEffectEvent(() => onEscape?.());
   const escapes = onEscape !== undefined;
   useEffect(() => {
     // react-native-web draws a View as an element.
-    const node = container.current as unknown as HTMLElement | null;
+    const node = container as unknown as HTMLElement | null;
     if (!active || !node) return undefined;
     return holdFocus(node, escapes ? escape : undefined);
   }, [active, container, escapes]);
