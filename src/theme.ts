@@ -341,6 +341,9 @@ export const navigationTheme: NavigationTheme = {
   } as NavigationTheme['fonts'],
 };
 
+/** A Paper icon button (40 across with margins of 6) touched on 44 in the same room. */
+export const iconButtonTouch: ViewStyle = { width: size.touch, height: size.touch, margin: space.xs };
+
 /** The white card surface: elevation 2 with a soft shadow. */
 export const cardSurface: ViewStyle = {
   backgroundColor: colors.surface,

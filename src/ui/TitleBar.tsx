@@ -13,10 +13,9 @@
  * accessibility label (its tooltip where it has one).
  */
 import React from 'react';
-import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors, size, space, titleBarStyle } from '../theme';
+import { colors, iconButtonTouch, titleBarStyle } from '../theme';
 import { useLandmarks } from './landmarks';
 
 interface TitleBarProps {
@@ -30,7 +29,7 @@ export function TitleBar({ title, onBack, actions, nested = false }: TitleBarPro
   const { banner } = useLandmarks();
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }} role={nested ? undefined : banner}>
-      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" style={styles.action} />}
+      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" style={iconButtonTouch} />}
       <Appbar.Content title={title} titleStyle={titleBarStyle.titleStyle} color={colors.white} />
       {actions}
     </Appbar.Header>
@@ -45,10 +44,5 @@ interface TitleBarActionProps {
 }
 
 export function TitleBarAction({ icon, label, onPress, disabled }: TitleBarActionProps) {
-  return <Appbar.Action icon={icon} color={colors.white} onPress={onPress} disabled={disabled} accessibilityLabel={label} style={styles.action} />;
+  return <Appbar.Action icon={icon} color={colors.white} onPress={onPress} disabled={disabled} accessibilityLabel={label} style={iconButtonTouch} />;
 }
-
-const styles = StyleSheet.create({
-  // Touched on 44 in the slot Paper gives a 40 with its margins.
-  action: { width: size.touch, height: size.touch, margin: space.xs },
-});
