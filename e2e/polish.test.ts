@@ -168,6 +168,8 @@ describe('touch areas', () => {
     await measure('catalogue');
     await page.getByTestId('villa-card').first().click();
     await page.getByRole('button', { name: 'Réserver' }).click();
+    await dialog(page).waitFor();
+    await measure('pseudonym dialog');
     await page.getByLabel('Pseudo', { exact: true }).fill('Awa');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Confirmer la réservation' }).waitFor();

@@ -9,13 +9,15 @@
  *
  *   <AppDialog visible={open} onDismiss={close} onCancel={writing ? undefined : close} title="Votre pseudo">
  *     <Dialog.Content>...</Dialog.Content>
- *     <Dialog.Actions>...</Dialog.Actions>
+ *     <DialogActions>...</DialogActions>
  *   </AppDialog>
  *
- * Dialog.Content / ScrollArea / Actions come from react-native-paper.
+ * Dialog.Content and ScrollArea come from react-native-paper; `DialogActions`
+ * is Paper's row of actions with each button touched on 44 at least (Paper
+ * draws them compact, 36 high).
  */
-import React, { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import React, { Children, cloneElement, isValidElement, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors, font, radius, size, textSize } from '../theme';
@@ -52,7 +54,21 @@ export function AppDialog({ visible, onDismiss, onCancel, title, titleStyle, chi
   );
 }
 
+/** The dialog's buttons, at the end of it. */
+export function DialogActions({ children }: { children: React.ReactNode }) {
+  return (
+    <Dialog.Actions>
+      {Children.map(children, (button) =>
+        isValidElement<{ contentStyle?: StyleProp<ViewStyle> }>(button)
+          ? cloneElement(button, { contentStyle: [styles.touch, button.props.contentStyle] })
+          : button,
+      )}
+    </Dialog.Actions>
+  );
+}
+
 const styles = StyleSheet.create({
+  touch: { minHeight: size.touch },
   dialog: { backgroundColor: colors.surface, borderRadius: radius.panel, maxWidth: size.dialogMaxWidth, width: '90%', alignSelf: 'center' },
   title: { ...font('bold'), ...textSize.title, color: colors.textDark },
 });

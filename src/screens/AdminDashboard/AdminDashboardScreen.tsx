@@ -8,7 +8,7 @@ import { dashboardPriceLabel, type Villa } from '../../models/villa';
 import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
 import { cardSurface, colors, font, radius, size, space, textSize } from '../../theme';
-import { AppDialog } from '../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../ui/AppDialog';
 import { IconTouch } from '../../ui/IconTouch';
 import { TitleBar, TitleBarAction } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
@@ -165,26 +165,26 @@ export function AdminDashboardScreen() {
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={closeDeletion} disabled={removal.busy}>
             Annuler
           </Button>
           <Button textColor={colors.error} disabled={removal.busy} onPress={() => deletion && void deleteVilla(deletion.villa)}>
             Supprimer
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
 
       <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} onCancel={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setLeaving(false)}>Annuler</Button>
           <Button textColor={colors.warning} onPress={() => replaceAll(navigation, 'Home')}>
             {"Retour à l'accueil"}
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </View>
   );

@@ -9,7 +9,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { pseudoFromInput } from '../../../models/customer';
 import { resetProfile, setPseudo, storedPseudo } from '../../../state/identity';
 import { colors, font, textSize } from '../../../theme';
-import { AppDialog } from '../../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useDialogWrite } from '../../../ui/useDialogWrite';
 
@@ -46,14 +46,14 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
           disabled={writing}
         />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onCancel} disabled={writing}>
           Annuler
         </Button>
         <Button mode="contained" onPress={validate} disabled={writing}>
           Valider
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }
@@ -67,7 +67,7 @@ export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
           Êtes-vous sûr de vouloir réinitialiser votre profil ? Cela générera un nouvel ID utilisateur.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onCancel} disabled={writing}>
           Annuler
         </Button>
@@ -78,7 +78,7 @@ export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
         >
           Réinitialiser
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }

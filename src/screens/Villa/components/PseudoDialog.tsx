@@ -11,7 +11,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { pseudoFromInput } from '../../../models/customer';
 import { setPseudo } from '../../../state/identity';
 import { colors, font, space, textSize } from '../../../theme';
-import { AppDialog } from '../../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useDialogWrite } from '../../../ui/useDialogWrite';
 
@@ -48,14 +48,14 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
           disabled={writing}
         />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onClose} disabled={writing}>
           Annuler
         </Button>
         <Button mode="contained" onPress={submit} disabled={writing} style={styles.go}>
           Continuer
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }
