@@ -200,8 +200,13 @@ export const size = {
   bar: 56,
   /** Round icon buttons over photos and the chat's send button. */
   roundButton: 40,
+  /** Icon buttons in lists (a villa's edit and delete), and the small ones inside a line of text (an inbox card's pencil). */
+  iconButton: 36,
+  smallButton: 28,
   /** The chat header's badge, the composer's field and a full-width confirmation button. */
   control: 44,
+  /** The least a control offers to a finger, whatever the size it is drawn at. */
+  touch: 44,
   /** Tall buttons: the login's, "Réserver", a form's submit. */
   tallButton: 52,
   /** Square pictures: the dashboard's villas, the villa form's photos. */
@@ -232,6 +237,13 @@ export const size = {
   previewImage: 80,
   /** The box previewing a reel's photo or video. */
   mediaPreview: 200,
+  /** The room a transient message takes above the bottom of the screen, its margins included, and its widest. */
+  toast: 64,
+  toastMaxWidth: 560,
+  /** The widest a dialog grows, a form and a chat bubble on a wide window. */
+  dialogMaxWidth: 560,
+  formMaxWidth: 640,
+  bubbleMaxWidth: 560,
 } as const;
 
 /** A round shape of the given diameter. */
@@ -328,6 +340,9 @@ export const navigationTheme: NavigationTheme = {
     heavy: font('extraBold'),
   } as NavigationTheme['fonts'],
 };
+
+/** A Paper icon button (40 across with margins of 6) touched on 44 in the same room. */
+export const iconButtonTouch: ViewStyle = { width: size.touch, height: size.touch, margin: space.xs };
 
 /** The white card surface: elevation 2 with a soft shadow. */
 export const cardSurface: ViewStyle = {

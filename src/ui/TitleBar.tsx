@@ -15,7 +15,7 @@
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { colors, titleBarStyle } from '../theme';
+import { colors, iconButtonTouch, titleBarStyle } from '../theme';
 import { useLandmarks } from './landmarks';
 
 interface TitleBarProps {
@@ -29,7 +29,7 @@ export function TitleBar({ title, onBack, actions, nested = false }: TitleBarPro
   const { banner } = useLandmarks();
   return (
     <Appbar.Header mode="small" elevated={false} style={{ backgroundColor: titleBarStyle.backgroundColor }} role={nested ? undefined : banner}>
-      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
+      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" style={iconButtonTouch} />}
       <Appbar.Content title={title} titleStyle={titleBarStyle.titleStyle} color={colors.white} />
       {actions}
     </Appbar.Header>
@@ -44,5 +44,5 @@ interface TitleBarActionProps {
 }
 
 export function TitleBarAction({ icon, label, onPress, disabled }: TitleBarActionProps) {
-  return <Appbar.Action icon={icon} color={colors.white} onPress={onPress} disabled={disabled} accessibilityLabel={label} />;
+  return <Appbar.Action icon={icon} color={colors.white} onPress={onPress} disabled={disabled} accessibilityLabel={label} style={iconButtonTouch} />;
 }

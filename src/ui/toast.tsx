@@ -14,18 +14,28 @@
  * over the next screen). A new message replaces the one on screen.
  *
  * Bars at the bottom of a screen (the tab bar, a chat's input bar) keep
- * messages above them while their screen is shown:
+ * messages above them while their screen is shown, and the keyboard keeps
+ * them above itself; a message stays inside the safe area whatever the
+ * window's size:
  *
  *   <KeepToastsAbove style={styles.inputBar}>…</KeepToastsAbove>
+ *
+ * Each message is also spoken by the screen reader. A message that cannot be
+ * shown is logged instead: showing one never throws.
  */
 import { NavigationContext } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
+import React, { Component, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, font, radius, textSize } from '../theme';
+import { errorText } from '../errors';
+import { debugLog } from '../platform/log/log';
+import { colors, font, radius, size, space, textSize } from '../theme';
+import { announce, messageRegion } from './announce';
 import { Icon, type IconName } from './Icon';
+import { toastBottom } from './toastPlacement';
+import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type ToastKind = 'success' | 'error' | 'warning' | 'info';
 
@@ -63,26 +73,34 @@ export function showToast(message: string, options: ToastOptions = {}): void {
     color: look.color,
     icon: options.icon ?? look.icon,
   };
-  listeners.forEach((listener) => listener(toast));
+  try {
+    listeners.forEach((listener) => listener(toast));
+    announce(message);
+  } catch (error) {
+    cannotShow(error);
+  }
 }
 
-/** How far from the bottom of the window each shown bar reaches. */
-const clearances = new Map<symbol, number>();
-const clearanceListeners = new Set<() => void>();
-let clearance = 0;
-
-function setClearance(key: symbol, height: number | undefined): void {
-  if (height === undefined) clearances.delete(key);
-  else clearances.set(key, height);
-  const next = Math.max(0, ...clearances.values());
-  if (next === clearance) return;
-  clearance = next;
-  clearanceListeners.forEach((listener) => listener());
+function cannotShow(error: unknown): void {
+  debugLog(`⚠️ Impossible d'afficher erreur snackbar: ${errorText(error)}`);
 }
 
-function subscribeClearance(listener: () => void): () => void {
-  clearanceListeners.add(listener);
-  return () => clearanceListeners.delete(listener);
+/** The heights of the bars shown at the bottom of the window. */
+const bars = new Map<symbol, number>();
+const barListeners = new Set<() => void>();
+let barHeights: number[] = [];
+
+function setBar(key: symbol, height: number | undefined): void {
+  if (bars.get(key) === height) return;
+  if (height === undefined) bars.delete(key);
+  else bars.set(key, height);
+  barHeights = [...bars.values()];
+  barListeners.forEach((listener) => listener());
+}
+
+function subscribeBars(listener: () => void): () => void {
+  barListeners.add(listener);
+  return () => barListeners.delete(listener);
 }
 
 /** Whether the screen around the caller has the focus; outside a navigator, always. */
@@ -101,22 +119,21 @@ function useScreenFocused(): boolean {
   return focused;
 }
 
-/** A view that keeps transient messages above its top edge while its screen has the focus. */
-export function KeepToastsAbove({ children, ...props }: Omit<ViewProps, 'ref' | 'onLayout'>) {
-  const ref = useRef<View>(null);
-  const [key] = useState(() => Symbol('toast clearance'));
+/**
+ * A bar at the bottom of the screen that transient messages keep above while
+ * its screen has the focus. Its height is what counts: a screen that is
+ * covered or hidden lays it out empty.
+ */
+export function KeepToastsAbove({ children, ...props }: Omit<ViewProps, 'onLayout'>) {
+  const [key] = useState(() => Symbol('toast bar'));
+  const [height, setHeight] = useState(0);
   const focused = useScreenFocused();
-  const { height } = useWindowDimensions();
-  const measure = useCallback(() => {
-    if (!focused) return;
-    ref.current?.measureInWindow((_x, y) => setClearance(key, Number.isFinite(y) ? Math.max(0, height - y) : undefined));
-  }, [focused, height, key]);
   useEffect(() => {
-    measure();
-    return () => setClearance(key, undefined);
-  }, [measure, key]);
+    setBar(key, focused && height > 0 ? height : undefined);
+  }, [focused, height, key]);
+  useEffect(() => () => setBar(key, undefined), [key]);
   return (
-    <View ref={ref} onLayout={measure} {...props}>
+    <View onLayout={(event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height)} {...props}>
       {children}
     </View>
   );
@@ -126,7 +143,9 @@ export function ToastHost() {
   const [toast, setToast] = useState<Toast | null>(null);
   const [visible, setVisible] = useState(false);
   const insets = useSafeAreaInsets();
-  const above = useSyncExternalStore(subscribeClearance, () => clearance);
+  const { width, height } = useWindowDimensions();
+  const keyboard = useKeyboardHeight();
+  const shownBars = useSyncExternalStore(subscribeBars, () => barHeights);
 
   useEffect(() => {
     const listener: Listener = (next) => {
@@ -139,28 +158,59 @@ export function ToastHost() {
     };
   }, []);
 
-  if (!toast) return null;
+  const bottom = toastBottom({
+    windowHeight: height,
+    insetTop: insets.top,
+    insetBottom: insets.bottom,
+    bars: shownBars,
+    keyboard,
+    toastHeight: size.toast,
+  });
   return (
-    <Snackbar
-      // A fresh key restarts the timer and the entry animation for each message.
-      key={toast.id}
-      visible={visible}
-      onDismiss={() => setVisible(false)}
-      duration={toast.durationMs}
-      wrapperStyle={{ bottom: Math.max(insets.bottom, above) }}
-      style={[styles.snackbar, { backgroundColor: toast.color }]}
-      accessibilityLiveRegion="polite"
-    >
-      <View style={styles.row}>
-        <Icon name={toast.icon} size={20} color={colors.white} />
-        <Text style={styles.text}>{toast.message}</Text>
-      </View>
-    </Snackbar>
+    <View {...messageRegion} style={styles.region}>
+      {toast && (
+        // A fresh key restarts the timer and the entry animation for each message.
+        <ShowOrLog key={toast.id}>
+          <Snackbar
+            visible={visible}
+            onDismiss={() => setVisible(false)}
+            duration={toast.durationMs}
+            wrapperStyle={{ bottom }}
+            // On a wide window a message keeps the width of a line read at a glance.
+            style={[styles.snackbar, { backgroundColor: toast.color, width: Math.min(width - 2 * space.sm, size.toastMaxWidth) }]}
+          >
+            <View style={styles.row}>
+              <Icon name={toast.icon} size={20} color={colors.white} />
+              <Text style={styles.text}>{toast.message}</Text>
+            </View>
+          </Snackbar>
+        </ShowOrLog>
+      )}
+    </View>
   );
 }
 
+/** Drops a message whose drawing fails, with a log line, so that the screen under it goes on. */
+class ShowOrLog extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    cannotShow(error);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 const styles = StyleSheet.create({
-  snackbar: { borderRadius: radius.button },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // Over the whole window, letting touches through to the screen beneath.
+  region: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  snackbar: { borderRadius: radius.button, alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   text: { ...font('medium'), flexShrink: 1, ...textSize.body, color: colors.white },
 });

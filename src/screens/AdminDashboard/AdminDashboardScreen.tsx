@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
+import { Button, Dialog, FAB, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { errorText } from '../../errors';
@@ -8,7 +8,8 @@ import { dashboardPriceLabel, type Villa } from '../../models/villa';
 import { replaceAll, useRootNavigation } from '../../navigation/routes';
 import type { ConversationModel } from '../../models/conversation';
 import { cardSurface, colors, font, radius, size, space, textSize } from '../../theme';
-import { AppDialog } from '../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../ui/AppDialog';
+import { IconTouch } from '../../ui/IconTouch';
 import { TitleBar, TitleBarAction } from '../../ui/TitleBar';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
 import { showToast } from '../../ui/toast';
@@ -160,30 +161,30 @@ export function AdminDashboardScreen() {
       </View>
       <FAB icon="plus" color={colors.white} style={[styles.fab, layout.twoPanes && tabIndex !== 2 ? styles.fabOverList : styles.fabAtRight]} onPress={() => openForm()} accessibilityLabel="Ajouter une villa" customSize={56} />
 
-      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
+      <AppDialog visible={deletion?.open ?? false} onDismiss={closeDeletion} onCancel={removal.busy ? undefined : closeDeletion} title="Supprimer la villa" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.villa.name ?? ''}" ?`}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={closeDeletion} disabled={removal.busy}>
             Annuler
           </Button>
           <Button textColor={colors.error} disabled={removal.busy} onPress={() => deletion && void deleteVilla(deletion.villa)}>
             Supprimer
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
 
-      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
+      <AppDialog visible={leaving} onDismiss={() => setLeaving(false)} onCancel={() => setLeaving(false)} title="Déconnexion" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>Êtes-vous sûr de vouloir vous déconnecter ?</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={() => setLeaving(false)}>Annuler</Button>
           <Button textColor={colors.warning} onPress={() => replaceAll(navigation, 'Home')}>
             {"Retour à l'accueil"}
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </View>
   );
@@ -244,8 +245,8 @@ function VillaRow({ villa, onEdit, onDelete }: { villa: Villa } & VillasTabProps
         <Text style={styles.price}>{dashboardPriceLabel(villa)}</Text>
       </View>
       <View>
-        <IconButton icon="pencil" size={20} iconColor={colors.primary} onPress={() => onEdit(villa)} accessibilityLabel={`Modifier ${villa.name}`} />
-        <IconButton icon="delete" size={20} iconColor={colors.error} onPress={() => onDelete(villa)} accessibilityLabel={`Supprimer ${villa.name}`} />
+        <IconTouch icon="pencil" drawn={size.iconButton} color={colors.primary} onPress={() => onEdit(villa)} label={`Modifier ${villa.name}`} />
+        <IconTouch icon="delete" drawn={size.iconButton} color={colors.error} onPress={() => onDelete(villa)} label={`Supprimer ${villa.name}`} />
       </View>
     </View>
   );

@@ -8,7 +8,7 @@ import { prefetchCustomerScreens } from '../Shell/customerScreens';
 import { useRootNavigation } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { useCatalogue, type Seen } from '../../state/catalogue';
-import { colors, font, radius, size, space, textSize } from '../../theme';
+import { colors, font, iconButtonTouch, radius, size, space, textSize } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
 import { ConnectionStrip } from '../../widgets/ConnectionStrip';
@@ -94,6 +94,7 @@ export function HomeScreen() {
             iconColor={colors.white}
             accessibilityLabel="Mes Messages"
             onPress={() => navigation.navigate('MyMessages')}
+            style={iconButtonTouch}
           />
         </View>
         {layout.wide ? (
@@ -163,9 +164,11 @@ function CatalogueHeader({ filter, onFilter }: CatalogueHeaderProps) {
               onPress={() => onFilter(label)}
               role="radio"
               aria-checked={selected}
-              style={[styles.chip, selected && styles.chipSelected]}
+              style={styles.chipTouch}
             >
-              <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+              <View style={[styles.chip, selected && styles.chipSelected]}>
+                <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -216,8 +219,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   place: { ...font('medium'), ...textSize.body, color: colors.textGrey, flex: 1 },
-  tune: { margin: 0 },
-  chips: { gap: 10, paddingHorizontal: space.lg, paddingTop: 18, paddingBottom: 6 },
+  // Drawn on the search box's 44, touched on all of it.
+  tune: { margin: 0, width: size.touch, height: size.touch },
+  // The row keeps its place: the chips' touch boxes reach 3 above and below them into its padding.
+  chips: { gap: 10, paddingHorizontal: space.lg, paddingTop: 15, paddingBottom: 3 },
+  chipTouch: { minHeight: size.touch, justifyContent: 'center' },
   chip: {
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,

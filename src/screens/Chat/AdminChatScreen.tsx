@@ -136,5 +136,6 @@ const styles = StyleSheet.create({
   preview: { height: size.previewStrip, flexDirection: 'row', alignItems: 'center', gap: space.sm, paddingHorizontal: space.lg, backgroundColor: colors.surfaceMuted },
   previewImage: { width: size.previewImage, height: size.previewImage, borderRadius: radius.thumb },
   previewText: { ...font('medium'), ...textSize.body, color: colors.textGrey },
-  attach: { margin: 0 },
+  // Touched on 44 around its 40.
+  attach: { margin: 0, width: size.touch, height: size.touch },
 });

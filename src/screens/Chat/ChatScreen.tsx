@@ -94,5 +94,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   empty: { ...font('regular'), ...textSize.body, color: colors.textGrey },
-  attach: { margin: 0 },
+  // Touched on 44 around its 40.
+  attach: { margin: 0, width: size.touch, height: size.touch },
 });

@@ -7,7 +7,7 @@ import { errorText } from '../../errors';
 import { useRootNavigation } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { useProfile } from '../../state/identity';
-import { cardSurface, circle, colors, font, radius, size, space, textSize, titleBarStyle } from '../../theme';
+import { cardSurface, circle, colors, font, iconButtonTouch, radius, size, space, textSize, titleBarStyle } from '../../theme';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { TitleBar } from '../../ui/TitleBar';
 import { showToast } from '../../ui/toast';
@@ -131,7 +131,7 @@ function ProfileContent({ pseudo, userId, onSettings, onChangePseudo, onReset }:
         <Animated.View style={[styles.bar, { transform: [{ translateY: barShift }] }]}>
           <Appbar.Header mode="small" elevated={false} statusBarHeight={0} style={styles.barInner} role="banner">
             <Appbar.Content title="Profil" titleStyle={titleBarStyle.titleStyle} color={colors.white} />
-            <Appbar.Action icon="cog" color={colors.white} onPress={onSettings} accessibilityLabel="Paramètres" />
+            <Appbar.Action icon="cog" color={colors.white} onPress={onSettings} accessibilityLabel="Paramètres" style={iconButtonTouch} />
           </Appbar.Header>
         </Animated.View>
       </View>

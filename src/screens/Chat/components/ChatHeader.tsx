@@ -7,7 +7,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { circle, colors, font, size, space, textSize } from '../../../theme';
+import { circle, colors, font, iconButtonTouch, size, space, textSize } from '../../../theme';
 import { useLandmarks } from '../../../ui/landmarks';
 
 interface ChatHeaderProps {
@@ -21,7 +21,7 @@ export function ChatHeader({ title, subtitle, onBack }: ChatHeaderProps) {
   const { banner } = useLandmarks();
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.bar} role={banner}>
-      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" />}
+      {onBack && <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="Retour" style={iconButtonTouch} />}
       <View style={styles.badge}>
         <Text style={styles.badgeText}>N</Text>
       </View>

@@ -2,14 +2,15 @@
  * A chat's input bar, on white with a soft shadow above it and clear of the
  * bottom system inset: a leading button (an attachment), a one-line field
  * whose keyboard action sends, and the round brand-blue send button.
- * Transient messages show above it.
+ * Transient messages show above it. After a send the cursor stays in the
+ * field, ready for the next message.
  */
-import React from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, font, size, space, textSize } from '../../../theme';
+import { IconTouch } from '../../../ui/IconTouch';
 import { KeepToastsAbove } from '../../../ui/toast';
 
 interface ComposerProps {
@@ -24,10 +25,17 @@ interface ComposerProps {
 
 export function Composer({ value, onChangeText, onSend, placeholder, label, leading }: ComposerProps) {
   const insets = useSafeAreaInsets();
+  const field = useRef<TextInput>(null);
+  // A press on the send button takes the focus from the field on the web: it goes back.
+  const sendFromButton = () => {
+    onSend();
+    field.current?.focus();
+  };
   return (
     <KeepToastsAbove style={[styles.bar, { paddingBottom: space.md + insets.bottom }]}>
       {leading}
       <TextInput
+        ref={field}
         style={styles.input}
         value={value}
         onChangeText={onChangeText}
@@ -36,18 +44,11 @@ export function Composer({ value, onChangeText, onSend, placeholder, label, lead
         accessibilityLabel={label}
         returnKeyType="send"
         submitBehavior="submit"
+        // react-native-web reads only this older name, and blurs the field on Enter without it.
+        blurOnSubmit={false}
         onSubmitEditing={onSend}
       />
-      <IconButton
-        icon="send"
-        mode="contained"
-        containerColor={colors.primary}
-        iconColor={colors.white}
-        size={20}
-        accessibilityLabel="Envoyer"
-        onPress={onSend}
-        style={styles.send}
-      />
+      <IconTouch icon="send" label="Envoyer" onPress={sendFromButton} drawn={size.roundButton} color={colors.white} background={colors.primary} />
     </KeepToastsAbove>
   );
 }
@@ -80,5 +81,4 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  send: { width: size.roundButton, height: size.roundButton, margin: 0, marginLeft: space.xs },
 });

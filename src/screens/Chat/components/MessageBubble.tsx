@@ -65,7 +65,8 @@ const styles = StyleSheet.create({
   right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   picture: { width: 240, maxWidth: '100%', borderRadius: radius.field },
-  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.field, gap: space.xs },
+  // Three quarters of a phone's width; on a wide window a line still reads at a glance.
+  bubble: { maxWidth: size.bubbleMaxWidth, paddingHorizontal: 14, paddingVertical: 10, borderRadius: radius.field, gap: space.xs },
   ownBubble: { backgroundColor: colors.primary, alignItems: 'flex-end' },
   text: { ...font('regular'), ...textSize.bodyCompact },
   ownText: { color: colors.white, textAlign: 'right' },

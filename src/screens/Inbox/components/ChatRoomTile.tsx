@@ -1,10 +1,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { ConversationModel } from '../../../models/conversation';
 import { cardSurface, circle, colors, font, radius, size, space, textSize } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
+import { IconTouch } from '../../../ui/IconTouch';
 import { CachedImage } from '../../../widgets/CachedImage';
 import { chatRoomCard } from './inbox';
 
@@ -57,13 +58,14 @@ export function ChatRoomTile({ room, onOpen, onRename }: ChatRoomTileProps) {
             </Text>
           </View>
           {card.unread && <View style={styles.unreadDot} testID="unread-dot" accessible role="img" aria-label="Non lu" pointerEvents="none" />}
-          <IconButton
+          <IconTouch
             icon="pencil"
-            size={16}
-            iconColor={colors.textGrey}
+            iconSize={16}
+            drawn={size.smallButton}
+            color={colors.textGrey}
             style={styles.pencil}
             onPress={() => onRename(card.displayName)}
-            accessibilityLabel="Modifier le nom du client"
+            label="Modifier le nom du client"
           />
           <View style={styles.spacer} pointerEvents="none">
             <Text style={styles.age}>{card.age}</Text>
@@ -100,7 +102,8 @@ const styles = StyleSheet.create({
   nameBox: { flexShrink: 1 },
   name: { ...font('semiBold'), ...textSize.label, color: colors.textDark },
   unreadDot: { ...circle(size.dot), backgroundColor: colors.unread },
-  pencil: { margin: 0, width: 28, height: 28 },
+  // Touched on 44, laid out on its drawn 28.
+  pencil: { margin: (size.smallButton - size.touch) / 2 },
   spacer: { flex: 1, alignItems: 'flex-end' },
   age: { ...font('regular'), ...textSize.caption, color: colors.hint },
   lastMessage: { ...font('regular'), ...textSize.body, color: colors.textGrey },

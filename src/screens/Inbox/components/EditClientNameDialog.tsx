@@ -6,7 +6,7 @@ import { errorText } from '../../../errors';
 import { debugLog } from '../../../platform/log/log';
 import { renameClient } from '../../../state/conversations';
 import { colors, font, space, textSize } from '../../../theme';
-import { AppDialog } from '../../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useMounted } from '../../../ui/useMounted';
 import { checkNewName } from './inbox';
@@ -43,7 +43,7 @@ export function EditClientNameDialog({ conversationId, currentName, onClose }: E
   };
 
   return (
-    <AppDialog visible onDismiss={onClose} title="Éditer le nom du client" titleStyle={styles.dialogTitle}>
+    <AppDialog visible onDismiss={onClose} onCancel={busy ? undefined : onClose} title="Éditer le nom du client" titleStyle={styles.dialogTitle}>
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -58,14 +58,14 @@ export function EditClientNameDialog({ conversationId, currentName, onClose }: E
         />
         <Text style={styles.counter}>{`${name.length}/${NAME_MAX_LENGTH}`}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onClose} disabled={busy}>
           Annuler
         </Button>
         <Button onPress={() => void save()} disabled={busy} loading={busy}>
           {busy ? 'Mise à jour...' : 'Enregistrer'}
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }

@@ -1,5 +1,5 @@
 /**
- * The profile's two dialogs. Each closes through "Annuler" or the system
+ * The profile's two dialogs. Each closes through "Annuler" (or Escape) or the system
  * back, or by calling `onDone` once its write has completed.
  */
 import React, { useState } from 'react';
@@ -9,7 +9,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { pseudoFromInput } from '../../../models/customer';
 import { resetProfile, setPseudo, storedPseudo } from '../../../state/identity';
 import { colors, font, textSize } from '../../../theme';
-import { AppDialog } from '../../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useDialogWrite } from '../../../ui/useDialogWrite';
 
@@ -32,7 +32,7 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
   };
 
   return (
-    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Modifier mon pseudo">
+    <AppDialog visible onDismiss={() => !writing && onCancel()} onCancel={writing ? undefined : onCancel} title="Modifier mon pseudo">
       <Dialog.Content>
         <TextInput
           mode="outlined"
@@ -46,14 +46,14 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
           disabled={writing}
         />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onCancel} disabled={writing}>
           Annuler
         </Button>
         <Button mode="contained" onPress={validate} disabled={writing}>
           Valider
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }
@@ -61,13 +61,13 @@ export function ChangePseudoDialog({ onCancel, onDone }: DialogProps) {
 export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
   const { writing, run } = useDialogWrite(onDone);
   return (
-    <AppDialog visible onDismiss={() => !writing && onCancel()} title="Réinitialiser le profil">
+    <AppDialog visible onDismiss={() => !writing && onCancel()} onCancel={writing ? undefined : onCancel} title="Réinitialiser le profil">
       <Dialog.Content>
         <Text style={styles.text}>
           Êtes-vous sûr de vouloir réinitialiser votre profil ? Cela générera un nouvel ID utilisateur.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onCancel} disabled={writing}>
           Annuler
         </Button>
@@ -78,7 +78,7 @@ export function ResetProfileDialog({ onCancel, onDone }: DialogProps) {
         >
           Réinitialiser
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }

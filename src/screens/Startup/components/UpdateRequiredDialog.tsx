@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors, font, radius, space, textSize } from '../../../theme';
-import { AppDialog } from '../../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../../ui/AppDialog';
 
 interface UpdateRequiredDialogProps {
   visible: boolean;
@@ -26,11 +26,11 @@ export function UpdateRequiredDialog({ visible, minVersion, message, onDownload,
           </View>
         </Dialog.Content>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button mode="contained" onPress={onDownload} style={styles.button} labelStyle={styles.buttonLabel}>
           Télécharger
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }

@@ -1,6 +1,6 @@
 /**
  * Asks once for the pseudonym under which the customer reserves and chats.
- * Outside taps do not close it; it closes through "Annuler" or the system
+ * Outside taps do not close it; it closes through "Annuler" (or Escape) or the system
  * back (nothing stored), or through "Continuer" or the keyboard's submit,
  * which do the same: refuse a blank name, else store it and close.
  */
@@ -11,7 +11,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { pseudoFromInput } from '../../../models/customer';
 import { setPseudo } from '../../../state/identity';
 import { colors, font, space, textSize } from '../../../theme';
-import { AppDialog } from '../../../ui/AppDialog';
+import { AppDialog, DialogActions } from '../../../ui/AppDialog';
 import { showToast } from '../../../ui/toast';
 import { useDialogWrite } from '../../../ui/useDialogWrite';
 
@@ -33,7 +33,7 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
   };
 
   return (
-    <AppDialog visible onDismiss={() => !writing && onClose()} title="Choisissez un pseudo">
+    <AppDialog visible onDismiss={() => !writing && onClose()} onCancel={writing ? undefined : onClose} title="Choisissez un pseudo">
       <Dialog.Content style={styles.content}>
         <Text style={styles.text}>Ce pseudo sera utilisé pour vos messages et réservations</Text>
         <TextInput
@@ -48,14 +48,14 @@ export function PseudoDialog({ onClose }: PseudoDialogProps) {
           disabled={writing}
         />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button onPress={onClose} disabled={writing}>
           Annuler
         </Button>
         <Button mode="contained" onPress={submit} disabled={writing} style={styles.go}>
           Continuer
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </AppDialog>
   );
 }
