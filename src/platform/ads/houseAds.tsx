@@ -9,6 +9,8 @@ import { openUrl } from '../urlOpener';
 import type { AdContent, AdSdk, BannerAd } from './adSdk';
 
 const LOAD_TIMEOUT_MS = 10000;
+/** How long the feed's answer serves the placements: new ads reach a session that stays open. */
+export const FEED_TTL_MS = 10 * 60 * 1000;
 /** How far the banner's texts follow the system font size: two lines of text still fit its 50. */
 const AD_TEXT_SCALE = 1.3;
 
@@ -35,6 +37,33 @@ async function fetchFeed(feedUrl: string): Promise<AdContent[]> {
   const ads = Array.isArray(body.ads) ? body.ads.filter(isAdContent) : [];
   if (ads.length === 0) throw new AppError('Aucune publicité disponible');
   return ads;
+}
+
+/**
+ * The feed as one session shares it: placements that ask at once share one
+ * request, later ones take the answer until it is `FEED_TTL_MS` old. A failed
+ * request is forgotten, so the next placement that asks (a native ad's retry
+ * included) sends a new one.
+ */
+function sessionFeed(feedUrl: string): () => Promise<AdContent[]> {
+  let feed: Promise<AdContent[]> | undefined;
+  // While the request is on its way its answer cannot be stale.
+  let expiresAt = Infinity;
+  return () => {
+    if (feed && Date.now() < expiresAt) return feed;
+    const asked = fetchFeed(feedUrl);
+    feed = asked;
+    expiresAt = Infinity;
+    asked.then(
+      () => {
+        if (feed === asked) expiresAt = Date.now() + FEED_TTL_MS;
+      },
+      () => {
+        if (feed === asked) feed = undefined;
+      },
+    );
+    return asked;
+  };
 }
 
 function HouseBanner({ ad }: { ad: BannerAd }) {
@@ -66,13 +95,14 @@ function HouseBanner({ ad }: { ad: BannerAd }) {
 }
 
 /**
- * House ads served by the embedded server's feed. Placements take the
- * feed's ads in turn.
+ * House ads served by the embedded server's feed, fetched once for all the
+ * placements. Placements take the feed's ads in turn.
  */
 export function createHouseAds(feedUrl: string = config.ads.feedUrl): AdSdk {
+  const feed = sessionFeed(feedUrl);
   let next = 0;
   const pick = async () => {
-    const ads = await fetchFeed(feedUrl);
+    const ads = await feed();
     return ads[next++ % ads.length];
   };
   return {
