@@ -167,6 +167,8 @@ describe('touch areas', () => {
     await page.getByText('Trouvez votre villa').waitFor();
     await measure('catalogue');
     await page.getByTestId('villa-card').first().click();
+    await page.getByRole('button', { name: 'Réserver' }).waitFor();
+    await measure('villa');
     await page.getByRole('button', { name: 'Réserver' }).click();
     await dialog(page).waitFor();
     await measure('pseudonym dialog');
@@ -189,6 +191,10 @@ describe('touch areas', () => {
     await page.getByTestId('chat-room-card').first().click();
     await page.getByLabel('Votre réponse').waitFor();
     await measure('operator chat');
+    await page.goBack();
+    await page.getByRole('tab', { name: /Reels/ }).click();
+    await page.getByText(/Aucun reel|Publier un reel/).first().waitFor();
+    await measure('reels tab');
     assert.deepEqual(found, []);
     await context.close();
   });

@@ -263,7 +263,7 @@ export function AdminAddReelScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  content: { padding: space.lg, paddingBottom: space.xxl },
+  content: { padding: space.lg, paddingBottom: space.xxl, width: '100%', maxWidth: size.formMaxWidth, alignSelf: 'center' },
   label: { ...font('semiBold'), ...textSize.label, color: colors.textDark, marginBottom: space.sm, marginTop: space.sm },
   choices: { flexDirection: 'row', gap: space.md, marginBottom: space.lg },
   choice: { flex: 1, borderRadius: radius.field },

@@ -5,8 +5,8 @@ import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { errorText } from '../../errors';
 import { reelPriceLabel, type Reel } from '../../models/reel';
 import { useRootNavigation } from '../../navigation/routes';
-import { cardSurface, colors, font, radius, space, textSize } from '../../theme';
-import { AppDialog } from '../../ui/AppDialog';
+import { cardSurface, colors, font, iconButtonTouch, radius, size, space, textSize } from '../../theme';
+import { AppDialog, DialogActions } from '../../ui/AppDialog';
 import { showToast } from '../../ui/toast';
 import { EmptyState, FailureState, LiveContent } from '../../ui/LiveContent';
 import { removeReel, useReelLikes, useReels } from '../../state/reels';
@@ -44,7 +44,7 @@ export function AdminReelsTab() {
         error={(error, _atStart, retry) => <FailureState title="Impossible de charger les reels" error={error} onRetry={retry} />}
         empty={
           <EmptyState icon="play-circle-outline" title="Aucun reel" hint="Publiez-en un avec le bouton ▶ en haut">
-            <Button mode="contained" icon="play-circle-outline" onPress={() => navigation.navigate('AdminAddReel')}>
+            <Button mode="contained" icon="play-circle-outline" contentStyle={styles.touch} onPress={() => navigation.navigate('AdminAddReel')}>
               Publier un reel
             </Button>
           </EmptyState>
@@ -59,18 +59,18 @@ export function AdminReelsTab() {
           />
         )}
       </LiveContent>
-      <AppDialog visible={deletion?.open ?? false} onDismiss={close} title="Supprimer le reel" titleStyle={styles.dialogTitle}>
+      <AppDialog visible={deletion?.open ?? false} onDismiss={close} onCancel={deleting ? undefined : close} title="Supprimer le reel" titleStyle={styles.dialogTitle}>
         <Dialog.Content>
           <Text style={styles.dialogText}>{`Êtes-vous sûr de vouloir supprimer "${deletion?.reel.description ?? ''}" ?`}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={close} disabled={deleting}>
             Annuler
           </Button>
           <Button textColor={colors.error} disabled={deleting} onPress={() => deletion && void deleteReel(deletion.reel)}>
             Supprimer
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </AppDialog>
     </View>
   );
@@ -99,13 +99,14 @@ function ReelRow({ reel, onDelete }: { reel: Reel; onDelete: () => void }) {
           <Text style={styles.likesText}>{`${count} j'aime`}</Text>
         </View>
       </View>
-      <IconButton icon="delete" size={20} iconColor={colors.error} onPress={onDelete} accessibilityLabel={`Supprimer le reel ${reel.description}`} />
+      <IconButton icon="delete" size={20} iconColor={colors.error} style={iconButtonTouch} onPress={onDelete} accessibilityLabel={`Supprimer le reel ${reel.description}`} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  touch: { minHeight: size.touch },
   list: { padding: space.lg, paddingBottom: 96, gap: space.md },
   card: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: 10, borderRadius: radius.card, ...cardSurface },
   thumbnail: { width: 72, height: 96, borderRadius: radius.button },

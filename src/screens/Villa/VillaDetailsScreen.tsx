@@ -214,8 +214,10 @@ function buildAmenityChip(available: boolean, icon: IconName, label: string) {
 
 function RoundButton({ icon, color, label, onPress }: { icon: IconName; color: string; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} style={styles.round} accessibilityRole="button" accessibilityLabel={label} hitSlop={4}>
-      <Icon name={icon} size={22} color={color} />
+    <Pressable onPress={onPress} style={styles.roundTouch} accessibilityRole="button" accessibilityLabel={label}>
+      <View style={styles.round}>
+        <Icon name={icon} size={22} color={color} />
+      </View>
     </Pressable>
   );
 }
@@ -260,6 +262,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: BAR_PADDING,
   },
   barFill: { backgroundColor: colors.primary },
+  // A finger gets the whole touch box around the drawn round; the negative margin keeps the bar's layout.
+  roundTouch: { ...circle(size.touch), alignItems: 'center', justifyContent: 'center', margin: (size.roundButton - size.touch) / 2 },
   round: {
     ...circle(size.roundButton),
     alignItems: 'center',

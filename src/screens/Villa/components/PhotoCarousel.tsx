@@ -140,17 +140,16 @@ interface ArrowProps {
 function Arrow({ side, scale, onPress }: ArrowProps) {
   return (
     <View style={[styles.arrowLane, side === 'left' ? { left: 16 } : { right: 16 }]} pointerEvents="box-none">
-      <Animated.View style={{ transform: [{ scale }] }}>
-        <Pressable
-          onPress={onPress}
-          style={styles.arrow}
-          accessibilityRole="button"
-          accessibilityLabel={side === 'left' ? 'Photo précédente' : 'Photo suivante'}
-          hitSlop={8}
-        >
+      <Pressable
+        onPress={onPress}
+        style={styles.arrowTouch}
+        accessibilityRole="button"
+        accessibilityLabel={side === 'left' ? 'Photo précédente' : 'Photo suivante'}
+      >
+        <Animated.View style={[styles.arrow, { transform: [{ scale }] }]}>
           <Icon name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={28} color={colors.white} />
-        </Pressable>
-      </Animated.View>
+        </Animated.View>
+      </Pressable>
     </View>
   );
 }
@@ -158,6 +157,8 @@ function Arrow({ side, scale, onPress }: ArrowProps) {
 const styles = StyleSheet.create({
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
   arrowLane: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  // The touch box stays whole while the round it holds is scaled; the negative margin keeps the round where it is drawn.
+  arrowTouch: { ...circle(size.touch), alignItems: 'center', justifyContent: 'center', margin: (size.roundButton - size.touch) / 2 },
   arrow: {
     ...circle(size.roundButton),
     alignItems: 'center',
