@@ -27,6 +27,7 @@ import type { MD3Theme } from 'react-native-paper';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { POPPINS_FAMILIES } from './ui/fontFamilies';
+import { fontStack } from './ui/fontStack';
 
 export const colors = {
   /** Title bars, raised buttons, focused inputs, selected tab, own chat bubbles. */
@@ -245,7 +246,7 @@ export type FontWeightName = keyof typeof families;
 
 /** The Poppins face of the given weight, as a text style. */
 export function font(weight: FontWeightName = 'regular'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  return { fontFamily: families[weight], fontWeight: 'normal' };
+  return { fontFamily: fontStack(families[weight]), fontWeight: 'normal' };
 }
 
 function role(weight: FontWeightName, { fontSize }: { fontSize: number }, color: string) {
@@ -269,7 +270,7 @@ export const textRoles = {
 const paperFonts = Object.fromEntries(
   Object.entries(MD3LightTheme.fonts).map(([variant, style]) => {
     const ours: TextStyle | undefined = textRoles[variant as keyof typeof textRoles];
-    const fontFamily = ours?.fontFamily ?? (Number(style.fontWeight) >= 500 ? families.medium : families.regular);
+    const fontFamily = ours?.fontFamily ?? fontStack(Number(style.fontWeight) >= 500 ? families.medium : families.regular);
     const size = ours ? { fontSize: ours.fontSize, lineHeight: ours.lineHeight } : {};
     return [variant, { ...style, ...size, fontFamily, fontWeight: 'normal', letterSpacing: 0 }];
   }),
