@@ -103,13 +103,12 @@ export const colors = {
  * high as the font makes it.
  */
 export const textSize = {
-  /** Tags and tiny badges: an ad's label, a new photo's badge. */
-  tag: { fontSize: 10 },
-  /** Fine print: a message's time, its delivery mark, an ad's copy. */
+  // No text is drawn below 12 but a chat message's time, which is 11.
+  /** A chat message's time, under its text. */
   fine: { fontSize: 11 },
   /** A native ad's copy, two lines in a small box. */
-  adBody: { fontSize: 11, lineHeight: 15 },
-  /** Captions: locations, times, counters, secondary lines. */
+  adBody: { fontSize: 12, lineHeight: 16 },
+  /** Captions: locations, times, counters, secondary lines; tags and badges (an ad's label, a new photo's badge), a delivery mark, an ad's copy. */
   caption: { fontSize: 12 },
   /** Small text: chips, hints, check lines, a photo counter, an ad's title. */
   small: { fontSize: 13 },
