@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { ICON_FAMILY, POPPINS_FAMILIES, SPLASH_FAMILIES } from '../src/ui/fontFamilies';
+import { fallbackFamily, ICON_FAMILY, POPPINS_FAMILIES, SPLASH_FAMILIES } from '../src/ui/fontFamilies';
 import { iconNamesInCode, MATERIAL_DESIGN_GLYPHS } from './iconNames';
 
 const ROOT = join(__dirname, '..');
@@ -45,6 +45,24 @@ const LATIN_RANGES: [number, number][] = [
 const latinText = LATIN_RANGES.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i))).join('');
 const hex = (code: number) => code.toString(16).toUpperCase();
 const UNICODE_RANGE = LATIN_RANGES.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(', ');
+
+/**
+ * The system faces that stand in for each Poppins weight while it loads:
+ * Arial on desktops, Roboto on Android phones, Helvetica on Apple's.
+ */
+const FALLBACK_SOURCES: Record<string, string[]> = {
+  [POPPINS_FAMILIES.regular]: ['Arial', 'Roboto', 'Helvetica'],
+  [POPPINS_FAMILIES.medium]: ['Arial', 'Roboto Medium', 'Helvetica'],
+  [POPPINS_FAMILIES.semiBold]: ['Arial Bold', 'Roboto Medium', 'Helvetica Bold'],
+  [POPPINS_FAMILIES.bold]: ['Arial Bold', 'Roboto Bold', 'Helvetica Bold'],
+  [POPPINS_FAMILIES.extraBold]: ['Arial Black', 'Arial Bold', 'Roboto Black', 'Helvetica Bold'],
+};
+/**
+ * Poppins' metrics applied to a fallback face, so that the swap moves little:
+ * Poppins is about 12% wider than Arial (average advance) and its line box is
+ * 1050 above and 350 below the baseline with a 100 gap, per 1000 units.
+ */
+const POPPINS_ON_ARIAL = 'size-adjust:112.16%;ascent-override:93.62%;descent-override:31.21%;line-gap-override:8.92%';
 
 const hashOf = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex').slice(0, 12);
 
@@ -92,9 +110,14 @@ async function main(): Promise<void> {
   }
   const brand = await subsetFont(readFileSync(poppinsTtf(POPPINS_FAMILIES.extraBold)), 'NUVARO', { targetFormat: 'woff2' });
 
-  // font-display block: the interface's text waits (a moment at most) for its face rather than jumping from another one.
+  // Text shows at once in its fallback face and swaps to Poppins when it arrives (font-display swap);
+  // icons wait for theirs (block), since in any other face they would be letters or empty boxes.
   const face = ({ family, file, unicodeRange }: WebFont) =>
-    `@font-face{font-family:${family};src:url(/fonts/${file}) format("woff2");font-display:block${unicodeRange ? `;unicode-range:${unicodeRange}` : ''}}`;
+    `@font-face{font-family:${family};src:url(/fonts/${file}) format("woff2");font-display:${family === ICON_FAMILY ? 'block' : 'swap'}${unicodeRange ? `;unicode-range:${unicodeRange}` : ''}}`;
+  const fallbackFaces = Object.values(POPPINS_FAMILIES).map(
+    (family) =>
+      `@font-face{font-family:${fallbackFamily(family)};src:${FALLBACK_SOURCES[family].map((name) => `local("${name}")`).join(',')};${POPPINS_ON_ARIAL}}`,
+  );
   const block = [
     '<!-- fonts: written by scripts/fonts.ts -->',
     // Only the splash screen's faces come with the script; the app asks for the others as it starts.
@@ -104,6 +127,7 @@ async function main(): Promise<void> {
     '<style id="fonts">',
     `@font-face{font-family:NuvaroBrand;src:url(data:font/woff2;base64,${brand.toString('base64')}) format("woff2")}`,
     ...webFonts.map(face),
+    ...fallbackFaces,
     '</style>',
     '<!-- /fonts -->',
   ].join('\n    ');

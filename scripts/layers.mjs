@@ -20,8 +20,8 @@ const packages = fs.readdirSync(path.join(repo, 'packages')).map((folder) => {
 const LAYERS = [
   // The wire protocol and the value order, shared with the server: they import nothing.
   ['@nuvaro/protocol/'],
-  // Settings, errors and the design tokens (the theme and its font names) depend on nothing of the app.
-  ['config.ts', 'errors.ts', 'types/', 'theme.ts', 'ui/fontFamilies.ts'],
+  // Settings, errors and the design tokens (the theme, its font names and the font stack a text style names) depend on nothing of the app.
+  ['config.ts', 'errors.ts', 'types/', 'theme.ts', 'ui/fontFamilies.ts', 'ui/fontStack.ts', 'ui/fontStack.web.ts'],
   ['platform/'],
   ['models/'],
   ['services/'],

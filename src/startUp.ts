@@ -92,7 +92,8 @@ export function whenStartedUp(): Promise<void> {
 }
 
 async function runLocalSteps(): Promise<void> {
-  // The interface's fonts, so that the first frame is drawn in Poppins.
+  // The interface's fonts: on phones they come from the package, so the first frame is drawn in Poppins;
+  // the web asks for them and draws in a fallback face until they arrive.
   try {
     await loadFonts();
   } catch (error) {

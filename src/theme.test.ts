@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { textSize } from './theme';
 
 // Lint is what keeps the theme the one place sizes are written: these lint
 // sources as if they lay in the app, and check which numbers it refuses.
@@ -43,5 +44,25 @@ describe('size literals', () => {
 
   it('are allowed in the theme, which names them', () => {
     expect(sizeErrorLines(probe, 'src/theme.ts')).toEqual([]);
+  });
+});
+
+describe('text sizes', () => {
+  // The only sizes under 12 the app may draw, each with why.
+  const BELOW_12: Record<string, { fontSize: number; why: string }> = {
+    fine: { fontSize: 11, why: "a chat message's time is in small type, 11, under its text" },
+  };
+
+  test('no text size is under 12 but the named ones', () => {
+    const small = Object.entries(textSize)
+      .filter(([, { fontSize }]) => fontSize < 12)
+      .map(([name, { fontSize }]) => [name, fontSize]);
+    expect(small).toEqual(Object.entries(BELOW_12).map(([name, { fontSize }]) => [name, fontSize]));
+  });
+
+  test('every line height leaves room for its text', () => {
+    for (const [name, style] of Object.entries(textSize)) {
+      if ('lineHeight' in style) expect([name, style.lineHeight >= style.fontSize * 1.25]).toEqual([name, true]);
+    }
   });
 });

@@ -27,6 +27,7 @@ import type { MD3Theme } from 'react-native-paper';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
 import { POPPINS_FAMILIES } from './ui/fontFamilies';
+import { fontStack } from './ui/fontStack';
 
 export const colors = {
   /** Title bars, raised buttons, focused inputs, selected tab, own chat bubbles. */
@@ -102,13 +103,12 @@ export const colors = {
  * high as the font makes it.
  */
 export const textSize = {
-  /** Tags and tiny badges: an ad's label, a new photo's badge. */
-  tag: { fontSize: 10 },
-  /** Fine print: a message's time, its delivery mark, an ad's copy. */
+  // No text is drawn below 12 but a chat message's time, which is 11.
+  /** A chat message's time, under its text. */
   fine: { fontSize: 11 },
   /** A native ad's copy, two lines in a small box. */
-  adBody: { fontSize: 11, lineHeight: 15 },
-  /** Captions: locations, times, counters, secondary lines. */
+  adBody: { fontSize: 12, lineHeight: 16 },
+  /** Captions: locations, times, counters, secondary lines; tags and badges (an ad's label, a new photo's badge), a delivery mark, an ad's copy. */
   caption: { fontSize: 12 },
   /** Small text: chips, hints, check lines, a photo counter, an ad's title. */
   small: { fontSize: 13 },
@@ -257,7 +257,7 @@ export type FontWeightName = keyof typeof families;
 
 /** The Poppins face of the given weight, as a text style. */
 export function font(weight: FontWeightName = 'regular'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-  return { fontFamily: families[weight], fontWeight: 'normal' };
+  return { fontFamily: fontStack(families[weight]), fontWeight: 'normal' };
 }
 
 function role(weight: FontWeightName, { fontSize }: { fontSize: number }, color: string) {
@@ -281,7 +281,7 @@ export const textRoles = {
 const paperFonts = Object.fromEntries(
   Object.entries(MD3LightTheme.fonts).map(([variant, style]) => {
     const ours: TextStyle | undefined = textRoles[variant as keyof typeof textRoles];
-    const fontFamily = ours?.fontFamily ?? (Number(style.fontWeight) >= 500 ? families.medium : families.regular);
+    const fontFamily = ours?.fontFamily ?? fontStack(Number(style.fontWeight) >= 500 ? families.medium : families.regular);
     const size = ours ? { fontSize: ours.fontSize, lineHeight: ours.lineHeight } : {};
     return [variant, { ...style, ...size, fontFamily, fontWeight: 'normal', letterSpacing: 0 }];
   }),

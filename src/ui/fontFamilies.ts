@@ -21,3 +21,8 @@ export const SPLASH_FAMILIES: readonly string[] = [POPPINS_FAMILIES.extraBold, P
 
 /** The app's own icon font: the Material Design glyphs the interface draws, and no others. */
 export const ICON_FAMILY = 'NuvaroIcons';
+
+/** The web's stand-in for a Poppins face while it loads: a system sans-serif scaled to Poppins' metrics (index.html). */
+export function fallbackFamily(family: string): string {
+  return `${family}_fallback`;
+}

@@ -171,9 +171,9 @@ const styles = StyleSheet.create({
   // The house ads' pictures are 640 by 200: shown whole, never cropped.
   picture: { aspectRatio: 3.2, maxWidth: '45%', borderRadius: radius.thumb },
   texts: { flex: 1, gap: space.xxs },
-  tag: { ...font('semiBold'), ...textSize.tag, color: colors.hint, textTransform: 'uppercase' },
+  tag: { ...font('semiBold'), ...textSize.caption, color: colors.hint, textTransform: 'uppercase' },
   title: { ...font('semiBold'), ...textSize.adTitle, color: colors.textDark },
   body: { ...font('regular'), ...textSize.adBody, color: colors.textGrey },
   label: { ...font('medium'), ...textSize.body, color: colors.textGrey, marginTop: space.xs },
-  attempt: { ...font('regular'), ...textSize.fine, color: colors.hint },
+  attempt: { ...font('regular'), ...textSize.caption, color: colors.hint },
 });

@@ -131,10 +131,10 @@ const styles = StyleSheet.create({
   image: { height: 36, aspectRatio: 3.2, borderRadius: radius.badge },
   texts: { flex: 1 },
   title: { ...font('semiBold'), ...textSize.small, color: colors.textDark },
-  body: { ...font('regular'), ...textSize.fine, color: colors.textGrey },
+  body: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
   badge: {
     ...font('semiBold'),
-    ...textSize.tag,
+    ...textSize.caption,
     color: colors.primary,
     borderWidth: 1,
     borderColor: colors.primary,

@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', gap: space.md, padding: 10, borderRadius: radius.card, ...cardSurface },
   thumbnail: { width: 72, height: 96, borderRadius: radius.button },
   videoThumbnail: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center', gap: space.xxs },
-  videoLabel: { ...font('medium'), ...textSize.fine, color: colors.white },
+  videoLabel: { ...font('medium'), ...textSize.caption, color: colors.white },
   body: { flex: 1, gap: space.xs },
   description: { ...font('semiBold'), ...textSize.bodyStrong, color: colors.textDark },
   price: { ...font('bold'), ...textSize.body, color: colors.primary },

@@ -320,7 +320,7 @@ const styles = StyleSheet.create({
   thumbnail: { width: size.thumbnail, height: size.thumbnail, borderRadius: radius.field, overflow: 'hidden' },
   thumbnailImage: { width: size.thumbnail, height: size.thumbnail },
   newBadge: { position: 'absolute', left: 6, bottom: 6, backgroundColor: colors.warning, borderRadius: radius.badge, paddingHorizontal: 6, paddingVertical: space.xxs },
-  newBadgeText: { ...font('semiBold'), ...textSize.tag, color: colors.white },
+  newBadgeText: { ...font('semiBold'), ...textSize.caption, color: colors.white },
   remove: {
     position: 'absolute',
     top: 6,

@@ -54,7 +54,7 @@ export function DeliveryMark({ delivery, onRetry }: DeliveryMarkProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingHorizontal: space.xxs },
-  label: { ...font('regular'), ...textSize.fine, color: colors.textGrey },
+  label: { ...font('regular'), ...textSize.caption, color: colors.textGrey },
   failed: { color: colors.error },
   retry: { ...font('semiBold'), color: colors.primary, marginLeft: 6 },
 });
