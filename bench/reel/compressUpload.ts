@@ -6,7 +6,7 @@
 // Without a folder it builds the web app first. Needs ffmpeg and Chromium
 // (CHROMIUM_PATH, or chromium on PATH).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,6 +14,7 @@ import { chromium, type CDPSession } from 'playwright-core';
 
 import { startServer } from '@nuvaro/server/app';
 import { addAdmin } from '@nuvaro/server/operator';
+import { processParents } from '@nuvaro/server/test/processes';
 import { chromiumPath, webBuild } from '../browser';
 
 const ADMIN = { email: 'bench@nuvaro.ne', password: 'banc-d-essai-reel' };
@@ -40,16 +41,7 @@ function fiftyMegabyteVideo(): string {
 
 /** Our Chromium's renderer and GPU processes, found through the process tree under this one. */
 function chromiumChildren(): { pid: number; type: string }[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
+  const parents = processParents();
   const descends = (pid: number): boolean => {
     for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === process.pid) return true;
     return false;

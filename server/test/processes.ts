@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 
 /** Starts `npm run server`'s entry point as a child process; resolves with its address once it listens. */
 export function spawnServer(dataDir: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
@@ -29,4 +30,20 @@ export function runCli(script: string, args: string[], env: Record<string, strin
     child.on('close', (code) => resolve({ code, output }));
     child.stdin.end(input);
   });
+}
+
+/** Every running process's parent, read from /proc (Linux). */
+export function processParents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the fourth field, after the command name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while being listed.
+    }
+  }
+  return parents;
 }
