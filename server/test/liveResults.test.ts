@@ -78,12 +78,33 @@ test('the queries the app runs are served by an index, not by reading the whole 
       ["the administrators' inbox", { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 'documents_by_key_timestamp', false],
       ["a customer's conversations", { collection: 'conversations', where: { field: 'participants', op: 'array-contains', value: 'u1' }, orderBy: { field: 'timestamp', direction: 'desc' } }, undefined, true],
       ['the messages of a conversation', { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_key_timestamp', false],
+      [
+        "a chat window's refill past its end",
+        { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'desc' }, startAfter: { key: orderKey({ $timestamp: 50 }), id: 'm' }, limit: 1 },
+        'documents_by_key_timestamp',
+        false,
+      ],
+      [
+        'an older page of a chat, back from its end',
+        { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' }, endBefore: { key: orderKey({ $timestamp: 50 }), id: 'm' }, limit: 50 },
+        'documents_by_key_timestamp',
+        false,
+      ],
+      ['unread conversations', { collection: 'conversations', where: { field: 'isRead', op: '==', value: false } }, 'sqlite_autoindex_documents_1', false],
+      [
+        'unread conversations, newest first',
+        { collection: 'conversations', where: { field: 'isRead', op: '==', value: false }, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 },
+        'documents_by_key_timestamp',
+        false,
+      ],
     ];
     for (const [name, shape, index, sortsItsResult] of cases) {
       const plan = store.explain(shape);
       const shown = `${name}: ${plan.join('; ')}`;
       assert.ok(plan.every((step) => !/^SCAN /.test(step)), shown);
       if (index) assert.ok(plan.some((step) => step.includes(`USING INDEX ${index} `)), shown);
+      // A cursor is a range of the index, not a filter on every row of the collection.
+      if (shape.startAfter ?? shape.endBefore) assert.ok(plan.some((step) => /key_timestamp[<>]/.test(step)), shown);
       // An array-contains query sorts only the documents its index rows name.
       if (!sortsItsResult) assert.ok(plan.every((step) => !/TEMP B-TREE/.test(step)), shown);
     }
