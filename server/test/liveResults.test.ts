@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { test } from 'node:test';
-import { applyChanges } from '../../src/platform/cloud/local/liveResult';
-import { LiveQueries, type LiveSubscriber } from '../src/live';
+import { LiveQueries } from '../src/live';
 import { childPath, parseDocPath } from '../src/paths';
-import type { ServerMessage, WireData, WireValue } from '@nuvaro/protocol';
+import type { WireData, WireValue } from '@nuvaro/protocol';
 import { Store, type QueryShape } from '../src/store';
 import { compareValues, orderKey } from '../src/values';
-import { LiveClient, tempDir, withServer } from './helpers';
+import { Follower, LiveClient, random, tempDir, withServer } from './helpers';
 
 const sign = (n: number) => (n > 0 ? 1 : n < 0 ? -1 : 0);
 
@@ -135,14 +134,6 @@ test('a database written before the order key column existed gets it filled when
   }
 });
 
-/** A small deterministic random sequence, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-}
-
 test('a live result kept up to date change by change is the result of running the query again', async () => {
   const dir = await tempDir();
   const store = new Store(dir);
@@ -156,24 +147,7 @@ test('a live result kept up to date change by change is the result of running th
       { collection: 'items', where: { field: 'tags', op: 'array-contains', value: 'x' }, orderBy: { field: 'timestamp', direction: 'asc' } },
       { collection: 'items', where: { field: 'tags', op: 'array-contains', value: 'y' } },
     ];
-    const results = shapes.map(() => ({ docs: [] as { id: string; data: WireData }[], version: 0 }));
-    shapes.forEach((shape, index) => {
-      const subscriber: LiveSubscriber = {
-        send(text) {
-          const message = JSON.parse(text.toString()) as ServerMessage;
-          const result = results[index];
-          if (message.type === 'snapshot') Object.assign(result, { docs: message.docs, version: message.version });
-          else if (message.type === 'changes') {
-            assert.equal(message.version, result.version + 1, 'versions follow on');
-            const docs = applyChanges(result.docs, message.changes, (data) => data);
-            assert.ok(docs, `changes fit the result: ${JSON.stringify(message.changes)}`);
-            Object.assign(result, { docs, version: message.version });
-          } else assert.fail(`unexpected ${JSON.stringify(message)}`);
-        },
-        ended: () => assert.fail('no subscription ends'),
-      };
-      live.subscribe(subscriber, index, shape);
-    });
+    const followers = shapes.map((shape, index) => Follower.of(live, index, shape));
     const next = random(7);
     const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
     // Order values of every type, ties included; some documents lack the order fields.
@@ -193,8 +167,8 @@ test('a live result kept up to date change by change is the result of running th
     live.processChanges();
     shapes.forEach((shape, index) => {
       const expected = store.query(shape).map(({ id, data }) => ({ id, data: JSON.parse(data) as WireData }));
-      assert.deepEqual(results[index].docs, expected, JSON.stringify(shape));
-      assert.ok(results[index].version > 1, `${JSON.stringify(shape)} had changes`);
+      assert.deepEqual(followers[index].docs, expected, JSON.stringify(shape));
+      assert.ok(followers[index].version > 1, `${JSON.stringify(shape)} had changes`);
     });
   } finally {
     store.close();

@@ -1,46 +1,14 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { test } from 'node:test';
-import { applyChanges } from '../../src/platform/cloud/local/liveResult';
-import type { ServerMessage, WireChange, WireData, WireValue } from '@nuvaro/protocol';
-import { LiveQueries, type LiveSubscriber } from '../src/live';
+import type { WireData, WireValue } from '@nuvaro/protocol';
+import { LiveQueries } from '../src/live';
 import { childPath, parseDocPath } from '../src/paths';
 import { Store, type QueryShape, type ResultBounds, type WriteOp } from '../src/store';
 import { orderKey } from '../src/values';
-import { LiveClient, tempDir, withServer } from './helpers';
+import { Follower, LiveClient, random, tempDir, withServer } from './helpers';
 
 type Doc = { id: string; data: WireData };
-
-/** A subscriber keeping the client's copy of one result, as the app applies what it is sent. */
-class Follower implements LiveSubscriber {
-  docs: Doc[] = [];
-  version = 0;
-  /** The changes of every "changes" message since the last `take`. */
-  private changes: WireChange[] = [];
-
-  send(text: Buffer | string): void {
-    const message = JSON.parse(text.toString()) as ServerMessage;
-    if (message.type === 'snapshot') Object.assign(this, { docs: message.docs, version: message.version });
-    else if (message.type === 'changes') {
-      assert.equal(message.version, this.version + 1, 'versions follow on');
-      const docs = applyChanges(this.docs, message.changes, (data) => data);
-      assert.ok(docs, `changes fit the result: ${JSON.stringify(message.changes)}`);
-      Object.assign(this, { docs, version: message.version });
-      this.changes.push(...message.changes);
-    } else assert.fail(`unexpected ${JSON.stringify(message)}`);
-  }
-
-  ended(): void {
-    assert.fail('no subscription ends');
-  }
-
-  /** The changes received since the last call, each as "kind id oldIndex>newIndex". */
-  take(): string[] {
-    const taken = this.changes.map((change) => `${change.kind} ${change.id} ${change.oldIndex}>${change.newIndex}`);
-    this.changes = [];
-    return taken;
-  }
-}
 
 /** The query run from scratch, as the client should hold it. */
 const fresh = (store: Store, shape: QueryShape): Doc[] => store.query(shape).map(({ id, data }) => ({ id, data: JSON.parse(data) as WireData }));
@@ -178,8 +146,7 @@ test('a live window keeps the documents of its range that its limit takes, told 
       const shape = { ...query, collection };
       for (const [id, rank] of Object.entries(documents)) store.write({ kind: 'set', path: childPath(collection, id), data: { rank } });
       const live = new LiveQueries(store);
-      const follower = new Follower();
-      live.subscribe(follower, 1, shape);
+      const follower = Follower.of(live, 1, shape);
       assert.deepEqual(follower.docs, fresh(store, shape), `${name}: the snapshot`);
       store.batch([write].flat().map((made) => made(collection)));
       live.processChanges();
@@ -208,11 +175,7 @@ test('an == filter takes exactly one type and value; a live one follows a docume
       [{ $timestamp: 1 }, []],
     ];
     const live = new LiveQueries(store);
-    const followers = cases.map(([value]) => {
-      const follower = new Follower();
-      live.subscribe(follower, 1, { collection: 'items', where: { field: 'flag', op: '==', value } });
-      return follower;
-    });
+    const followers = cases.map(([value]) => Follower.of(live, 1, { collection: 'items', where: { field: 'flag', op: '==', value } }));
     cases.forEach(([value, matching], index) => assert.deepEqual(followers[index].docs.map((doc) => doc.id).sort(), matching.sort(), JSON.stringify(value)));
     // m gets `false`, f loses its flag, z turns true: each filter gains and loses exactly its own.
     store.write({ kind: 'set', path: childPath('items', 'm'), data: { flag: false } });
@@ -227,14 +190,6 @@ test('an == filter takes exactly one type and value; a live one follows a docume
     cases.forEach(([value], index) => assert.deepEqual(followers[index].docs, fresh(store, { collection: 'items', where: { field: 'flag', op: '==', value } }), JSON.stringify(value)));
   });
 });
-
-/** A small deterministic random sequence, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-}
 
 test('windows kept over random writes are the query run again, and are kept with reads of what they lack only', async () => {
   await withStore((store) => {
@@ -264,11 +219,7 @@ test('windows kept over random writes are the query run again, and are kept with
       return rows;
     };
     const live = new LiveQueries(store);
-    const followers = shapes.map((shape, index) => {
-      const follower = new Follower();
-      live.subscribe(follower, index, shape);
-      return follower;
-    });
+    const followers = shapes.map((shape, index) => Follower.of(live, index, shape));
     const next = random(11);
     const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
     // Order values of every type, ties included; some documents lack the order or filter fields.
@@ -300,8 +251,7 @@ test('windows kept over random writes are the query run again, and are kept with
       assert.deepEqual(followers[index].docs, fresh(store, shape), JSON.stringify(shape));
       assert.ok(followers[index].version > 5, `${JSON.stringify(shape)} had changes`);
       // A new subscriber to the same query shares the kept window: its snapshot is the window itself.
-      const joining = new Follower();
-      live.subscribe(joining, 100 + index, shape);
+      const joining = Follower.of(live, 100 + index, shape);
       assert.deepEqual(joining.docs, followers[index].docs, `${JSON.stringify(shape)}: the kept window`);
     });
   });
