@@ -3,7 +3,7 @@
 // Write stream (every SDK write goes through it), Listen streams that carry
 // many targets, remove them and resume them, a set without merge that
 // replaces the document, batches that apply all or nothing, and server
-// timestamps that come back as transform results.
+// timestamps and increments that come back as transform results.
 import { Buffer } from 'node:buffer';
 import { randomUUID } from 'node:crypto';
 
@@ -123,8 +123,9 @@ class NuvaroFirestoreService extends FirestoreServiceV1Impl {
       const path = write.has_delete ? write.delete : write.update.name;
       if (write.has_transform || (!write.has_delete && !write.has_update)) throw new WriteError(status.UNIMPLEMENTED, 'Only update and delete writes are emulated');
       for (const transform of write.update_transforms) {
-        if (transform.set_to_server_value !== DocumentTransformFieldTransformServerValue.REQUEST_TIME || transform.field_path.includes('`')) {
-          throw new WriteError(status.UNIMPLEMENTED, `Only the server time is emulated as a transform (${transform.field_path})`);
+        const kind = transform.has_increment || transform.set_to_server_value === DocumentTransformFieldTransformServerValue.REQUEST_TIME;
+        if (!kind || transform.field_path.includes('`')) {
+          throw new WriteError(status.UNIMPLEMENTED, `Only the server time and increments are emulated as transforms (${transform.field_path})`);
         }
       }
       if (write.has_current_document && write.current_document.has_exists && write.current_document.exists !== existsNow(path)) {
@@ -145,23 +146,45 @@ class NuvaroFirestoreService extends FirestoreServiceV1Impl {
       }
       const { name } = write.update;
       const document = this.state.getDocument(name);
+      const steps = write.update_transforms.map((transform) =>
+        transform.has_increment ? incremented(write.has_update_mask ? document : undefined, transform.field_path, transform.increment) : { timestamp_value: time },
+      );
       // The package merges every set; a set without a mask replaces the whole document.
       if (!write.has_update_mask && document.metadata.hasExist) document.delete();
-      this.state.writeV1Document(
-        date,
-        // Without the transforms, which the package applies only in part (the first server time of a write).
-        new Write(write.has_update_mask ? { update: write.update, update_mask: write.update_mask } : { update: write.update }),
-      );
-      for (const { field_path } of write.update_transforms) {
-        const value = field_path
-          .split('.')
-          .reduceRight((inner, key) => ({ map_value: { fields: { [key]: inner } } }), { timestamp_value: time }).map_value.fields;
-        this.state.writeV1Document(date, Write.fromObject({ update: { name, fields: value }, update_mask: { field_paths: [field_path] } }));
+      // An empty mask writes no field (a merge whose every value is a transform); the package would take it for no mask.
+      if (!(write.has_update_mask && write.update_mask.field_paths.length === 0 && document.metadata.hasExist)) {
+        this.state.writeV1Document(
+          date,
+          // Without the transforms, which the package applies only in part (the first server time of a write).
+          new Write(write.has_update_mask ? { update: write.update, update_mask: write.update_mask } : { update: write.update }),
+        );
       }
-      return { update_time: time, transform_results: write.update_transforms.map(() => ({ timestamp_value: time })) };
+      const transformResults = write.update_transforms.map(({ field_path }, index) => {
+        const result = steps[index];
+        const value = field_path.split('.').reduceRight((inner, key) => ({ map_value: { fields: { [key]: inner } } }), result).map_value.fields;
+        this.state.writeV1Document(date, Write.fromObject({ update: { name, fields: value }, update_mask: { field_paths: [field_path] } }));
+        return result;
+      });
+      return { update_time: time, transform_results: transformResults };
     });
     return { commitTime: time, results };
   }
+}
+
+/**
+ * The value an increment leaves at `fieldPath` of `document` (undefined
+ * for a set that replaces the whole document), as Firestore works it out:
+ * integers stay integers, a double on either side gives a double, and a
+ * field that is missing or holds no number takes the increment itself.
+ */
+function incremented(document, fieldPath, step) {
+  const [top, ...rest] = fieldPath.split('.');
+  let field = document?.metadata.hasExist ? document.getField(top) : undefined;
+  for (const key of rest) field = field?.type === 'map_value' ? field.value[key] : undefined;
+  const by = step.has_integer_value ? Number(step.integer_value) : step.double_value;
+  if (field?.type === 'integer_value' && step.has_integer_value) return { integer_value: field.value + by };
+  if (field?.type === 'integer_value' || field?.type === 'double_value') return { double_value: field.value + by };
+  return step.has_integer_value ? { integer_value: by } : { double_value: by };
 }
 
 function grpcError(error) {

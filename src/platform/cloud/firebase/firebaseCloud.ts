@@ -14,6 +14,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
   initializeFirestore,
   onSnapshot,
   orderBy,
@@ -37,7 +38,7 @@ import type { Auth, CloudUser } from '../auth';
 import { checkBatchSize, type BatchWrite, type Database, type QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../cloud';
-import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
+import { Increment, isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { FirestoreConnection } from './firestoreConnection';
 
@@ -176,6 +177,7 @@ function toQuery(firestore: Firestore, spec: QuerySpec): Query {
 function toFirestore(value: WriteValue): unknown {
   if (value instanceof Timestamp) return FirestoreTimestamp.fromMillis(value.millis);
   if (value instanceof ServerTimestamp) return serverTimestamp();
+  if (value instanceof Increment) return increment(value.by);
   if (Array.isArray(value)) return value.map(toFirestore);
   if (isPlainMap(value)) return writeData(value as WriteData);
   return value;
