@@ -73,6 +73,33 @@ test('a like stream whose "liked by me" read fails delivers the error and stops'
   expect(errorText(failure)).toBe('[unavailable] offline');
 });
 
+describe('a like sent on a stale "liked by me"', () => {
+  let uid: string;
+  beforeEach(async () => {
+    uid = (await memory.auth.signInAnonymously()).uid;
+    await memory.db.set('reels/r1', { type: 'photo' });
+    // Another device of the account liked the reel meanwhile.
+    await memory.db.batch([
+      { op: 'create', path: `reels/r1/likes/${uid}`, data: { uid } },
+      { op: 'set', path: 'reels/r1/counters/likes', data: { count: 1 } },
+    ]);
+  });
+
+  it('counts as done when the reel turns out liked, and counts nothing', async () => {
+    const get = jest.spyOn(memory.db, 'get').mockResolvedValueOnce({ id: uid, exists: false, data: undefined });
+    await ReelService.instance.setLiked('r1', true);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect((await memory.db.get('reels/r1/counters/likes')).data).toEqual({ count: 1 });
+  });
+
+  it('fails with the write’s own error when the reel cannot be read again', async () => {
+    jest.spyOn(memory.db, 'get').mockResolvedValueOnce({ id: uid, exists: false, data: undefined }).mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    jest.spyOn(memory.db, 'batch').mockRejectedValueOnce(new CloudError('deadline-exceeded', 'slow'));
+    const failure = await ReelService.instance.setLiked('r1', true).catch((error: unknown) => error);
+    expect(errorText(failure)).toBe('[deadline-exceeded] slow');
+  });
+});
+
 describe.each(storeBackends())('reel feed and likes on the $name backend', (backend) => {
   let devices: TwoDevices;
   const reels = ReelService.instance;

@@ -142,7 +142,8 @@ export class ReelService {
         batch.set(this.likeCounter(reelId), { count: increment(liked ? 1 : -1) }, { merge: true });
         await batch.commit().catch(async (error: unknown) => {
           // Refused because another device of this account got there first: the reel is as asked.
-          if ((await this.isLikedByMe(reelId)) !== liked) throw error;
+          const settled = await this.isLikedByMe(reelId).then((now) => now === liked, () => false);
+          if (!settled) throw error;
         });
       }
     } catch (error) {
