@@ -13,8 +13,8 @@ import { isTimestamp } from './values';
  * - anyone signed in reads the likes of a reel (`reels/{id}/likes`); an
  *   account writes only its own like, `reels/{id}/likes/{its uid}`, on a
  *   reel that exists, holding its uid and `createdAt`, the server's time of
- *   the write; administrators may delete any, and deleting a reel deletes
- *   its likes;
+ *   the write; deleting a reel deletes its likes (administrators remove a
+ *   deleted reel's leftovers);
  * - a reel's like count is `reels/{id}/counters/likes`, `{ count }`, read by
  *   anyone signed in; it moves only with a like, in the same batch: +1 with
  *   the creation of the caller's own like, −1 with its deletion, and a like
