@@ -13,6 +13,7 @@ import { lockDataDir } from './dataLock';
 import { invalidArgument, toApiError } from './errors';
 import { rawPath } from './http';
 import { DiskSpace } from './diskSpace';
+import { backfillLikeCounts } from './likeCounts';
 import { defaultLimits, type ServerLimits } from './limits';
 import { LiveQueries } from './live';
 import { LiveEndpoint } from './liveSocket';
@@ -193,6 +194,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const mediaDir = join(options.dataDir, 'media');
   const localized = localizeMediaAddresses(store, mediaDir, configuredUrl);
   if (localized > 0) console.log(`Media addresses made host-relative in ${localized} documents.`);
+  const counted = backfillLikeCounts(store);
+  if (counted > 0) console.log(`Like counts written for ${counted} reels.`);
   const media = new MediaHosts({
     dir: mediaDir,
     publicUrl: configuredUrl,

@@ -26,6 +26,8 @@ export const methodNotAllowed = (message: string) => new ApiError(405, 'method-n
 export const resultTooLarge = (maxBytes: number) => resourceExhausted(`The result of this query is larger than ${Math.round(maxBytes / 1024)} KiB.`);
 export const noSuchReel = () => notFound("Ce reel n'existe pas (ou plus) : il ne peut pas être aimé.");
 export const likeNotAsStored = () => permissionDenied("Un like ne contient que l'uid de son compte et createdAt, l'heure du serveur.");
+export const likeCountNotKept = () =>
+  permissionDenied("Un like s'ajoute ou se retire avec son compteur, dans la même écriture : +1 avec la création du like de son compte, −1 avec sa suppression.");
 /** An account's budget for a collection it writes is used up (`what`: "documents utilisateur", "likes"). */
 export const accountBudgetReached = (what: string, budget: string) => resourceExhausted(`Ce compte a atteint son maximum de ${what} : ${budget}.`);
 export const diskFull = () => new ApiError(507, 'resource-exhausted', "Le serveur n'a plus assez d'espace disque : rien n'a été enregistré. Réessayez plus tard.");

@@ -1,4 +1,4 @@
-import { likeNotAsStored, noSuchReel, permissionDenied } from './errors';
+import { likeCountNotKept, likeNotAsStored, noSuchReel, permissionDenied } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from '@nuvaro/protocol';
 import type { QueryShape, WriteContext, WriteGuard } from './store';
@@ -13,8 +13,13 @@ import { isTimestamp } from './values';
  * - anyone signed in reads the likes of a reel (`reels/{id}/likes`); an
  *   account writes only its own like, `reels/{id}/likes/{its uid}`, on a
  *   reel that exists, holding its uid and `createdAt`, the server's time of
- *   the write; administrators may delete any, and deleting a reel deletes
- *   its likes;
+ *   the write; deleting a reel deletes its likes (administrators remove a
+ *   deleted reel's leftovers);
+ * - a reel's like count is `reels/{id}/counters/likes`, `{ count }`, read by
+ *   anyone signed in; it moves only with a like, in the same batch: +1 with
+ *   the creation of the caller's own like, −1 with its deletion, and a like
+ *   is created or deleted only with that step (so the count never drifts
+ *   from the likes). Only the deletion of its reel removes it with the likes;
  * - a customer reads and writes only `conversations/{their uid}` and its
  *   `messages`: the conversation keeps `userId` = uid and `participants` =
  *   [uid, `adminUid`], where the administrator side is never a customer (so
@@ -53,6 +58,7 @@ type Resource =
   | { kind: 'message'; owner: string }
   | { kind: 'user'; id: string }
   | { kind: 'like'; reel: string; owner: string }
+  | { kind: 'counter'; reel: string; name: string }
   | { kind: 'none' };
 
 function resourceOf(segments: string[]): Resource {
@@ -63,6 +69,7 @@ function resourceOf(segments: string[]): Resource {
   if (collection === 'conversations' && segments.length === 4 && sub === 'messages') return { kind: 'message', owner: id };
   if (collection === 'users' && segments.length === 2) return { kind: 'user', id };
   if (collection === 'reels' && segments.length === 4 && sub === 'likes') return { kind: 'like', reel: id, owner: segments[3] };
+  if (collection === 'reels' && segments.length === 4 && sub === 'counters') return { kind: 'counter', reel: id, name: segments[3] };
   return { kind: 'none' };
 }
 
@@ -77,6 +84,7 @@ export function checkRead(caller: Caller, path: DocPath): void {
   switch (resource.kind) {
     case 'public':
     case 'like':
+    case 'counter':
       return;
     case 'conversation':
     case 'message':
@@ -102,6 +110,8 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
           return allow(caller.isAdmin || isLocalUserId(resource.id));
         case 'like':
           return allow(caller.isAdmin || resource.owner === caller.uid);
+        case 'counter':
+          return allow(resource.name === LIKE_COUNTER);
         case 'none':
           return allow(false);
       }
@@ -109,7 +119,8 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
     content(path, before, after, context) {
       const resource = resourceOf(path.path.split('/'));
       if (resource.kind === 'message') return checkMessage(caller, before, after);
-      if (resource.kind === 'like') return checkLike(caller, resource.reel, after, context);
+      if (resource.kind === 'like') return checkLike(caller, resource.reel, path, after, context);
+      if (resource.kind === 'counter') return checkLikeCounter(caller, resource.reel, after, context);
       if (caller.isAdmin) return;
       if (resource.kind === 'conversation') return allow(!!after && isOwnConversation(caller, after, directory));
       // A customer creates a local user document once, and never with `admin`.
@@ -117,7 +128,7 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
     },
     dependents(path) {
       const segments = path.path.split('/');
-      return segments.length === 2 && segments[0] === 'reels' ? [`${path.path}/likes`] : [];
+      return segments.length === 2 && segments[0] === 'reels' ? [`${path.path}/likes`, `${path.path}/counters`] : [];
     },
   };
 }
@@ -141,11 +152,45 @@ function checkMessage(caller: Caller, before: WireData | undefined, after: WireD
  * nothing else, so that every like weighs the same few bytes, and only on a
  * reel that exists. Only administrators remove others' (with the reel).
  */
-function checkLike(caller: Caller, reel: string, after: WireData | undefined, context: WriteContext): void {
+function checkLike(caller: Caller, reel: string, path: DocPath, after: WireData | undefined, context: WriteContext): void {
+  context.atEnd(path.path, () => {
+    const added = Number(!!context.get(path)) - Number(!!context.initial(path));
+    // A like rewritten in place keeps the count; a deleted reel's likes go with it.
+    if (added === 0 || (caller.isAdmin && !context.get(childPath('reels', reel)))) return;
+    if (likeCountStep(reel, context) !== added) throw likeCountNotKept();
+  });
   if (!after) return;
   allow(after.uid === caller.uid);
   if (Object.keys(after).length !== 2 || !isWriteTime(after.createdAt, context.now)) throw likeNotAsStored();
   if (!context.get(childPath('reels', reel))) throw noSuchReel();
+}
+
+/** The one counter document a reel has: its number of likes. */
+const LIKE_COUNTER = 'likes';
+
+const countOf = (data: WireData | undefined) => (typeof data?.count === 'number' ? data.count : 0);
+
+/** How far the batch moved the reel's like count. */
+function likeCountStep(reel: string, context: WriteContext): number {
+  const counter = childPath(`reels/${reel}/counters`, LIKE_COUNTER);
+  return countOf(context.get(counter)) - countOf(context.initial(counter));
+}
+
+/**
+ * The like count holds `{ count }` only, and moves by one step with the
+ * caller's own like: +1 as it is created, −1 as it is deleted. It goes away
+ * only with its reel, by an administrator.
+ */
+function checkLikeCounter(caller: Caller, reel: string, after: WireData | undefined, context: WriteContext): void {
+  if (after && (Object.keys(after).length !== 1 || typeof after.count !== 'number')) throw likeCountNotKept();
+  const counter = childPath(`reels/${reel}/counters`, LIKE_COUNTER);
+  context.atEnd(counter.path, () => {
+    if (!context.get(counter)) return allow(caller.isAdmin && !context.get(childPath('reels', reel)));
+    const like = childPath(`reels/${reel}/likes`, caller.uid);
+    const own = Number(!!context.get(like)) - Number(!!context.initial(like));
+    const step = likeCountStep(reel, context);
+    if (Math.abs(step) !== 1 || step !== own) throw likeCountNotKept();
+  });
 }
 
 /** Whether `value` is the timestamp the server gave the write being checked (a server timestamp, not a time of the client's). */
@@ -162,6 +207,6 @@ export function checkQuery(caller: Caller, query: QueryShape): void {
     }
   }
   if (segments.length === 3 && collection === 'conversations' && sub === 'messages') return allow(caller.isAdmin || owner === caller.uid);
-  if (segments.length === 3 && collection === 'reels' && sub === 'likes') return;
+  if (segments.length === 3 && collection === 'reels' && (sub === 'likes' || sub === 'counters')) return;
   allow(false);
 }

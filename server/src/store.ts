@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { alreadyExists, type ApiError, invalidArgument, limitTooLarge, notFound, resultTooLarge, tooManyDocuments } from './errors';
 import { childPath, type DocPath } from './paths';
 import type { WireData, WireValue } from '@nuvaro/protocol';
-import { mergeData, orderKey, orderKeyOf, resolveServerTimestamps, valueKey } from './values';
+import { mergeData, orderKey, orderKeyOf, resolveSentinels, valueKey } from './values';
 
 /** A stored document with its data as JSON text, ready to be spliced into an answer. */
 export interface StoredDoc {
@@ -61,6 +61,35 @@ export interface WriteContext {
   now: number;
   /** Another document as it stands inside the write's transaction. */
   get(path: DocPath): WireData | undefined;
+  /** A document as it stood before the batch (or the single write) began, as Firestore's rules see `get()` beside `getAfter()`. */
+  initial(path: DocPath): WireData | undefined;
+  /** Runs `check` once every write of the batch is applied, still inside its transaction (so `get` reads the batch's outcome); once per key. */
+  atEnd(key: string, check: () => void): void;
+}
+
+/** One write or batch being applied: its time, the documents as they were before it, and the checks left for its end. */
+class Applying {
+  private readonly before = new Map<string, WireData | undefined>();
+  private readonly checks = new Map<string, () => void>();
+  readonly context: WriteContext;
+
+  constructor(store: Store, now: number) {
+    this.context = {
+      now,
+      get: (path) => store.get(path),
+      initial: (path) => (this.before.has(path.path) ? this.before.get(path.path) : store.get(path)),
+      atEnd: (key, check) => void (this.checks.has(key) || this.checks.set(key, check)),
+    };
+  }
+
+  /** Keeps a document's state from before its first write of the batch. */
+  touch(path: DocPath, data: WireData | undefined): void {
+    if (!this.before.has(path.path)) this.before.set(path.path, data);
+  }
+
+  finish(): void {
+    for (const check of this.checks.values()) check();
+  }
 }
 
 /** Access checks run inside the write's transaction; each throws to refuse. */
@@ -385,7 +414,12 @@ export class Store {
 
   /** Applies one write in its own transaction (a savepoint inside an open one); returns the document's id. */
   write(op: WriteOp, guard?: WriteGuard): string {
-    return this.db.transaction(() => this.apply(op, guard, this.clock.now()))();
+    return this.db.transaction(() => {
+      const applying = new Applying(this, this.clock.now());
+      const id = this.apply(op, guard, applying);
+      applying.finish();
+      return id;
+    })();
   }
 
   /**
@@ -395,38 +429,41 @@ export class Store {
    */
   batch(ops: WriteOp[], guard?: WriteGuard): void {
     this.db.transaction(() => {
-      const now = this.clock.now();
-      for (const op of ops) this.apply(op, guard, now);
+      const applying = new Applying(this, this.clock.now());
+      for (const op of ops) this.apply(op, guard, applying);
+      applying.finish();
     })();
   }
 
-  private apply(op: WriteOp, guard: WriteGuard | undefined, now: number): string {
+  private apply(op: WriteOp, guard: WriteGuard | undefined, applying: Applying): string {
+    const { now } = applying.context;
     const path = op.kind === 'add' ? childPath(op.collection, newId()) : op.path;
     guard?.path(path);
     const before = this.get(path);
+    applying.touch(path, before);
     let after: WireData | undefined;
     switch (op.kind) {
       case 'create':
         if (before) throw alreadyExists(`Document already exists: ${path.path}`);
-        after = resolveServerTimestamps(op.data, now);
+        after = resolveSentinels(op.data, now);
         break;
       case 'add':
       case 'set':
-        after = op.kind === 'set' && op.merge ? mergeData(before ?? {}, resolveServerTimestamps(op.data, now)) : resolveServerTimestamps(op.data, now);
+        after = op.kind === 'set' && op.merge ? mergeData(before ?? {}, resolveSentinels(op.data, now, before)) : resolveSentinels(op.data, now);
         break;
       case 'update':
         if (!before) throw notFound(`No document to update: ${path.path}`);
-        after = { ...before, ...resolveServerTimestamps(op.data, now) };
+        after = { ...before, ...resolveSentinels(op.data, now, before) };
         break;
       case 'delete':
         after = undefined;
         break;
     }
-    guard?.content(path, before, after, { now, get: (other) => this.get(other) });
+    guard?.content(path, before, after, applying.context);
     this.persist(path, before, after);
     if (!after && before) {
       for (const collection of guard?.dependents?.(path) ?? []) {
-        for (const id of this.statements.ids.all(collection)) this.apply({ kind: 'delete', path: childPath(collection, id) }, guard, now);
+        for (const id of this.statements.ids.all(collection)) this.apply({ kind: 'delete', path: childPath(collection, id) }, guard, applying);
       }
     }
     return path.id;

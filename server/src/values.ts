@@ -1,5 +1,5 @@
 import { invalidArgument } from './errors';
-import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireValue } from '@nuvaro/protocol';
+import { INCREMENT_TAG, SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireValue } from '@nuvaro/protocol';
 import { codePointOrder, compareStrings, sortedKeys, valueOrder } from '@nuvaro/protocol/valueOrder';
 
 /**
@@ -24,6 +24,13 @@ function isServerTimestamp(value: unknown): boolean {
   return isMap(value) && value[SERVER_TIMESTAMP_TAG] === true && Object.keys(value).length === 1;
 }
 
+function isIncrement(value: unknown): value is { [INCREMENT_TAG]: number } {
+  return isMap(value) && typeof value[INCREMENT_TAG] === 'number' && Number.isFinite(value[INCREMENT_TAG]) && Object.keys(value).length === 1;
+}
+
+/** Whether a value is a write's sentinel: the server's time or an increment, worked out when the write is applied. */
+const isSentinel = (value: unknown) => isServerTimestamp(value) || isIncrement(value);
+
 function describe(path: string[]): string {
   return path.length ? `"${path.join('.')}"` : 'the document';
 }
@@ -35,7 +42,7 @@ export function checkKey(key: string, path: string[] = []): void {
   if (Buffer.byteLength(key) > MAX_KEY_BYTES) throw invalidArgument(`Field name in ${describe(path)} is longer than ${MAX_KEY_BYTES} bytes.`);
 }
 
-function checkTag(value: ValueMap, path: string[]): void {
+function checkTag(value: ValueMap, path: string[], inArray: boolean): void {
   const keys = Object.keys(value);
   const tag = keys[0];
   if (keys.length === 1 && tag === TIMESTAMP_TAG) {
@@ -43,7 +50,13 @@ function checkTag(value: ValueMap, path: string[]): void {
     if (typeof millis === 'number' && Number.isFinite(millis)) return;
   }
   if (isServerTimestamp(value)) return;
-  throw invalidArgument(`Invalid tagged value at ${describe(path)}: only {"${TIMESTAMP_TAG}": <ms>} and {"${SERVER_TIMESTAMP_TAG}": true} are allowed.`);
+  if (isIncrement(value)) {
+    if (inArray) throw invalidArgument(`Arrays cannot hold an increment (at ${describe(path)}).`);
+    return;
+  }
+  throw invalidArgument(
+    `Invalid tagged value at ${describe(path)}: only {"${TIMESTAMP_TAG}": <ms>}, {"${SERVER_TIMESTAMP_TAG}": true} and {"${INCREMENT_TAG}": <number>} are allowed.`,
+  );
 }
 
 function checkValue(value: unknown, path: string[], inArray: boolean): void {
@@ -59,7 +72,7 @@ function checkValue(value: unknown, path: string[], inArray: boolean): void {
     return;
   }
   if (isMap(value)) {
-    if (Object.keys(value).some((key) => key.startsWith('$'))) return checkTag(value, path);
+    if (Object.keys(value).some((key) => key.startsWith('$'))) return checkTag(value, path, inArray);
     for (const [key, item] of Object.entries(value)) {
       checkKey(key, path);
       checkValue(item, [...path, key], false);
@@ -79,30 +92,36 @@ export function checkWriteData(data: unknown): WireData {
   return data;
 }
 
-/** Checks a query or filter value: any stored value, without the server-timestamp sentinel. */
+/** Checks a query or filter value: any stored value, without a write's sentinels. */
 export function checkFilterValue(value: unknown): WireValue {
   checkValue(value, ['value'], false);
-  if (containsServerTimestamp(value as WireValue)) throw invalidArgument('A filter value cannot be a server timestamp.');
+  if (containsSentinel(value as WireValue)) throw invalidArgument('A filter value cannot be a server timestamp or an increment.');
   return value as WireValue;
 }
 
-function containsServerTimestamp(value: WireValue): boolean {
-  if (Array.isArray(value)) return value.some(containsServerTimestamp);
+function containsSentinel(value: WireValue): boolean {
+  if (Array.isArray(value)) return value.some(containsSentinel);
   if (!isMap(value)) return false;
-  return isServerTimestamp(value) || Object.values(value).some(containsServerTimestamp);
+  return isSentinel(value) || Object.values(value).some(containsSentinel);
 }
 
-/** Replaces every server-timestamp sentinel in `data` with the timestamp `now`. */
-export function resolveServerTimestamps(data: WireData, now: number): WireData {
-  return resolveValue(data, now) as WireData;
+/**
+ * Works out a write's sentinels: every server timestamp becomes the
+ * timestamp `now`, every increment the number `base` holds at its place
+ * plus the step (a missing field, or one holding no number, counts from 0).
+ */
+export function resolveSentinels(data: WireData, now: number, base?: WireData): WireData {
+  return resolveValue(data, now, base) as WireData;
 }
 
-function resolveValue(value: WireValue, now: number): WireValue {
-  if (Array.isArray(value)) return value.map((item) => resolveValue(item, now));
+function resolveValue(value: WireValue, now: number, current: WireValue | undefined): WireValue {
+  if (Array.isArray(value)) return value.map((item) => resolveValue(item, now, undefined));
   if (!isMap(value)) return value;
   if (isServerTimestamp(value)) return { [TIMESTAMP_TAG]: now };
+  if (isIncrement(value)) return (typeof current === 'number' ? current : 0) + value[INCREMENT_TAG];
+  const inner = isMap(current) && !isTimestamp(current) ? current : undefined;
   const out: ValueMap = {};
-  for (const [key, item] of Object.entries(value)) out[key] = resolveValue(item, now);
+  for (const [key, item] of Object.entries(value)) out[key] = resolveValue(item, now, inner?.[key]);
   return out;
 }
 

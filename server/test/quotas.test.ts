@@ -82,7 +82,11 @@ test('an account creates a bounded number of users documents and likes; deleting
       const as = (session: Session) => (method: string, path: string, data?: unknown) =>
         server.request(method, path, { token: session.token, body: data === undefined ? undefined : { data } });
       const userDoc = (session: Session, n: number) => as(session)('PUT', `/api/docs/users/nuvaro_user_1700000000000_${session.uid}_${n}`, { pseudo: 'Awa' });
-      const like = (session: Session, reel: string) => as(session)('PUT', `/api/docs/reels/${reel}/likes/${session.uid}`, { uid: session.uid, createdAt: { $serverTimestamp: true } });
+      const likeData = (session: Session) => ({ uid: session.uid, createdAt: { $serverTimestamp: true } });
+      const countStep = (reel: string, by: number) => ({ op: 'set', path: `reels/${reel}/counters/likes`, data: { count: { $increment: by } }, merge: true });
+      const batch = (session: Session, writes: unknown[]) => server.request('POST', '/api/batch', { token: session.token, body: { writes } });
+      const like = (session: Session, reel: string) => batch(session, [{ op: 'create', path: `reels/${reel}/likes/${session.uid}`, data: likeData(session) }, countStep(reel, 1)]);
+      const unlike = (session: Session, reel: string) => batch(session, [{ op: 'delete', path: `reels/${reel}/likes/${session.uid}` }, countStep(reel, -1)]);
       for (const reel of ['r1', 'r2', 'r3']) await as(admin)('PUT', `/api/docs/reels/${reel}`, { type: 'photo', likes: 0 });
 
       await t.test('users documents past the count of the account', async () => {
@@ -97,18 +101,21 @@ test('an account creates a bounded number of users documents and likes; deleting
 
       await t.test('likes past the count of the account; an unlike makes room', async () => {
         assert.deepEqual([(await like(customer, 'r1')).status, (await like(customer, 'r2')).status], [200, 200]);
-        assert.equal((await like(customer, 'r1')).status, 200, 'liking again rewrites the one like');
+        assert.equal((await as(customer)('PUT', `/api/docs/reels/r1/likes/${customer.uid}`, likeData(customer))).status, 200, 'liking again rewrites the one like');
         assert.equal((await like(customer, 'r3')).body.code, 'resource-exhausted');
-        await as(customer)('DELETE', `/api/docs/reels/r2/likes/${customer.uid}`);
+        await unlike(customer, 'r2');
         assert.equal((await like(customer, 'r3')).status, 200);
       });
 
-      await t.test('a reel deleted with its likes, in one write of the administrator, frees the likes of its accounts', async () => {
+      await t.test('a reel deleted with its likes and their count, in one write of the administrator, frees the likes of its accounts', async () => {
         await like(other, 'r3');
+        const count = async () => (await as(admin)('GET', '/api/docs/reels/r3/counters/likes')).body;
+        assert.deepEqual(await count(), { exists: true, data: { count: 2 } });
         const deleted = await as(admin)('DELETE', '/api/docs/reels/r3');
         assert.equal(deleted.status, 200, JSON.stringify(deleted.body));
         const likes = await server.request('POST', '/api/query', { token: admin.token, body: { collection: 'reels/r3/likes' } });
         assert.deepEqual(likes.body.docs, []);
+        assert.deepEqual(await count(), { exists: false });
         assert.equal((await like(customer, 'r2')).status, 200, 'the deleted like no longer counts');
       });
     },

@@ -29,6 +29,10 @@ test('access rules', async (t) => {
       await as(customer)('PUT', `/api/docs/conversations/${C}`, conversation(C), { merge: true });
       await as(other)('PUT', `/api/docs/conversations/${O}`, conversation(O), { merge: true });
       await as(admin)('PUT', `/api/docs/conversations/${C}/messages/from-admin`, { senderId: 'ADMIN', text: 'Bienvenue' });
+      const countStep = (by: number) => ({ op: 'set', path: 'reels/r1/counters/likes', data: { count: { $increment: by } }, merge: true });
+      const likeBatch = (op: 'create' | 'set' | 'delete', uid: string, by: number) => ({
+        writes: [op === 'delete' ? { op, path: `reels/r1/likes/${uid}` } : { op, path: `reels/r1/likes/${uid}`, data: { uid, createdAt: { $serverTimestamp: true } } }, countStep(by)],
+      });
 
       const cases: [string, Actor, string, string, unknown, number, object?][] = [
         // Catalogue and settings: readable by everyone signed in, writable by administrators only (config by nobody).
@@ -94,8 +98,29 @@ test('access rules', async (t) => {
         ['reads its own uid document', 'customer', 'GET', `/api/docs/users/${C}`, undefined, 200],
         ["reads the administrator's document", 'customer', 'GET', '/api/docs/users/ADMIN_UID', undefined, 403],
         ['lists users', 'customer', 'POST', '/api/query', { collection: 'users' }, 403],
-        // Likes of a reel: each account its own, naming itself only.
-        ['likes a reel', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, createdAt: { $serverTimestamp: true } }, 200],
+        // Likes of a reel: each account its own, naming itself only, with its step of the reel's like count in the same batch.
+        ['likes a reel without its count', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, createdAt: { $serverTimestamp: true } }, 403],
+        ['likes a reel counting two', 'customer', 'POST', '/api/batch', likeBatch('create', C, 2), 403],
+        ['likes a reel counting down', 'customer', 'POST', '/api/batch', likeBatch('create', C, -1), 403],
+        ['likes a reel with its count', 'customer', 'POST', '/api/batch', likeBatch('create', C, 1), 200],
+        ['counts its like once more', 'customer', 'POST', '/api/batch', { writes: [countStep(1)] }, 403],
+        ['counts its like once more, rewriting it', 'customer', 'POST', '/api/batch', likeBatch('set', C, 1), 403],
+        ['rewrites its like', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: C, createdAt: { $serverTimestamp: true } }, 200],
+        ['counts one down for a like it keeps', 'customer', 'POST', '/api/batch', { writes: [countStep(-1)] }, 403],
+        ['sets the like count', 'customer', 'PUT', '/api/docs/reels/r1/counters/likes', { count: 1000 }, 403],
+        ['stores more in the like count', 'customer', 'PUT', '/api/docs/reels/r1/counters/likes', { count: 1, by: C }, 403],
+        ['writes another counter of a reel', 'customer', 'PUT', '/api/docs/reels/r1/counters/views', { count: 1 }, 403],
+        ['deletes the like count', 'customer', 'DELETE', '/api/docs/reels/r1/counters/likes', undefined, 403],
+        ['admin deletes the like count of a reel that exists', 'admin', 'DELETE', '/api/docs/reels/r1/counters/likes', undefined, 403],
+        ['admin sets the like count', 'admin', 'PUT', '/api/docs/reels/r1/counters/likes', { count: 0 }, 403],
+        ['counts down for the like of another', 'customer', 'POST', '/api/batch', likeBatch('delete', O, -1), 403],
+        ['reads the like count', 'customer', 'GET', '/api/docs/reels/r1/counters/likes', undefined, 200],
+        ['lists the counters of a reel', 'customer', 'POST', '/api/query', { collection: 'reels/r1/counters' }, 200],
+        ['follows the like count live', 'customer', 'LIVE', '', { collection: 'reels/r1/counters' }, 200],
+        ['removes its own like without its count', 'customer', 'DELETE', `/api/docs/reels/r1/likes/${C}`, undefined, 403],
+        ['removes its own like counting up', 'customer', 'POST', '/api/batch', likeBatch('delete', C, 1), 403],
+        ['removes its own like with its count', 'customer', 'POST', '/api/batch', likeBatch('delete', C, -1), 200],
+        ['removes its like again, counting down', 'customer', 'POST', '/api/batch', likeBatch('delete', C, -1), 403],
         ['lists the likes of a reel', 'customer', 'POST', '/api/query', { collection: 'reels/r1/likes' }, 200],
         ['likes for another account', 'customer', 'PUT', `/api/docs/reels/r1/likes/${O}`, { uid: O }, 403],
         ['likes under its own id naming another', 'customer', 'PUT', `/api/docs/reels/r1/likes/${C}`, { uid: O }, 403],
@@ -107,7 +132,6 @@ test('access rules', async (t) => {
         ['adds a like with a generated id', 'customer', 'POST', '/api/collections/reels/r1/likes', { uid: C }, 403],
         ["removes another's like", 'customer', 'DELETE', `/api/docs/reels/r1/likes/${O}`, undefined, 403],
         ['changes the like count of a reel', 'customer', 'PATCH', '/api/docs/reels/r1', { likes: 1000 }, 403],
-        ['removes its own like', 'customer', 'DELETE', `/api/docs/reels/r1/likes/${C}`, undefined, 200],
         // Administrators.
         ["admin removes a customer's like", 'admin', 'DELETE', `/api/docs/reels/r1/likes/${O}`, undefined, 200],
         ['admin writes a villa', 'admin', 'PUT', '/api/docs/villas/v2', { name: 'Villa Sahel' }, 200],

@@ -82,4 +82,13 @@ describe.each(storeBackends())('FirebaseService on the $name backend', (backend)
     await store.initializeMockData();
     expect(await firstDelivery(store.getVillasStream())).toEqual([]);
   });
+
+  it('reads one villa, not the catalogue, to learn whether it is empty', async () => {
+    await store.addVilla(villa('Villa Sahel'));
+    await store.addVilla(villa('Villa Kouara'));
+    const query = jest.spyOn(devices.admin.db, 'query');
+    await store.initializeMockData();
+    expect(query.mock.calls.map(([spec]) => spec)).toEqual([{ collection: 'villas', limit: 1 }]);
+    expect(await query.mock.results[0].value).toHaveLength(1);
+  });
 });

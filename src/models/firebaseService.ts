@@ -65,7 +65,7 @@ export class FirebaseService {
   /** Seeds an empty catalogue with the sample villas; reports nothing and never fails. */
   async initializeMockData(): Promise<void> {
     try {
-      const existing = await this.villas.get();
+      const existing = await this.villas.limit(1).get();
       if (existing.length > 0) return;
       for (const villa of Villa.getMockVillas()) {
         await this.villas.add(villa.toJson());

@@ -7,7 +7,13 @@ import { CloudError } from '../platform/cloud/errors';
 import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { Timestamp } from '../platform/cloud/values';
 import { firstDelivery, storeBackends, type TwoDevices } from '../testing/cloudBackends';
+import type { ReelLikes } from '../models/reel';
 import { ReelService } from './reelService';
+
+/** Waits until `done` holds, checking after each turn of the event loop. */
+async function waitFor(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 let memory: MemoryCloud;
 
@@ -41,6 +47,57 @@ test('a refused write fails with its cause', async () => {
   expect(errorText(failure)).toBe(
     'Exception: Erreur lors de la création du reel: [permission-denied] Missing or insufficient permissions.',
   );
+});
+
+test('a like stream follows one counter document and reads "liked by me" once, however many likes the reel has', async () => {
+  await memory.auth.signInAnonymously();
+  const uid = memory.auth.currentUser!.uid;
+  const likes = Array.from({ length: 500 }, (_, n) => ({ op: 'set' as const, path: `reels/r1/likes/u${n}`, data: { uid: `u${n}` } }));
+  for (let n = 0; n < likes.length; n += 50) await memory.db.batch(likes.slice(n, n + 50));
+  await memory.db.set('reels/r1/counters/likes', { count: 500 });
+  const watch = jest.spyOn(memory.db, 'watch');
+  const get = jest.spyOn(memory.db, 'get');
+  const delivered: ReelLikes[] = [];
+  const stop = ReelService.instance.getLikesStream('r1').listen((value) => delivered.push(value), () => {});
+  await waitFor(() => delivered.length > 0);
+  stop();
+  expect(delivered).toEqual([{ count: 500, likedByMe: false }]);
+  expect(watch.mock.calls.map(([spec]) => spec)).toEqual([{ collection: 'reels/r1/counters', limit: 1 }]);
+  expect(get.mock.calls.map(([path]) => path)).toEqual([`reels/r1/likes/${uid}`]);
+});
+
+test('a like stream whose "liked by me" read fails delivers the error and stops', async () => {
+  await memory.auth.signInAnonymously();
+  jest.spyOn(memory.db, 'get').mockRejectedValue(new CloudError('unavailable', 'offline'));
+  const failure = await firstDelivery(ReelService.instance.getLikesStream('r1')).catch((error: unknown) => error);
+  expect(errorText(failure)).toBe('[unavailable] offline');
+});
+
+describe('a like sent on a stale "liked by me"', () => {
+  let uid: string;
+  beforeEach(async () => {
+    uid = (await memory.auth.signInAnonymously()).uid;
+    await memory.db.set('reels/r1', { type: 'photo' });
+    // Another device of the account liked the reel meanwhile.
+    await memory.db.batch([
+      { op: 'create', path: `reels/r1/likes/${uid}`, data: { uid } },
+      { op: 'set', path: 'reels/r1/counters/likes', data: { count: 1 } },
+    ]);
+  });
+
+  it('counts as done when the reel turns out liked, and counts nothing', async () => {
+    const get = jest.spyOn(memory.db, 'get').mockResolvedValueOnce({ id: uid, exists: false, data: undefined });
+    await ReelService.instance.setLiked('r1', true);
+    expect(get).toHaveBeenCalledTimes(2);
+    expect((await memory.db.get('reels/r1/counters/likes')).data).toEqual({ count: 1 });
+  });
+
+  it('fails with the write’s own error when the reel cannot be read again', async () => {
+    jest.spyOn(memory.db, 'get').mockResolvedValueOnce({ id: uid, exists: false, data: undefined }).mockRejectedValueOnce(new CloudError('unavailable', 'offline'));
+    jest.spyOn(memory.db, 'batch').mockRejectedValueOnce(new CloudError('deadline-exceeded', 'slow'));
+    const failure = await ReelService.instance.setLiked('r1', true).catch((error: unknown) => error);
+    expect(errorText(failure)).toBe('[deadline-exceeded] slow');
+  });
 });
 
 describe.each(storeBackends())('reel feed and likes on the $name backend', (backend) => {
@@ -92,6 +149,41 @@ describe.each(storeBackends())('reel feed and likes on the $name backend', (back
     await reels.deleteReel(reel.id);
     expect((await firstDelivery(reels.getReelsStream())).map((left) => left.description)).toEqual(['Ancienne']);
     expect(await devices.admin.db.query({ collection: `reels/${reel.id}/likes` })).toEqual([]);
+    expect(await devices.admin.db.query({ collection: `reels/${reel.id}/counters` })).toEqual([]);
+  });
+
+  it.each<[string, boolean[], number]>([
+    ['liking twice', [true, true], 2],
+    ['unliking a reel not liked', [false], 1],
+    ['unliking twice', [true, false, false], 1],
+    ['liking after unliking', [true, false, true], 2],
+  ])('counts only likes that change: %s', async (_case, steps, count) => {
+    setCloud(devices.admin);
+    const [reel] = await firstDelivery(reels.getReelsStream());
+    await reels.setLiked(reel.id, true);
+    setCloud(devices.customer);
+    for (const liked of steps) await reels.setLiked(reel.id, liked);
+    const last = steps[steps.length - 1];
+    expect(await likesSeenBy(devices.customer, reel.id, count)).toEqual({ count, likedByMe: last });
+    expect((await devices.admin.db.get(`reels/${reel.id}/counters/likes`)).data).toEqual({ count });
+  });
+
+  it("tells an open stream of the account's own like and unlike at once", async () => {
+    setCloud(devices.customer);
+    const [reel] = await firstDelivery(reels.getReelsStream());
+    const seen: ReelLikes[] = [];
+    const errors: unknown[] = [];
+    const stop = reels.getLikesStream(reel.id).listen((likes) => seen.push(likes), (error) => errors.push(error));
+    await waitFor(() => seen.length > 0);
+    await reels.setLiked(reel.id, true);
+    expect(seen[seen.length - 1].likedByMe).toBe(true);
+    await waitFor(() => seen[seen.length - 1].count === 1);
+    await reels.setLiked(reel.id, false);
+    expect(seen[seen.length - 1].likedByMe).toBe(false);
+    await waitFor(() => seen[seen.length - 1].count === 0);
+    stop();
+    expect(seen[0]).toEqual({ count: 0, likedByMe: false });
+    expect(errors).toEqual([]);
   });
 
   (backend.enforcesRules ? it : it.skip)('refuses a like for someone else', async () => {

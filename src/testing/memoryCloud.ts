@@ -5,7 +5,7 @@ import { AuthError, CloudError } from '../platform/cloud/errors';
 import { applyDocumentChanges, checkQuery, documentChanges, matchesQuery, runQuery } from '../platform/cloud/queryEvaluation';
 import type { Cloud } from '../platform/cloud/cloud';
 import type { Preferences } from '../platform/preferences/preferences';
-import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../platform/cloud/values';
+import { Increment, isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../platform/cloud/values';
 
 /**
  * A cloud held in memory, with the semantics of the embedded server: for
@@ -143,10 +143,10 @@ class MemoryWorld {
         if (existing) throw new CloudError('already-exists', `Document already exists: ${write.path}`);
         return this.resolve(write.data, now);
       case 'set':
-        return write.merge && existing ? mergeMaps(existing, this.resolve(write.data, now)) : this.resolve(write.data, now);
+        return write.merge && existing ? mergeMaps(existing, this.resolve(write.data, now, existing)) : this.resolve(write.data, now);
       case 'update':
         if (!existing) throw new CloudError('not-found', `No document to update: ${write.path}`);
-        return { ...existing, ...this.resolve(write.data, now) };
+        return { ...existing, ...this.resolve(write.data, now, existing) };
     }
   }
 
@@ -212,33 +212,42 @@ class MemoryWorld {
     );
   }
 
-  /** Turns write data into stored data: server timestamps take the clock's time, undefined keys are dropped. */
-  private resolve(data: WriteData, now: Timestamp): DocumentData {
+  /**
+   * Turns write data into stored data: server timestamps take the clock's
+   * time, increments add to what `base` holds at their place, undefined keys
+   * are dropped.
+   */
+  private resolve(data: WriteData, now: Timestamp, base?: DocumentData): DocumentData {
     const refuse = (message: string): never => {
       throw new CloudError('invalid-argument', message);
     };
-    const convert = (value: WriteValue, at: string, inArray: boolean): Value => {
+    const convert = (value: WriteValue, at: string, inArray: boolean, current: Value | undefined): Value => {
       if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
       if (typeof value === 'number') return Number.isFinite(value) ? value : refuse(`Non-finite number at "${at}".`);
       if (value instanceof ServerTimestamp) return now;
+      if (value instanceof Increment) {
+        if (inArray) refuse(`Arrays cannot hold an increment (at "${at}").`);
+        if (!Number.isFinite(value.by)) refuse(`Non-finite increment at "${at}".`);
+        return (typeof current === 'number' ? current : 0) + value.by;
+      }
       if (value instanceof Timestamp) return value;
       if (Array.isArray(value)) {
         if (inArray) refuse(`Arrays cannot directly hold arrays (at "${at}").`);
-        return value.map((item, index) => convert(item, `${at}.${index}`, true));
+        return value.map((item, index) => convert(item, `${at}.${index}`, true, undefined));
       }
-      if (isPlainMap(value)) return convertMap(value as WriteData, `${at}.`);
+      if (isPlainMap(value)) return convertMap(value as WriteData, `${at}.`, isPlainMap(current) ? (current as DocumentData) : undefined);
       return refuse(`Unsupported value at "${at}".`);
     };
-    const convertMap = (map: WriteData, at: string): DocumentData => {
+    const convertMap = (map: WriteData, at: string, current: DocumentData | undefined): DocumentData => {
       const result: DocumentData = {};
       for (const [key, value] of Object.entries(map)) {
         // The same names the embedded server refuses: its wire tags start with "$".
         if (key === '' || key.startsWith('$') || key.startsWith('__')) refuse(`Field name "${at}${key}" is reserved or empty.`);
-        if (value !== undefined) result[key] = convert(value, `${at}${key}`, false);
+        if (value !== undefined) result[key] = convert(value, `${at}${key}`, false, current?.[key]);
       }
       return result;
     };
-    return convertMap(data, '');
+    return convertMap(data, '', base);
   }
 
   addAccount(email: string, password: string, profile: { displayName?: string; phoneNumber?: string } = {}): CloudUser {

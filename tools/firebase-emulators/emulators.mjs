@@ -32,6 +32,7 @@ export async function startEmulators({ host = '127.0.0.1' } = {}) {
   return {
     firestoreHost: firestore.host,
     authHost: auth.host,
+    firestoreReads: firestore.reads,
     stop: () => Promise.all([firestore.stop(), auth.stop()]).then(() => undefined),
   };
 }

@@ -27,6 +27,8 @@ const USAGE = `Usage: npm run firebase -- COMMAND [--project ID]
   seed --media-url URL [--count N] [--pictures DIR]
                          writes the demo catalogue, its pictures named under URL
                          (--pictures writes the files to serve there)
+  like-counts            sets every reel's like count to the number of its likes
+                         (once, after deploying the rules that keep them)
   deploy [--dry-run] [--prepare-only]
                          checks firestore.rules and deploys them and the indexes
                          (--dry-run: Firebase compiles them, nothing is released;
@@ -174,6 +176,14 @@ async function seed(rest) {
   });
 }
 
+async function likeCounts(rest) {
+  if (rest.length > 0) throw new UsageError();
+  return withProject(async ({ countLikes }, project) => {
+    const { reels, written } = await countLikes(project);
+    console.log(`Like counts of ${reels} reels checked: ${written} written.`);
+  });
+}
+
 const firebaseTools = () => createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 
 /**
@@ -214,7 +224,7 @@ function login(rest) {
   process.exit(run.status ?? 1);
 }
 
-const COMMANDS = { admin, settings, seed, deploy, login };
+const COMMANDS = { admin, settings, seed, 'like-counts': likeCounts, deploy, login };
 
 try {
   const [command, ...rest] = positionals;

@@ -151,6 +151,23 @@ describe('npm run firebase on the emulators', { skip }, () => {
     assert.deepEqual(JSON.parse(shown.stdout), { min_version: '1.2.0', update_url: 'https://nuvaro.example/app' });
   });
 
+  test('like-counts gives every reel the count of its likes, and writes nothing when they are right', async () => {
+    const reels = project.db.collection('reels');
+    const likes = { 'count-a': 3, 'count-b': 1, 'count-c': 0 };
+    for (const [reel, count] of Object.entries(likes)) {
+      await reels.doc(reel).set({ type: 'photo' });
+      for (let n = 0; n < count; n++) await reels.doc(reel).collection('likes').doc(`u${n}`).set({ uid: `u${n}` });
+    }
+    // A count gone wrong is set right too.
+    await reels.doc('count-b').collection('counters').doc('likes').set({ count: 7 });
+    const counts = async () => Promise.all(Object.keys(likes).map(async (reel) => (await reels.doc(reel).collection('counters').doc('likes').get()).data()));
+    const first = firebase(['like-counts']);
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stdout, /: 3 written\./);
+    assert.deepEqual(await counts(), [{ count: 3 }, { count: 1 }, { count: 0 }]);
+    assert.match(firebase(['like-counts']).stdout, /: 0 written\./);
+  });
+
   test('seed writes the catalogue under the media address, again without a second copy, and the pictures to serve there', async () => {
     const pictures = temporary('pictures');
     for (let round = 0; round < 2; round++) assert.equal(firebase(['seed', '--media-url', 'https://media.nuvaro.test/demo/', '--count', '14', '--pictures', pictures]).status, 0);

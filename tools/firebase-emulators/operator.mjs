@@ -135,3 +135,28 @@ export async function seed({ db }, { mediaUrl, count = CATALOGUE_SIZE }) {
   }
   return count;
 }
+
+/**
+ * Sets every reel's like count (`reels/{id}/counters/likes`, which the app
+ * steps with each like and unlike) to the number of its likes. Likes stored
+ * before counts existed have none: run it once after deploying the rules
+ * that keep them. Each reel is counted in a transaction, so a like made
+ * meanwhile is neither lost nor counted twice; a count already right is not
+ * written. Returns the reels seen and the counts written.
+ */
+export async function countLikes({ db }) {
+  const reels = await db.collection('reels').select().get();
+  let written = 0;
+  for (const reel of reels.docs) {
+    const counter = reel.ref.collection('counters').doc('likes');
+    const changed = await db.runTransaction(async (transaction) => {
+      const [stored, likes] = await Promise.all([transaction.get(counter), transaction.get(reel.ref.collection('likes').count())]);
+      const count = likes.data().count;
+      if (stored.exists && stored.get('count') === count) return false;
+      transaction.set(counter, { count });
+      return true;
+    });
+    if (changed) written++;
+  }
+  return { reels: reels.size, written };
+}

@@ -73,7 +73,10 @@ async function documentFlood(): Promise<void> {
       () => reels.slice(0, 15).map((reel) => like(reel, bloated)),
       () => [userDoc()],
       () => [like(`ghost${next++}`, bloated)],
-      () => [like(reels[next++ % reels.length], { $serverTimestamp: true })],
+      () => {
+        const reel = reels[next++ % reels.length];
+        return [like(reel, { $serverTimestamp: true }), { op: 'set', path: `reels/${reel}/counters/likes`, data: { count: { $increment: 1 } }, merge: true }];
+      },
     ];
     const { result: accepted, latency } = await withBystander(server, async () => {
       const end = performance.now() + 10_000;

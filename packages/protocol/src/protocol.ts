@@ -169,3 +169,5 @@ export const LIVE_CLOSE_TOO_SLOW = 4408;
 
 export const TIMESTAMP_TAG = '$timestamp';
 export const SERVER_TIMESTAMP_TAG = '$serverTimestamp';
+/** `{ "$increment": n }`: the stored number plus n, worked out inside the write (a missing field counts from 0). */
+export const INCREMENT_TAG = '$increment';

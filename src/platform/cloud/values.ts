@@ -1,6 +1,6 @@
 /**
  * The value model shared by every Database adapter: JSON values plus
- * timestamps, and the server-timestamp sentinel that a write may carry.
+ * timestamps, and the sentinels a write may carry (server timestamp, increment).
  */
 
 /** A point in time as stored by the database (millisecond precision). */
@@ -42,6 +42,19 @@ export function serverTimestamp(): ServerTimestamp {
   return ServerTimestamp.instance;
 }
 
+/**
+ * Adds `by` to the number the field holds when the write reaches the
+ * database, inside the write itself, so that concurrent writers never lose
+ * each other's steps. A field that is missing or holds no number counts from 0.
+ */
+export class Increment {
+  constructor(readonly by: number) {}
+}
+
+export function increment(by: number): Increment {
+  return new Increment(by);
+}
+
 /** A value as read back from the database. */
 export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
 
@@ -53,6 +66,7 @@ export type WriteValue =
   | string
   | Timestamp
   | ServerTimestamp
+  | Increment
   | WriteValue[]
   | { [key: string]: WriteValue | undefined };
 
@@ -60,5 +74,5 @@ export type DocumentData = { [key: string]: Value };
 export type WriteData = { [key: string]: WriteValue | undefined };
 
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp) && !(value instanceof ServerTimestamp);
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp) && !(value instanceof ServerTimestamp) && !(value instanceof Increment);
 }

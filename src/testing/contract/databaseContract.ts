@@ -15,7 +15,7 @@ import {
 import { applyDocumentChanges } from '../../platform/cloud/queryEvaluation';
 import { AuthError, CloudError } from '../../platform/cloud/errors';
 import type { Cloud } from '../../platform/cloud/cloud';
-import { serverTimestamp, Timestamp, type WriteData } from '../../platform/cloud/values';
+import { increment, serverTimestamp, Timestamp, type WriteData } from '../../platform/cloud/values';
 import { memoryPreferences } from '../memoryPreferences';
 
 /** One fresh backend with two signed-in devices. */
@@ -451,6 +451,35 @@ export function describeDatabaseContract(backend: ContractBackend): void {
         const at = (await data(a))!.at;
         expect(at).toBeInstanceOf(Timestamp);
         expect((await data(b))!.at).toEqual(at);
+      });
+
+      test.each<[string, WriteData | undefined, (ref: DocumentReference) => Promise<void>, WriteData]>([
+        ['a merge on a missing document counts from 0', undefined, (ref) => ref.set({ count: increment(2) }, { merge: true }), { count: 2 }],
+        ['a merge adds to the stored number', { count: 5, name: 'A' }, (ref) => ref.set({ count: increment(-1) }, { merge: true }), { count: 4, name: 'A' }],
+        ['an update of a missing field counts from 0', { name: 'A' }, (ref) => ref.update({ count: increment(3) }), { name: 'A', count: 3 }],
+        ['a field holding no number takes the step', { count: 'many' }, (ref) => ref.update({ count: increment(1) }), { count: 1 }],
+        ['a full set replaces the document first', { count: 5, name: 'A' }, (ref) => ref.set({ count: increment(1) }), { count: 1 }],
+        ['a nested field', { stats: { count: 1, views: 9 } }, (ref) => ref.set({ stats: { count: increment(1) } }, { merge: true }), { stats: { count: 2, views: 9 } }],
+        [
+          'two steps of one batch',
+          { count: 1 },
+          (ref) => writeBatch(admin.db).update(ref, { count: increment(1) }).set(ref, { count: increment(1) }, { merge: true }).commit(),
+          { count: 3 },
+        ],
+      ])('increment: %s', async (_case, stored, write, expected) => {
+        const ref = villas().doc('counted');
+        if (stored) await ref.set(stored);
+        await write(ref);
+        expect(await data(ref)).toEqual(expected);
+      });
+
+      test('increments sent at once from two devices are both kept', async () => {
+        const ref = villas().doc('counted');
+        const other = clients.newDevice(memoryPreferences());
+        await other.auth.signInWithEmailAndPassword(clients.adminAccount.email, clients.adminAccount.password);
+        const step = (cloud: Cloud) => writeBatch(cloud.db).set(new CollectionReference(cloud.db, 'villas').doc('counted'), { count: increment(1) }, { merge: true }).commit();
+        await Promise.all([step(admin), step(other), step(admin), step(other)]);
+        expect(await data(ref)).toEqual({ count: 4 });
       });
 
       test.each<[string, string, (ref: DocumentReference, other: DocumentReference) => Promise<void>]>([

@@ -17,6 +17,7 @@ import {
   endBefore,
   getDoc,
   getDocs,
+  increment,
   initializeFirestore,
   limit,
   limitToLast,
@@ -46,7 +47,7 @@ import { checkBatchSize, type BatchWrite, type Database, type DocumentChange, ty
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../cloud';
 import { applyDocumentChanges, checkQuery } from '../queryEvaluation';
-import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
+import { Increment, isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { FirestoreConnection } from './firestoreConnection';
 
@@ -210,6 +211,7 @@ function toQuery(firestore: Firestore, spec: QuerySpec): Query {
 function toFirestore(value: WriteValue): unknown {
   if (value instanceof Timestamp) return FirestoreTimestamp.fromMillis(value.millis);
   if (value instanceof ServerTimestamp) return serverTimestamp();
+  if (value instanceof Increment) return increment(value.by);
   if (Array.isArray(value)) return value.map(toFirestore);
   if (isPlainMap(value)) return writeData(value as WriteData);
   return value;

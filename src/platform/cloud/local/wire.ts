@@ -1,12 +1,13 @@
-import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireCursor, type WireData, type WireError, type WireQuery, type WireValue } from '@nuvaro/protocol';
+import { INCREMENT_TAG, SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireCursor, type WireData, type WireError, type WireQuery, type WireValue } from '@nuvaro/protocol';
 import type { QueryCursor, QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
-import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
+import { Increment, isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 
 /** Values to and from their JSON form on the embedded server's wire. */
 export function toWire(value: WriteValue): WireValue {
   if (value instanceof Timestamp) return { [TIMESTAMP_TAG]: value.millis };
   if (value instanceof ServerTimestamp) return { [SERVER_TIMESTAMP_TAG]: true };
+  if (value instanceof Increment) return { [INCREMENT_TAG]: value.by };
   if (Array.isArray(value)) return value.map(toWire);
   if (isPlainMap(value)) return toWireData(value as WriteData);
   return value;
