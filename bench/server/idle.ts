@@ -1,7 +1,8 @@
 /**
- * Idle sockets: 10,000 live connections, each authenticated and following
- * one query, held open without traffic, to the server and to a bare `ws`
- * server at the same time; prints the resident memory of both processes
+ * Idle sockets: 10,000 live connections, each authenticated, offering
+ * compression as browsers do and holding the catalogue's first page (the
+ * seeded villas), held open without traffic, to the server and to a bare
+ * `ws` server at the same time; prints the resident memory of both processes
  * (the median of samples taken once every connection is open) and their
  * ratio. The clients live in child processes of their own: their memory
  * is not counted, and each side's 10,000 sockets fit under the open-file
@@ -10,6 +11,7 @@
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { seed } from '@nuvaro/server/operator';
 import { anonymous, sleep, startBenchServer, startChild } from './lib';
 
 const SOCKETS = 10_000;
@@ -32,7 +34,7 @@ async function openSockets(url: string, token: string): Promise<() => void> {
 }
 
 async function main(): Promise<void> {
-  const server = await startBenchServer();
+  const server = await startBenchServer({}, (dataDir) => seed(dataDir));
   const bare = await startChild('bare.ts', {});
   const closers: (() => void)[] = [];
   try {

@@ -56,7 +56,8 @@ class Connection implements LiveSubscriber, Peer {
   private session: LiveSession | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private alive = true;
-  private readonly authTimer: NodeJS.Timeout;
+  /** Until the client authenticates. */
+  private authTimer: NodeJS.Timeout | undefined;
   /** Bytes sent but not yet taken by the socket, and bytes it has taken in all. */
   private unsentBytes = 0;
   private sentBytes = 0;
@@ -204,6 +205,7 @@ class Connection implements LiveSubscriber, Peer {
   private authenticateWith(token: string): void {
     if (this.session) throw alreadyAuthenticated();
     clearTimeout(this.authTimer);
+    this.authTimer = undefined;
     let session: LiveSession;
     try {
       session = this.endpoint.options.authenticate(token);
@@ -257,7 +259,7 @@ class Connection implements LiveSubscriber, Peer {
  * (bench/web/liveSnapshot.ts), seconds on a slow link for a large catalogue.
  * Small messages (acknowledgements, pongs, most changes) go as they are; no
  * context is kept between messages, and a 4 KB window keeps the compressor
- * of each socket near 80 KB.
+ * near 80 KB while a message is compressed (see `zlibPerMessage`).
  */
 const LIVE_DEFLATE = {
   threshold: 1024,
@@ -267,6 +269,50 @@ const LIVE_DEFLATE = {
   zlibDeflateOptions: { memLevel: 7 },
   concurrencyLimit: 4,
 };
+
+type ZlibCallback = (error: Error | null, result?: Buffer) => void;
+
+/** What `zlibPerMessage` uses of ws's permessage-deflate extension of one socket. */
+interface DeflateExtension {
+  params: { server_no_context_takeover?: boolean; client_no_context_takeover?: boolean };
+  _deflate: { close(): void } | null;
+  _inflate: { close(): void } | null;
+  _compress(data: Buffer, fin: boolean, callback: ZlibCallback): void;
+  _decompress(data: Buffer, fin: boolean, callback: ZlibCallback): void;
+}
+
+/**
+ * ws keeps the zlib streams of a socket from its first compressed message
+ * on, some 80 KB out and 40 KB in: 10,000 connections that each got one
+ * snapshot would hold more than a gigabyte. Without context takeover a
+ * stream holds nothing a later message needs, so each is closed once its
+ * message is whole and made anew for the next.
+ */
+export function zlibPerMessage(ws: WebSocket): void {
+  const extension = (ws as unknown as { _extensions: Record<string, DeflateExtension | undefined> })._extensions['permessage-deflate'];
+  if (!extension) return;
+  const { _compress: compress, _decompress: decompress } = extension;
+  if (extension.params.server_no_context_takeover) {
+    extension._compress = (data, fin, callback) =>
+      compress.call(extension, data, fin, (error, result) => {
+        if (fin) {
+          extension._deflate?.close();
+          extension._deflate = null;
+        }
+        callback(error, result);
+      });
+  }
+  if (extension.params.client_no_context_takeover) {
+    extension._decompress = (data, fin, callback) =>
+      decompress.call(extension, data, fin, (error, result) => {
+        if (fin) {
+          extension._inflate?.close();
+          extension._inflate = null;
+        }
+        callback(error, result);
+      });
+  }
+}
 
 /**
  * The WebSocket endpoint: accepts upgrades within its caps (in all, per
@@ -305,7 +351,10 @@ export class LiveEndpoint {
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
     });
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.connections.add(new Connection(ws, this.live, this)));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      zlibPerMessage(ws);
+      this.connections.add(new Connection(ws, this.live, this));
+    });
   }
 
   /** Counts an authenticated connection against its account's cap; false when the account has no room left. */
