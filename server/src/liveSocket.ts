@@ -286,32 +286,39 @@ interface DeflateExtension {
  * on, some 80 KB out and 40 KB in: 10,000 connections that each got one
  * snapshot would hold more than a gigabyte. Without context takeover a
  * stream holds nothing a later message needs, so each is closed once its
- * message is whole and made anew for the next.
+ * message is whole and made anew for the next. The functions are shared by
+ * every socket, which then holds no closure of its own for them.
  */
 export function zlibPerMessage(ws: WebSocket): void {
   const extension = (ws as unknown as { _extensions: Record<string, DeflateExtension | undefined> })._extensions['permessage-deflate'];
   if (!extension) return;
-  const { _compress: compress, _decompress: decompress } = extension;
-  if (extension.params.server_no_context_takeover) {
-    extension._compress = (data, fin, callback) =>
-      compress.call(extension, data, fin, (error, result) => {
-        if (fin) {
-          extension._deflate?.close();
-          extension._deflate = null;
-        }
-        callback(error, result);
-      });
-  }
-  if (extension.params.client_no_context_takeover) {
-    extension._decompress = (data, fin, callback) =>
-      decompress.call(extension, data, fin, (error, result) => {
-        if (fin) {
-          extension._inflate?.close();
-          extension._inflate = null;
-        }
-        callback(error, result);
-      });
-  }
+  compressOf ??= extension._compress;
+  decompressOf ??= extension._decompress;
+  if (extension.params.server_no_context_takeover) extension._compress = compressOnce;
+  if (extension.params.client_no_context_takeover) extension._decompress = decompressOnce;
+}
+
+let compressOf: DeflateExtension['_compress'] | undefined;
+let decompressOf: DeflateExtension['_decompress'] | undefined;
+
+function compressOnce(this: DeflateExtension, data: Buffer, fin: boolean, callback: ZlibCallback): void {
+  compressOf!.call(this, data, fin, (error, result) => {
+    if (fin) {
+      this._deflate?.close();
+      this._deflate = null;
+    }
+    callback(error, result);
+  });
+}
+
+function decompressOnce(this: DeflateExtension, data: Buffer, fin: boolean, callback: ZlibCallback): void {
+  decompressOf!.call(this, data, fin, (error, result) => {
+    if (fin) {
+      this._inflate?.close();
+      this._inflate = null;
+    }
+    callback(error, result);
+  });
 }
 
 /**
