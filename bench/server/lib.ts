@@ -48,6 +48,7 @@ export async function startChild(script: string, env: Record<string, string>): P
 const LOAD_LIMITS: Partial<ServerLimits> = {
   liveConnectionsPerAddress: 1e9,
   liveConnectionsPerAccount: 1e9,
+  liveQueriesPerAccount: 1e9,
   writesPerMinute: 1e9,
   anonymousSignUpsPerHourPerAddress: 1e9,
   passwordSignInsPerMinutePerAddress: 1e9,
@@ -138,9 +139,9 @@ export class BenchSocket {
     });
   }
 
-  /** Connects, authenticates and subscribes; resolves once every subscription has its first result. */
-  static async open(url: string, token: string, queries: WireQuery[]): Promise<BenchSocket> {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { perMessageDeflate: false });
+  /** Connects, authenticates and subscribes; resolves once every subscription has its first result. `deflate` offers compression, as browsers do. */
+  static async open(url: string, token: string, queries: WireQuery[], { deflate = false } = {}): Promise<BenchSocket> {
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { perMessageDeflate: deflate });
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     const socket = new BenchSocket(ws);
     const pending = new Set(queries.map((_, id) => id));

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 
 /**
  * The reduced copies of an uploaded photo that the image host's answer
@@ -40,8 +40,19 @@ const variantFile = (name: string, variant: VariantName) => `${stemOf(name)}_${v
 /** The names the reduced copies of `name` have, when they were made: to remove with it. */
 export const variantFiles = (name: string) => (Object.keys(VARIANTS) as VariantName[]).map((variant) => variantFile(name, variant));
 
-// One thread per photo, and one photo at a time per lane: resizing takes a few hundred megabytes for a large photo.
-sharp.concurrency(1);
+type SharpModule = (typeof import('sharp'))['default'];
+
+let sharpModule: Promise<SharpModule> | undefined;
+
+/** sharp and libvips take some 20 MB of resident memory: they are loaded with the first photo, not with the server. */
+function loadSharp(): Promise<SharpModule> {
+  return (sharpModule ??= import('sharp').then(({ default: sharp }) => {
+    // One thread per photo, and one photo at a time per lane: resizing takes a few hundred megabytes for a large photo.
+    sharp.concurrency(1);
+    return sharp;
+  }));
+}
+
 const lanes = { small: Promise.resolve<unknown>(undefined), large: Promise.resolve<unknown>(undefined) };
 
 /**
@@ -54,6 +65,7 @@ export async function makeVariants(dir: string, name: string, extension: string)
   const same = { thumb: name, medium: name };
   const encode = RESIZABLE[extension];
   if (!encode) return same;
+  const sharp = await loadSharp();
   const { width, height } = await sharp(join(dir, name), { limitInputPixels: MAX_INPUT_PIXELS })
     .metadata()
     .catch(() => ({ width: undefined, height: undefined }));
@@ -67,6 +79,7 @@ export async function makeVariants(dir: string, name: string, extension: string)
 async function resize(dir: string, name: string, extension: string, encode: (image: Sharp) => Sharp, longest: number): Promise<Record<VariantName, string>> {
   const source = join(dir, name);
   const names = { thumb: name, medium: name };
+  const sharp = await loadSharp();
   for (const [variant, size] of Object.entries(VARIANTS) as [VariantName, number][]) {
     if (longest <= size) continue;
     const file = variantFile(name, variant);

@@ -56,7 +56,8 @@ class Connection implements LiveSubscriber, Peer {
   private session: LiveSession | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private alive = true;
-  private readonly authTimer: NodeJS.Timeout;
+  /** Until the client authenticates. */
+  private authTimer: NodeJS.Timeout | undefined;
   /** Bytes sent but not yet taken by the socket, and bytes it has taken in all. */
   private unsentBytes = 0;
   private sentBytes = 0;
@@ -204,6 +205,7 @@ class Connection implements LiveSubscriber, Peer {
   private authenticateWith(token: string): void {
     if (this.session) throw alreadyAuthenticated();
     clearTimeout(this.authTimer);
+    this.authTimer = undefined;
     let session: LiveSession;
     try {
       session = this.endpoint.options.authenticate(token);
@@ -257,7 +259,7 @@ class Connection implements LiveSubscriber, Peer {
  * (bench/web/liveSnapshot.ts), seconds on a slow link for a large catalogue.
  * Small messages (acknowledgements, pongs, most changes) go as they are; no
  * context is kept between messages, and a 4 KB window keeps the compressor
- * of each socket near 80 KB.
+ * near 80 KB while a message is compressed (see `zlibPerMessage`).
  */
 const LIVE_DEFLATE = {
   threshold: 1024,
@@ -267,6 +269,57 @@ const LIVE_DEFLATE = {
   zlibDeflateOptions: { memLevel: 7 },
   concurrencyLimit: 4,
 };
+
+type ZlibCallback = (error: Error | null, result?: Buffer) => void;
+
+/** What `zlibPerMessage` uses of ws's permessage-deflate extension of one socket. */
+interface DeflateExtension {
+  params: { server_no_context_takeover?: boolean; client_no_context_takeover?: boolean };
+  _deflate: { close(): void } | null;
+  _inflate: { close(): void } | null;
+  _compress(data: Buffer, fin: boolean, callback: ZlibCallback): void;
+  _decompress(data: Buffer, fin: boolean, callback: ZlibCallback): void;
+}
+
+/**
+ * ws keeps the zlib streams of a socket from its first compressed message
+ * on, some 80 KB out and 40 KB in: 10,000 connections that each got one
+ * snapshot would hold more than a gigabyte. Without context takeover a
+ * stream holds nothing a later message needs, so each is closed once its
+ * message is whole and made anew for the next. The functions are shared by
+ * every socket, which then holds no closure of its own for them.
+ */
+export function zlibPerMessage(ws: WebSocket): void {
+  const extension = (ws as unknown as { _extensions: Record<string, DeflateExtension | undefined> })._extensions['permessage-deflate'];
+  if (!extension) return;
+  compressOf ??= extension._compress;
+  decompressOf ??= extension._decompress;
+  if (extension.params.server_no_context_takeover) extension._compress = compressOnce;
+  if (extension.params.client_no_context_takeover) extension._decompress = decompressOnce;
+}
+
+let compressOf: DeflateExtension['_compress'] | undefined;
+let decompressOf: DeflateExtension['_decompress'] | undefined;
+
+function compressOnce(this: DeflateExtension, data: Buffer, fin: boolean, callback: ZlibCallback): void {
+  compressOf!.call(this, data, fin, (error, result) => {
+    if (fin) {
+      this._deflate?.close();
+      this._deflate = null;
+    }
+    callback(error, result);
+  });
+}
+
+function decompressOnce(this: DeflateExtension, data: Buffer, fin: boolean, callback: ZlibCallback): void {
+  decompressOf!.call(this, data, fin, (error, result) => {
+    if (fin) {
+      this._inflate?.close();
+      this._inflate = null;
+    }
+    callback(error, result);
+  });
+}
 
 /**
  * The WebSocket endpoint: accepts upgrades within its caps (in all, per
@@ -305,7 +358,10 @@ export class LiveEndpoint {
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
     });
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.connections.add(new Connection(ws, this.live, this)));
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      zlibPerMessage(ws);
+      this.connections.add(new Connection(ws, this.live, this));
+    });
   }
 
   /** Counts an authenticated connection against its account's cap; false when the account has no room left. */

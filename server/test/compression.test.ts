@@ -4,8 +4,10 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
-import { WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
 import { acceptedEncoding, precompress } from '../src/compression';
+import { zlibPerMessage } from '../src/liveSocket';
 import { seed } from '../src/operator';
 import { tempDir, withServer } from './helpers';
 
@@ -130,4 +132,39 @@ test('the live connection takes permessage-deflate from a client that offers it,
       ws.close();
     }
   });
+});
+
+test('a live socket closes its zlib streams once each message is whole, only where no context is kept between messages', async () => {
+  for (const noContextTakeover of [true, false]) {
+    const wss = new WebSocketServer({
+      port: 0,
+      host: '127.0.0.1',
+      perMessageDeflate: { threshold: 0, serverNoContextTakeover: noContextTakeover, clientNoContextTakeover: noContextTakeover },
+    });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    const streams: { deflate: boolean; inflate: boolean }[] = [];
+    wss.on('connection', (ws) => {
+      zlibPerMessage(ws);
+      const extension = (ws as unknown as { _extensions: Record<string, { _deflate: unknown; _inflate: unknown }> })._extensions['permessage-deflate'];
+      // Each message comes back, then the streams are looked at once the echo is compressed and sent.
+      ws.on('message', (data) => ws.send(data, { binary: false }, () => streams.push({ deflate: extension._deflate !== null, inflate: extension._inflate !== null })));
+    });
+    const client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`, { perMessageDeflate: { threshold: 0 } });
+    try {
+      await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
+      const texts = ['Bonjour '.repeat(300), 'Villa Les Palmiers, piscine, jardin. '.repeat(100), 'Merci !'];
+      const echoes: string[] = [];
+      for (const text of texts) {
+        client.send(text);
+        echoes.push(await new Promise<string>((resolve) => client.once('message', (data) => resolve(data.toString()))));
+      }
+      assert.deepEqual(echoes, texts);
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(streams, texts.map(() => ({ deflate: !noContextTakeover, inflate: !noContextTakeover })));
+    } finally {
+      client.terminate();
+      wss.clients.forEach((ws) => ws.terminate());
+      await new Promise((resolve) => wss.close(resolve));
+    }
+  }
 });
