@@ -4,6 +4,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { backfillLastActivity } from './activityBackfill';
 import { registerApi } from './api';
 import type { AppLinkSettings } from './appLinks';
 import { Accounts, DEFAULT_SIGN_IN_BACKOFF, normalizeEmail, toWireUser, type Account, type AuthOptions } from './auth';
@@ -193,6 +194,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const mediaDir = join(options.dataDir, 'media');
   const localized = localizeMediaAddresses(store, mediaDir, configuredUrl);
   if (localized > 0) console.log(`Media addresses made host-relative in ${localized} documents.`);
+  const backfilled = backfillLastActivity(store);
+  if (backfilled > 0) console.log(`Latest activity given to ${backfilled} conversations written before it was kept.`);
   const media = new MediaHosts({
     dir: mediaDir,
     publicUrl: configuredUrl,

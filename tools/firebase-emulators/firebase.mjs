@@ -27,6 +27,8 @@ const USAGE = `Usage: npm run firebase -- COMMAND [--project ID]
   seed --media-url URL [--count N] [--pictures DIR]
                          writes the demo catalogue, its pictures named under URL
                          (--pictures writes the files to serve there)
+  backfill-activity      gives the conversations written before the inbox's latest
+                         activity order their lastActivityAt (once; again writes nothing)
   deploy [--dry-run] [--prepare-only]
                          checks firestore.rules and deploys them and the indexes
                          (--dry-run: Firebase compiles them, nothing is released;
@@ -174,6 +176,13 @@ async function seed(rest) {
   });
 }
 
+async function backfillActivity(rest) {
+  if (rest.length > 0) throw new UsageError();
+  return withProject(async ({ backfillActivity: backfill }, project) => {
+    console.log(`Latest activity given to ${await backfill(project)} conversation(s).`);
+  });
+}
+
 const firebaseTools = () => createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 
 /**
@@ -214,7 +223,7 @@ function login(rest) {
   process.exit(run.status ?? 1);
 }
 
-const COMMANDS = { admin, settings, seed, deploy, login };
+const COMMANDS = { admin, settings, seed, 'backfill-activity': backfillActivity, deploy, login };
 
 try {
   const [command, ...rest] = positionals;
