@@ -6,7 +6,7 @@ import { setCloud, type Cloud } from '../platform/cloud';
 import { CloudError } from '../platform/cloud/errors';
 import { Timestamp } from '../platform/cloud/values';
 import { firstDelivery, storeBackends, type TwoDevices } from '../testing/cloudBackends';
-import { ConversationModel } from '../models/conversation';
+import { ConversationModel, type InboxOrder } from '../models/conversation';
 import { ChatService } from './chatService';
 
 const chat = ChatService.instance;
@@ -272,8 +272,49 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     const mine = await firstDelivery(chat.getChatRoomsStream(), (docs) => docs.length === 1);
     expect(mine[0].id).toBe(uid);
     as(devices.admin);
-    const all = await firstDelivery(chat.getAllChatRoomsStream(), (docs) => docs.length === 1);
-    expect(all.map((doc) => doc.id)).toEqual([uid]);
+    expect(await inbox('reservation', false, 30)).toEqual([uid]);
+  });
+
+  /** The ids of the whole inbox, read a page at a time: each page asks for the next one until there is none. */
+  function inbox(order: InboxOrder, markedUnread: boolean, pageSize: number): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const pages = chat.getInboxPages(order, markedUnread, pageSize).listen(
+        (list) => {
+          if (list.hasMore) return pages.loadMore();
+          queueMicrotask(() => pages.stop());
+          resolve(list.items.map((room) => room.id));
+        },
+        (error) => {
+          queueMicrotask(() => pages.stop());
+          reject(error);
+        },
+      );
+    });
+  }
+
+  describe("the operator's inbox, a page at a time", () => {
+    const at = (ms: number) => Timestamp.fromDate(new Date(ms));
+    beforeEach(async () => {
+      as(devices.admin);
+      const rooms: [string, number, number, boolean, string][] = [
+        // [id, reservation, latest activity, isRead, last writer]
+        ['old-but-active', 1_000, 9_000, false, 'old-but-active'],
+        ['newest-reservation', 3_000, 3_000, true, 'newest-reservation'],
+        ['answered', 2_000, 5_000, false, 'admin_default'],
+      ];
+      for (const [id, timestamp, lastActivityAt, isRead, lastSenderId] of rooms) {
+        await devices.admin.db.set(`conversations/${id}`, { userId: id, adminUid: 'admin_default', participants: [id, 'admin_default'], timestamp: at(timestamp), lastActivityAt: at(lastActivityAt), isRead, lastSenderId });
+      }
+    });
+
+    it.each<[string, InboxOrder, boolean, string[]]>([
+      ['by reservation', 'reservation', false, ['newest-reservation', 'answered', 'old-but-active']],
+      ['by latest activity', 'activity', false, ['old-but-active', 'answered', 'newest-reservation']],
+      ['marked unread, by reservation', 'reservation', true, ['answered', 'old-but-active']],
+      ['marked unread, by latest activity', 'activity', true, ['old-but-active', 'answered']],
+    ])('%s', async (_case, order, markedUnread, ids) => {
+      expect(await inbox(order, markedUnread, 2)).toEqual(ids);
+    });
   });
 
   it('marks a conversation read, and only logs when it cannot', async () => {

@@ -1,6 +1,6 @@
 import { AppError, errorText } from '../errors';
 import { ADMIN_SENDER_ID, ChatMessageModel, greetingText } from '../models/chatMessage';
-import { ConversationModel, replySummary } from '../models/conversation';
+import { ConversationModel, INBOX_ORDER_FIELD, replySummary, type InboxOrder } from '../models/conversation';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
 import { CollectionReference, newDocumentId, writeBatch, type QueryDocument, type WriteBatch } from '../platform/cloud/database';
@@ -8,6 +8,7 @@ import { CloudError } from '../platform/cloud/errors';
 import { serverTimestamp, Timestamp, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
+import { pagedLive, type PagedLiveQuery } from './pagedQuery';
 
 const conversationsOf = (documents: LiveQuery<QueryDocument[]>) =>
   mapLive(documents, (docs) => docs.map((doc) => ConversationModel.fromJson(doc.data, doc.id)));
@@ -213,9 +214,15 @@ export class ChatService {
     return conversationsOf(live(this.conversations.where('participants', 'array-contains', uid).orderBy('timestamp', 'desc')));
   }
 
-  /** Every conversation, latest reservation first (administrators). */
-  getAllChatRoomsStream(): LiveQuery<ConversationModel[]> {
-    return conversationsOf(live(this.conversations.orderBy('timestamp', 'desc')));
+  /**
+   * Every conversation, newest first in `order`, a page of `pageSize` at a
+   * time (administrators). With `markedUnread`, only those marked unread:
+   * whether the operator has yet to read one is the card's rule, applied to
+   * each (a reply of the operator's leaves the mark too).
+   */
+  getInboxPages(order: InboxOrder, markedUnread: boolean, pageSize: number): PagedLiveQuery<ConversationModel> {
+    const conversations = markedUnread ? this.conversations.where('isRead', '==', false) : this.conversations;
+    return pagedLive(conversations.orderBy(INBOX_ORDER_FIELD[order], 'desc'), pageSize, (doc) => ConversationModel.fromJson(doc.data, doc.id));
   }
 
   /**

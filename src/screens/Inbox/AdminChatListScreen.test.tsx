@@ -172,8 +172,8 @@ describe('an administrator', () => {
   });
 
   test('a subscription error, and a subscription that cannot start', async () => {
-    const stream = jest.spyOn(ChatService.instance, 'getAllChatRoomsStream');
-    stream.mockReturnValueOnce({ listen: (_next, onError) => (onError(new Error('permission-denied')), () => {}) });
+    const stream = jest.spyOn(ChatService.instance, 'getInboxPages');
+    stream.mockReturnValueOnce({ listen: (_next, onError) => (onError(new Error('permission-denied')), { stop() {}, loadMore() {} }) });
     await openInbox();
     expect(await screen.findByText('Erreur lors du chargement')).toBeOnTheScreen();
     await screen.unmount();
