@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { colors, font, radius, size, space, textSize } from '../../../theme';
 import { Icon } from '../../../ui/Icon';
+import { IconTouch } from '../../../ui/IconTouch';
 
 interface InboxToolsProps {
   search: string;
@@ -18,22 +19,21 @@ interface InboxToolsProps {
 export function InboxTools({ search, onSearch, byActivity, onByActivity, unreadOnly, onUnreadOnly }: InboxToolsProps) {
   return (
     <View style={styles.tools}>
-      <TextInput
-        mode="outlined"
-        dense
-        value={search}
-        onChangeText={onSearch}
-        placeholder="Nom, téléphone, villa ou message"
-        accessibilityLabel="Rechercher un client"
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        style={styles.search}
-        outlineStyle={styles.searchOutline}
-        // Paper draws a field's icon as a button; this one only decorates.
-        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
-        right={search === '' ? undefined : <TextInput.Icon icon="close" onPress={() => onSearch('')} accessibilityLabel="Effacer la recherche" />}
-      />
+      <View style={styles.searchBox}>
+        <Icon name="magnify" size={20} color={colors.hint} />
+        <TextInput
+          style={styles.search}
+          value={search}
+          onChangeText={onSearch}
+          placeholder="Nom, téléphone, villa ou message"
+          placeholderTextColor={colors.hint}
+          accessibilityLabel="Rechercher un client"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+        />
+        {search !== '' && <IconTouch icon="close" label="Effacer la recherche" onPress={() => onSearch('')} drawn={size.smallButton} color={colors.textGrey} />}
+      </View>
       <View style={styles.switches}>
         <Toggle label="Activité récente" on={byActivity} onChange={onByActivity} />
         <Toggle label="Non lus" on={unreadOnly} onChange={onUnreadOnly} />
@@ -56,8 +56,26 @@ function Toggle({ label, on, onChange }: { label: string; on: boolean; onChange:
 
 const styles = StyleSheet.create({
   tools: { paddingHorizontal: space.lg, paddingTop: space.md, gap: space.xs },
-  search: { backgroundColor: colors.white },
-  searchOutline: { borderRadius: radius.field },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    minHeight: size.touch,
+    paddingLeft: space.md,
+    borderRadius: radius.field,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  search: {
+    ...font('regular'),
+    ...textSize.body,
+    flex: 1,
+    // A web input keeps a wide intrinsic width unless allowed to shrink.
+    minWidth: 0,
+    minHeight: size.touch,
+    color: colors.textDark,
+  },
   switches: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm },
   toggleTouch: { minHeight: size.touch, justifyContent: 'center' },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: space.xs, paddingHorizontal: space.md, paddingVertical: 6, borderRadius: radius.field, borderWidth: 1 },
