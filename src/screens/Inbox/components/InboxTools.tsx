@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -17,9 +17,11 @@ interface InboxToolsProps {
 
 /** Above the inbox's cards: the search field, then the order and the filter, each a switch of its own. */
 export function InboxTools({ search, onSearch, byActivity, onByActivity, unreadOnly, onUnreadOnly }: InboxToolsProps) {
+  // The whole box shows the focus, as an outlined field does, rather than the browser's ring around the text alone.
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.tools}>
-      <View style={styles.searchBox}>
+      <View style={[styles.searchBox, focused && styles.searchBoxFocused]}>
         <Icon name="magnify" size={20} color={colors.hint} />
         <TextInput
           style={styles.search}
@@ -31,6 +33,8 @@ export function InboxTools({ search, onSearch, byActivity, onByActivity, unreadO
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
         />
         {search !== '' && <IconTouch icon="close" label="Effacer la recherche" onPress={() => onSearch('')} drawn={size.smallButton} color={colors.textGrey} />}
       </View>
@@ -67,6 +71,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.white,
   },
+  searchBoxFocused: { borderColor: colors.primary },
   search: {
     ...font('regular'),
     ...textSize.body,
@@ -75,6 +80,9 @@ const styles = StyleSheet.create({
     minWidth: 0,
     minHeight: size.touch,
     color: colors.textDark,
+    // A solid outline of no width: the browser's own ring (style "auto") ignores the width.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   switches: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space.sm },
   toggleTouch: { minHeight: size.touch, justifyContent: 'center' },
