@@ -279,6 +279,25 @@ describe('an administrator', () => {
     expect(screen.queryByText('Chercher dans les plus anciennes')).toBeNull();
   });
 
+  test('a card of an older page keeps its unread mark, is renamed and opens as one of the first', async () => {
+    for (let i = 0; i < 30; i++) await conversation(`c-${i}`, { userPhone: `Client ${i}`, isRead: true, timestamp: minutesAgo(i) });
+    await conversation('c-old', { userPhone: '', userName: 'Aïcha', isRead: false, timestamp: minutesAgo(600) });
+    const { navigation } = await openInbox();
+    await screen.findByLabelText('Conversation Client 0');
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un client'), 'aicha');
+    await fireEvent.press(screen.getByText('Chercher dans les plus anciennes'));
+    expect(within(await screen.findByLabelText('Conversation Aïcha')).getByTestId('unread-dot')).toBeOnTheScreen();
+
+    await fireEvent.press(within(card('Aïcha')).getByLabelText('Modifier le nom du client'));
+    await fireEvent.changeText(screen.getByLabelText('Nom du client'), 'Aïcha (Gaya)');
+    await fireEvent.press(screen.getByText('Enregistrer'));
+    expect(await screen.findByLabelText('Conversation Aïcha (Gaya)')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Ouvrir la conversation Aïcha (Gaya)'));
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'AdminChat', params: { conversation: expect.objectContaining({ id: 'c-old', userPhone: 'Aïcha (Gaya)' }) } });
+    await waitFor(async () => expect((await memory.db.get('conversations/c-old')).data?.isRead).toBe(true));
+  });
+
   describe('renaming a client', () => {
     beforeEach(() => conversation('c1', { userPhone: '', isRead: true, timestamp: minutesAgo(5) }));
 
