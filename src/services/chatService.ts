@@ -8,6 +8,7 @@ import { CloudError } from '../platform/cloud/errors';
 import { serverTimestamp, Timestamp, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
 import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
+import { pagedLive, type PagedLiveQuery } from './pagedQuery';
 
 const conversationsOf = (documents: LiveQuery<QueryDocument[]>) =>
   mapLive(documents, (docs) => docs.map((doc) => ConversationModel.fromJson(doc.data, doc.id)));
@@ -174,6 +175,12 @@ export class ChatService {
   getMessagesStream(conversationId: string): LiveQuery<MessageEntry[]> {
     const query = this.conversations.doc(conversationId).collection('messages').orderBy('timestamp', 'asc');
     return mapLive(live(query), (docs) => docs.map((doc) => ({ id: doc.id, message: ChatMessageModel.fromJson(doc.data) })));
+  }
+
+  /** The messages of one conversation with their ids, newest first, `pageSize` at a time; an unreadable message makes that delivery an error. */
+  getMessagePages(conversationId: string, pageSize: number): PagedLiveQuery<MessageEntry> {
+    const query = this.conversations.doc(conversationId).collection('messages').orderBy('timestamp', 'desc');
+    return pagedLive(query, pageSize, (doc) => ({ id: doc.id, message: ChatMessageModel.fromJson(doc.data) }));
   }
 
   /** The signed-in customer's conversations, latest reservation first. Throws at once when nobody is signed in. */

@@ -1,6 +1,7 @@
 import { Villa, type VillaFields } from '../models/villa';
 import { CloudError } from '../platform/cloud/errors';
 import type { LiveQuery } from '../platform/cloud/liveQuery';
+import type { PagedLiveQuery } from '../services/pagedQuery';
 
 /** A villa for tests: plausible defaults, overridden field by field. */
 export function makeVilla(fields: Partial<VillaFields> = {}): Villa {
@@ -29,6 +30,16 @@ export function refusedQuery<T>(code: string, message: string): LiveQuery<T> {
     listen: (_deliver, fail) => {
       fail(new CloudError(code, message));
       return () => undefined;
+    },
+  };
+}
+
+/** A paged live query that the server refuses as soon as it is followed, with `code` and `message`. */
+export function refusedPages<T>(code: string, message: string): PagedLiveQuery<T> {
+  return {
+    listen: (_deliver, fail) => {
+      fail(new CloudError(code, message));
+      return { stop: () => undefined, loadMore: () => undefined };
     },
   };
 }

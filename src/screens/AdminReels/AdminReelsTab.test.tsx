@@ -5,7 +5,7 @@ import { CollectionReference } from '../../platform/cloud/database';
 import { Timestamp } from '../../platform/cloud/values';
 import { ReelService } from '../../services/reelService';
 import { renderStack } from '../../testing/adminHarness';
-import { refusedQuery } from '../../testing/fixtures';
+import { refusedPages } from '../../testing/fixtures';
 import { createMemoryCloud, type MemoryCloud } from '../../testing/memoryCloud';
 import { AdminReelsTab } from './AdminReelsTab';
 
@@ -31,7 +31,7 @@ test('with no reel the tab says so and offers to publish one', async () => {
 });
 
 test('a list that could not be loaded says why, and "Réessayer" opens it again', async () => {
-  const opened = jest.spyOn(ReelService.instance, 'getReelsStream').mockReturnValueOnce(refusedQuery('permission-denied', 'Accès refusé'));
+  const opened = jest.spyOn(ReelService.instance, 'getReelPages').mockReturnValueOnce(refusedPages('permission-denied', 'Accès refusé'));
   await new CollectionReference(memory.db, 'reels')
     .doc('r1')
     .set({ type: 'photo', mediaUrl: 'https://media/r1', price: 45000, description: 'Salon ouvert sur le jardin', likes: 0, createdAt: new Timestamp(Date.now()) });

@@ -4,7 +4,7 @@ import { CollectionReference } from '../../platform/cloud/database';
 import { ReelService } from '../../services/reelService';
 import { Timestamp, type WriteData } from '../../platform/cloud/values';
 import { freshDevice, selectTab, settle, showStack, type Device } from '../../testing/customerHarness';
-import { refusedQuery } from '../../testing/fixtures';
+import { refusedPages } from '../../testing/fixtures';
 
 jest.mock('../../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 
@@ -85,7 +85,7 @@ test('with no reel the tab says so, "Retour" goes home, and the first reel publi
 });
 
 test('a feed that could not be loaded says why and opens again only on "Réessayer"', async () => {
-  const opened = jest.spyOn(ReelService.instance, 'getReelsStream').mockReturnValueOnce(refusedQuery('resource-exhausted', 'Trop de requêtes en cours'));
+  const opened = jest.spyOn(ReelService.instance, 'getReelPages').mockReturnValueOnce(refusedPages('resource-exhausted', 'Trop de requêtes en cours'));
   await publish('r1', 1, { type: 'photo', description: 'Piscine à débordement' });
   await showStack([{ name: 'Home' }]);
   await settle();
