@@ -1,5 +1,6 @@
 import { Villa, type VillaFields } from '../models/villa';
 import { CloudError } from '../platform/cloud/errors';
+import type { QuerySpec } from '../platform/cloud/database';
 import type { LiveQuery } from '../platform/cloud/liveQuery';
 import type { PagedLiveQuery } from '../services/pagedQuery';
 
@@ -42,4 +43,11 @@ export function refusedPages<T>(code: string, message: string): PagedLiveQuery<T
       return { stop: () => undefined, loadMore: () => undefined };
     },
   };
+}
+
+/** The pages of `collection` followed through a spy on the database's `watch`, in the order they were opened: each one's limit and bounds. */
+export function pagesFollowed(watch: { mock: { calls: unknown[][] } }, collection: string) {
+  return (watch.mock.calls.map(([spec]) => spec) as QuerySpec[])
+    .filter((spec) => spec.collection === collection)
+    .map((spec) => ({ limit: spec.limit, after: spec.startAfter?.id, endAt: spec.endAt?.id }));
 }

@@ -219,6 +219,7 @@ function VillasTab({ onEdit, onDelete }: VillasTabProps) {
     >
       {(list) => (
         <FlatList
+          testID="admin-villa-list"
           data={list.items}
           keyExtractor={(villa, index) => villa.id ?? String(index)}
           contentContainerStyle={styles.list}

@@ -54,6 +54,7 @@ export function AdminReelsTab() {
       >
         {(list) => (
           <FlatList
+            testID="admin-reel-list"
             data={list.items}
             keyExtractor={(reel) => reel.id}
             contentContainerStyle={styles.list}

@@ -67,6 +67,7 @@ export function MessageList<T extends ListedMessage>({ messages, renderMessage, 
       {() => (
         <FlatList
           ref={list}
+          testID="message-list"
           data={newestFirst}
           inverted
           onEndReached={hasOlder ? onLoadOlder : undefined}
@@ -89,6 +90,6 @@ const styles = StyleSheet.create({
 });
 
 /** A delivery that keeps the messages shown, newest first, and only adds older ones after them. */
-export function onlyAddsOlder(shown: readonly ListedMessage[], next: readonly ListedMessage[]): boolean {
+function onlyAddsOlder(shown: readonly ListedMessage[], next: readonly ListedMessage[]): boolean {
   return shown.length > 0 && next.length > shown.length && shown.every((message, index) => next[index].id === message.id);
 }
