@@ -208,6 +208,12 @@ export class ChatService {
     return mapLive(live(query), (docs) => docs.map((doc) => ({ id: doc.id, message: ChatMessageModel.fromJson(doc.data) })));
   }
 
+  /** The messages of one conversation with their ids, newest first, `pageSize` at a time; an unreadable message makes that delivery an error. */
+  getMessagePages(conversationId: string, pageSize: number): PagedLiveQuery<MessageEntry> {
+    const query = this.conversations.doc(conversationId).collection('messages').orderBy('timestamp', 'desc');
+    return pagedLive(query, pageSize, (doc) => ({ id: doc.id, message: ChatMessageModel.fromJson(doc.data) }));
+  }
+
   /** The signed-in customer's conversations, latest reservation first. Throws at once when nobody is signed in. */
   getChatRoomsStream(): LiveQuery<ConversationModel[]> {
     const uid = this.requireUserId();

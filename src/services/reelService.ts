@@ -5,6 +5,7 @@ import { CollectionReference } from '../platform/cloud/database';
 import { serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
 import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
+import { pagedLive, type PagedLiveQuery } from './pagedQuery';
 
 export type { ReelMediaType } from '../models/reel';
 
@@ -52,6 +53,11 @@ export class ReelService {
   /** Every reel, newest first. */
   getReelsStream(): LiveQuery<Reel[]> {
     return mapLive(live(this.reels.orderBy('createdAt', 'desc')), (docs) => docs.map(({ id, data }) => reelFromJson(data, id)));
+  }
+
+  /** The reels, newest first, `pageSize` at a time. */
+  getReelPages(pageSize: number): PagedLiveQuery<Reel> {
+    return pagedLive(this.reels.orderBy('createdAt', 'desc'), pageSize, ({ id, data }) => reelFromJson(data, id));
   }
 
   /** The live like count of one reel, and whether the signed-in account is among them. */
