@@ -95,7 +95,7 @@ describe('administration', () => {
     await cards(a).filter({ hasText: 'Bonjour, je suis intéressé' }).waitFor();
     assert.equal(await cards(a).count(), 2);
     const top = cards(a).first();
-    assert.match(await top.innerText(), /Client[\s\S]*À l'instant[\s\S]*Bonjour, je suis intéressé/);
+    assert.match(await top.innerText(), /Awa[\s\S]*À l'instant[\s\S]*Bonjour, je suis intéressé/);
     assert.equal(await top.getByTestId('unread-dot').count(), 1);
     assert.equal(await cards(a).nth(1).getByTestId('unread-dot').count(), 0);
     assert.match(await cards(a).nth(1).innerText(), /Moussa[\s\S]*2j[\s\S]*Merci, à bientôt/);

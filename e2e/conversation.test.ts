@@ -98,6 +98,14 @@ describe('the conversation loop, customer and operator', () => {
     await page.getByRole('button', { name: 'Annuler' }).click();
     const [user] = storedDocs(app.dataDir, 'users').filter(({ id }) => id.startsWith('nuvaro_user_'));
     assert.equal(user.data.name, 'Awa');
+
+    // A new pseudonym reaches the conversation, for the operator's inbox, after the dialog has closed.
+    await page.getByText('Modifier mon pseudo').click();
+    await page.getByLabel('Pseudo', { exact: true }).fill('Awa Issa');
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await page.getByText('Awa Issa', { exact: true }).waitFor();
+    for (const deadline = Date.now() + 5000; conversation().userName !== 'Awa Issa' && Date.now() < deadline; ) await page.waitForTimeout(50);
+    assert.deepEqual([conversation().userName, conversation().userPhone], ['Awa Issa', '']);
   });
 
   test('a tap on the inbox card opens the chat; only the pencil renames', async () => {
@@ -107,6 +115,7 @@ describe('the conversation loop, customer and operator', () => {
     const card = inboxCard(page);
     const pencil = card.getByLabel('Modifier le nom du client');
     await card.waitFor();
+    assert.match(await card.innerText(), /^Awa Issa$/m);
     const points: [string, (card: Box, pencil: Box) => [number, number]][] = [
       ['the middle', (box) => [box.x + box.width / 2, box.y + box.height / 2]],
       ['just right of the pencil', (_, drawn) => [drawn.x + drawn.width + 6, drawn.y + drawn.height / 2]],

@@ -4,6 +4,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { backfillLastActivity } from './activityBackfill';
 import { registerApi } from './api';
 import type { AppLinkSettings } from './appLinks';
 import { Accounts, DEFAULT_SIGN_IN_BACKOFF, normalizeEmail, toWireUser, type Account, type AuthOptions } from './auth';
@@ -196,6 +197,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (localized > 0) console.log(`Media addresses made host-relative in ${localized} documents.`);
   const counted = backfillLikeCounts(store);
   if (counted > 0) console.log(`Like counts written for ${counted} reels.`);
+  const backfilled = backfillLastActivity(store);
+  if (backfilled > 0) console.log(`Latest activity given to ${backfilled} conversations written before it was kept.`);
   const media = new MediaHosts({
     dir: mediaDir,
     publicUrl: configuredUrl,

@@ -154,14 +154,15 @@ CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
 
 /**
  * The order fields that have an index of their own: the app orders
- * conversations and messages by `timestamp`. Each is kept beside the data,
+ * conversations and messages by `timestamp`, and the inbox also by
+ * `lastActivityAt`. Each is kept beside the data,
  * as its order key, in a column of `documents` with an index, filled as
  * documents are written. Queries without an order use the (parent, id) key;
  * an array-contains query is driven by `array_elements` and sorts only its
  * own result; any other order field is sorted by SQLite without an index.
  * Column names and SQL are made from this list only, never from a request.
  */
-const INDEXED_ORDER_FIELDS = ['timestamp'];
+const INDEXED_ORDER_FIELDS = ['timestamp', 'lastActivityAt'];
 
 const keyColumn = (field: string) => `key_${field}`;
 

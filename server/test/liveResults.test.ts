@@ -67,7 +67,7 @@ test('the queries the app runs are served by an index, not by reading the whole 
   const store = new Store(dir);
   try {
     for (let i = 0; i < 200; i++) {
-      store.write({ kind: 'set', path: childPath('conversations', `c${i}`), data: { participants: [`u${i}`, 'admin_default'], timestamp: { $timestamp: i } } });
+      store.write({ kind: 'set', path: childPath('conversations', `c${i}`), data: { participants: [`u${i}`, 'admin_default'], timestamp: { $timestamp: i }, lastActivityAt: { $timestamp: 400 - i } } });
       store.write({ kind: 'set', path: childPath('villas', `v${i}`), data: { name: `Villa ${i}` } });
       store.write({ kind: 'add', collection: 'conversations/c1/messages', data: { text: `${i}`, timestamp: { $timestamp: i } } });
     }
@@ -75,6 +75,7 @@ test('the queries the app runs are served by an index, not by reading the whole 
     const cases: [string, QueryShape, string | undefined, boolean][] = [
       ['the catalogue', { collection: 'villas' }, 'sqlite_autoindex_documents_1', false],
       ["the administrators' inbox", { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 'documents_by_key_timestamp', false],
+      ["the administrators' inbox by latest activity", { collection: 'conversations', orderBy: { field: 'lastActivityAt', direction: 'desc' } }, 'documents_by_key_lastActivityAt', false],
       ["a customer's conversations", { collection: 'conversations', where: { field: 'participants', op: 'array-contains', value: 'u1' }, orderBy: { field: 'timestamp', direction: 'desc' } }, undefined, true],
       ['the messages of a conversation', { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_key_timestamp', false],
       [

@@ -6,7 +6,7 @@ import type { WireQuery } from '@nuvaro/protocol';
 import { Store } from '../src/store';
 import { LiveClient, withServer, type Session } from './helpers';
 
-type Actor = 'customer' | 'admin' | 'nobody';
+type Actor = 'customer' | 'newcomer' | 'admin' | 'nobody';
 
 /**
  * The access policy as one table of (actor, request, expected answer): HTTP
@@ -21,6 +21,8 @@ test('access rules', async (t) => {
       const other = await server.anonymous();
       const C = customer.uid;
       const O = other.uid;
+      // Signed in, and never reserved.
+      const newcomer = await server.anonymous();
       const conversation = (uid: string) => ({ userId: uid, adminUid: 'admin_default', participants: [uid, 'admin_default'], timestamp: { $serverTimestamp: true } });
       const as = (session: Session) => (method: string, path: string, data?: unknown, extra: object = {}) =>
         server.request(method, path, { token: session.token, body: data === undefined ? undefined : { data, ...extra } });
@@ -67,6 +69,9 @@ test('access rules', async (t) => {
         ["names a villa's owner its administrator", 'customer', 'PATCH', `/api/docs/conversations/${C}`, { adminUid: 'owner-1', participants: [C, 'owner-1'] }, 200],
         ['deletes own conversation', 'customer', 'DELETE', `/api/docs/conversations/${C}`, undefined, 403],
         ['marks own conversation read', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { isRead: true }, 200],
+        ['gives own conversation its pseudonym', 'customer', 'PATCH', `/api/docs/conversations/${C}`, { userName: 'Awa' }, 200],
+        ["gives another's conversation its pseudonym", 'customer', 'PATCH', `/api/docs/conversations/${O}`, { userName: 'Awa' }, 403],
+        ['gives a pseudonym to a conversation it has not', 'newcomer', 'PATCH', `/api/docs/conversations/${newcomer.uid}`, { userName: 'Awa' }, 404],
         ['posts as itself', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: C, text: 'Bonjour' }, 200],
         ['posts as another customer', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: O, text: 'x' }, 403],
         ['posts as ADMIN', 'customer', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: 'ADMIN', text: 'x' }, 403],
@@ -76,7 +81,7 @@ test('access rules', async (t) => {
         ['adds a conversation with a generated id', 'customer', 'POST', '/api/collections/conversations', conversation(C), 403],
         ['batches a message with its summary', 'customer', 'POST', '/api/batch', { writes: [
           { op: 'create', path: `conversations/${C}/messages/m-batch`, data: { senderId: C, text: 'Bonjour' } },
-          { op: 'update', path: `conversations/${C}`, data: { lastMessage: 'Bonjour' } },
+          { op: 'update', path: `conversations/${C}`, data: { lastMessage: 'Bonjour', lastActivityAt: { $serverTimestamp: true } } },
         ] }, 200],
         ["batches a message into another's conversation", 'customer', 'POST', '/api/batch', { writes: [{ op: 'create', path: `conversations/${O}/messages/m-x`, data: { senderId: C, text: 'x' } }] }, 403],
         // Live subscriptions.
@@ -88,6 +93,7 @@ test('access rules', async (t) => {
         ["follows another's messages live", 'customer', 'LIVE', '', { collection: `conversations/${O}/messages` }, 403],
         ['follows users live', 'customer', 'LIVE', '', { collection: 'users' }, 403],
         ['admin follows all conversations live', 'admin', 'LIVE', '', { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 200],
+        ['admin follows all conversations by latest activity live', 'admin', 'LIVE', '', { collection: 'conversations', orderBy: { field: 'lastActivityAt', direction: 'desc' } }, 200],
         // Users documents.
         ['creates its local user document', 'customer', 'PUT', '/api/docs/users/nuvaro_user_1700000000000_12345', { uid: 'nuvaro_user_1700000000000_12345', name: 'Awa' }, 200],
         ['reads a local user document', 'customer', 'GET', '/api/docs/users/nuvaro_user_1700000000000_12345', undefined, 200],
@@ -147,7 +153,7 @@ test('access rules', async (t) => {
         ['anonymous query', 'nobody', 'POST', '/api/query', { collection: 'villas' }, 401],
         ['anonymous write', 'nobody', 'PUT', `/api/docs/conversations/${C}`, conversation(C), 401],
       ];
-      const sessions: Record<Actor, Session> = { customer, admin, nobody: { token: '', uid: '' } };
+      const sessions: Record<Actor, Session> = { customer, newcomer, admin, nobody: { token: '', uid: '' } };
       const live = { customer: await LiveClient.open(server.url, customer.token), admin: await LiveClient.open(server.url, admin.token) };
       for (const [index, [name, actor, method, rawPath, data, status]] of cases.entries()) {
         await t.test(`${actor}: ${name} → ${status}`, async () => {

@@ -17,7 +17,17 @@ describe('ConversationModel', () => {
 
   it('reads back from its kept copy as it was read from the document', () => {
     const read = ConversationModel.fromJson(
-      { villaName: 'Villa Sahel', lastMessage: 'Merci', userPhone: '', villaImage: 'https://img/v.jpg', isRead: false, lastSenderId: 'u1', timestamp: 5 },
+      {
+        villaName: 'Villa Sahel',
+        lastMessage: 'Merci',
+        userPhone: '',
+        userName: 'Awa',
+        villaImage: 'https://img/v.jpg',
+        isRead: false,
+        lastSenderId: 'u1',
+        timestamp: 5,
+        lastActivityAt: 7,
+      },
       'u1',
     );
     expect(ConversationModel.fromJson(read.toJson(), 'u1')).toEqual(read);
@@ -25,14 +35,43 @@ describe('ConversationModel', () => {
     expect(ConversationModel.fromJson(bare.toJson(), 'u2')).toEqual(bare);
   });
 
-  it.each([
-    ['a renamed client', { userPhone: 'Moussa', villaName: 'Villa Kouara' }, 'Moussa'],
-    ['the default name', { userPhone: 'Client', villaName: 'Villa Kouara' }, 'Villa Kouara'],
-    ['no name', { villaName: 'Villa Kouara' }, 'Villa Kouara'],
-    ['an empty phone', { userPhone: '', villaName: 'Villa Kouara' }, 'Villa Kouara'],
-    ['no name and no villa', {}, 'Villa'],
-  ])('chat title: %s', (_case, data, title) => {
-    expect(conversationOf(data).chatTitle).toBe(title);
+  // The card's name and the chat's title: the operator's rename first, then the pseudonym, then the defaults.
+  it.each<[string, DocumentData, string, string]>([
+    ['a renamed client', { userPhone: 'Moussa', userName: 'Awa', villaName: 'Villa Kouara' }, 'Moussa', 'Moussa'],
+    ['a pseudonym only', { userPhone: '', userName: 'Awa', villaName: 'Villa Kouara' }, 'Awa', 'Awa'],
+    ['a pseudonym without a phone key', { userName: 'Awa' }, 'Awa', 'Awa'],
+    ['the default name typed by the operator', { userPhone: 'Client', userName: 'Awa', villaName: 'Villa Kouara' }, 'Client', 'Villa Kouara'],
+    ['no name', { villaName: 'Villa Kouara' }, 'Client', 'Villa Kouara'],
+    ['an empty phone and pseudonym', { userPhone: '', userName: '', villaName: 'Villa Kouara' }, 'Client', 'Villa Kouara'],
+    ['a pseudonym of another type', { userName: 42, villaName: 'Villa Kouara' }, 'Client', 'Villa Kouara'],
+    ['no name and an empty villa', { villaName: '' }, 'Client', 'Villa'],
+    ['no name and no villa', {}, 'Client', 'Villa'],
+  ])('card name and chat title: %s', (_case, data, name, title) => {
+    const conversation = conversationOf(data);
+    expect([conversation.clientName, conversation.chatTitle]).toEqual([name, title]);
+  });
+
+  describe('search', () => {
+    const awa = conversationOf({ userPhone: '+227 90 12 34 56', userName: 'Aïcha Issa', villaName: 'Villa Kouara', lastMessage: 'Est-elle libre en Février ?' });
+    it.each<[string, string, boolean]>([
+      ['an empty query', '  ', true],
+      ['the pseudonym without its accent', 'aicha', true],
+      ['the pseudonym in capitals', 'AÏCHA', true],
+      ['the phone as stored', '+227 90 12', true],
+      ['the phone without spaces', '22790123456', true],
+      ['the villa', 'kouara', true],
+      ['the last message, accent typed', 'février', true],
+      ['words found in different fields', 'issa kouara', true],
+      ['one word found, one not', 'issa plateau', false],
+      ['a word found nowhere', 'moussa', false],
+      ['a misspelt phone', '2279013', false],
+    ])('%s: %p', (_case, query, found) => {
+      expect(awa.matches(query)).toBe(found);
+    });
+
+    it('finds the rename of the operator', () => {
+      expect(conversationOf({ userPhone: 'Moussa (Plateau)', userName: 'Awa' }).matches('plateau')).toBe(true);
+    });
   });
 
   it.each([

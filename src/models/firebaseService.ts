@@ -1,5 +1,5 @@
 import { cloud } from '../platform/cloud';
-import { CollectionReference } from '../platform/cloud/database';
+import { CollectionReference, Query } from '../platform/cloud/database';
 import { consoleLog } from '../platform/log/log';
 import { errorText } from '../errors';
 import { live, mapLiveDocs, type LiveQuery } from '../platform/cloud/liveQuery';
@@ -20,6 +20,11 @@ export class FirebaseService {
   /** The whole catalogue, live; a document that fails to read makes that delivery an error. */
   getVillasStream(): LiveQuery<Villa[]> {
     return mapLiveDocs(live(this.villas), (doc) => Villa.fromJson(doc.data, doc.id));
+  }
+
+  /** The whole catalogue as one query, with no order of its own (the adapters then list it by document id), for reading it a page at a time. */
+  villasQuery(): Query {
+    return new Query(cloud().db, { collection: 'villas' });
   }
 
   /** One villa, read once; null when there is no such villa. */

@@ -25,17 +25,18 @@ export class CustomerRecordService {
   }
 
   /**
-   * The phone the signed-in customer's conversation is opened with: that of
+   * What the signed-in customer's conversation is opened with: the phone of
    * the `users` document of this device's local identity, as `phoneFor`
-   * gives it. Fails when nobody is signed in.
+   * gives it, and the device's pseudonym. Fails when nobody is signed in.
    */
-  async phoneOfSignedInCustomer(): Promise<string> {
+  async signedInCustomer(): Promise<{ phone: string; pseudo: string | null }> {
     const user = this.signedInUser();
     if (!user) throw new AppError('Utilisateur non connecté');
     await LocalUserService.init();
     const localUser = LocalUserService.instance;
     const localId = await localUser.getUserId();
-    return this.phoneFor(localId, user, localUser.getPseudo());
+    const pseudo = localUser.getPseudo();
+    return { phone: await this.phoneFor(localId, user, pseudo), pseudo };
   }
 
   /**

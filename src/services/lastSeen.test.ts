@@ -8,6 +8,7 @@ import { loadPreferences } from '../platform/preferences/asyncStoragePreferences
 import type { Preferences } from '../platform/preferences/preferences';
 import { lastSeenCatalogue, lastSeenConversations, type Seen } from './lastSeen';
 import type { LiveQuery } from '../platform/cloud/liveQuery';
+import type { PagedList } from './pagedQuery';
 
 jest.mock('../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 
@@ -37,6 +38,19 @@ async function deliveries<T>(query: LiveQuery<Seen<T>>, ms = 1000): Promise<Seen
   return seen;
 }
 
+/** Every delivery of the catalogue while it is followed for `ms` of fake time, with `pages` pages loaded. */
+async function catalogue(pages = 1, ms = 1000): Promise<Seen<PagedList<Villa>>[]> {
+  const seen: Seen<PagedList<Villa>>[] = [];
+  const handle = lastSeenCatalogue(PAGE).listen((value) => seen.push(value), (error) => { throw error; });
+  for (let page = 1; page < pages; page++) {
+    await jest.advanceTimersByTimeAsync(0);
+    handle.loadMore();
+  }
+  await jest.advanceTimersByTimeAsync(ms);
+  handle.stop();
+  return seen;
+}
+
 const addVillas = async (count: number) => {
   const admin = world.newDevice();
   await admin.auth.signInWithEmailAndPassword('admin@nuvaro.test', 'pw');
@@ -44,49 +58,54 @@ const addVillas = async (count: number) => {
   for (let i = 0; i < count; i++) await villas.add(Villa.fromJson({ name: `Villa ${i}`, images: ['https://img.test/a.jpg'] }, '').toJson());
 };
 
-const names = (seen: Seen<Villa[]>) => seen.value.map((villa) => villa.name).sort();
+const PAGE = 20;
+const names = (seen: Seen<PagedList<Villa>>) => seen.value.items.map((villa) => villa.name).sort();
 
 describe('the last-seen catalogue', () => {
   test('kept on the device, it shows at once when offline, marked as not live, then the live result replaces it', async () => {
     await world.auth.signInAnonymously();
     await addVillas(2);
-    expect((await deliveries(lastSeenCatalogue())).map((seen) => seen.live)).toEqual([true]);
+    expect((await catalogue()).map((seen) => seen.live)).toEqual([true]);
 
     world.connection.set('offline');
-    const again = await deliveries(lastSeenCatalogue());
-    expect(again.map((seen) => [seen.live, names(seen)])).toEqual([
-      [false, ['Villa 0', 'Villa 1']],
-      [true, ['Villa 0', 'Villa 1']],
+    const again = await catalogue();
+    expect(again.map((seen) => [seen.live, names(seen), seen.value.hasMore])).toEqual([
+      [false, ['Villa 0', 'Villa 1'], false],
+      [true, ['Villa 0', 'Villa 1'], false],
     ]);
-    expect(again[0].value[0]).toBeInstanceOf(Villa);
+    expect(again[0].value.items[0]).toBeInstanceOf(Villa);
   });
 
   test('with the network the kept copy waits half a second for the live result, and is not shown when that comes in time', async () => {
     await world.auth.signInAnonymously();
     await addVillas(1);
-    await deliveries(lastSeenCatalogue());
-    expect((await deliveries(lastSeenCatalogue())).map((seen) => seen.live)).toEqual([true]);
+    await catalogue();
+    expect((await catalogue()).map((seen) => seen.live)).toEqual([true]);
 
     // A live query that never delivers: the kept copy comes after the wait.
     world.newDevice();
     setCloud({ ...world, db: { ...world.db, watch: () => () => undefined } });
-    const slow: Seen<Villa[]>[] = [];
-    const stop = lastSeenCatalogue().listen((seen) => slow.push(seen), () => undefined);
+    const slow: Seen<PagedList<Villa>>[] = [];
+    const handle = lastSeenCatalogue(PAGE).listen((seen) => slow.push(seen), () => undefined);
     await jest.advanceTimersByTimeAsync(400);
     expect(slow).toEqual([]);
     await jest.advanceTimersByTimeAsync(200);
     expect(slow.map((seen) => [seen.live, names(seen)])).toEqual([[false, ['Villa 0']]]);
-    stop();
+    handle.stop();
   });
 
-  test('at most forty villas are kept', async () => {
+  test.each([
+    ['the first page: its twenty villas', 1, 20],
+    ['three pages: at most forty of their villas', 3, 40],
+  ])('%s are kept', async (_case, pages, kept) => {
     await world.auth.signInAnonymously();
     await addVillas(45);
-    await deliveries(lastSeenCatalogue());
+    const shown = await catalogue(pages);
+    expect(shown[shown.length - 1].value.items).toHaveLength(Math.min(45, pages * PAGE));
     world.connection.set('offline');
     setCloud({ ...world, db: { ...world.db, watch: () => () => undefined } });
-    const [kept] = await deliveries(lastSeenCatalogue());
-    expect(kept.value).toHaveLength(40);
+    const [copy] = await catalogue();
+    expect(copy.value.items).toHaveLength(kept);
   });
 });
 

@@ -1,5 +1,4 @@
 import { ConversationModel } from '../models/conversation';
-import { FirebaseService } from '../models/firebaseService';
 import { Villa } from '../models/villa';
 import type { QueryDocument } from '../platform/cloud/database';
 import { isPlainMap, Timestamp, type Value } from '../platform/cloud/values';
@@ -7,6 +6,8 @@ import { loadPreferences } from '../platform/preferences/asyncStoragePreferences
 import { ChatService } from './chatService';
 import { ConnectionService } from './connectionService';
 import type { LiveQuery } from '../platform/cloud/liveQuery';
+import type { Paged, PagedList, PagedLiveQuery } from './pagedQuery';
+import { villaPages } from './villaPages';
 
 /** A delivery of a live query that may come from the copy kept on the device. */
 export interface Seen<T> {
@@ -29,47 +30,83 @@ const MAX_ITEMS = 40;
 const MAX_CHARS = 100_000;
 
 /**
- * `source`, with the last result it delivered kept on the device under
- * `key`: when the live result is slow to come (at once when the device is
- * offline) the kept copy is delivered first, marked as not live.
+ * The copy kept on the device under `key` beside a live source: when the
+ * live result is slow to come (at once when the device is offline) the kept
+ * copy goes to `onNext` first, marked as not live. `delivered` hands on each
+ * live value and keeps it.
  */
+function keptBeside<T>(key: string, codec: Codec<T>, onNext: (seen: Seen<T>) => void): { delivered(value: T): void; stop(): void } {
+  let live = false;
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const showKept = async () => {
+    const stored = (await loadPreferences()).getString(key);
+    if (live || stopped || stored === null) return;
+    let kept: T | undefined;
+    try {
+      kept = codec.read(JSON.parse(stored));
+    } catch {
+      kept = undefined;
+    }
+    if (kept !== undefined && !live && !stopped) onNext({ value: kept, live: false });
+  };
+  const keep = async (value: T) => {
+    const json = codec.save(value);
+    const text = json === undefined ? undefined : JSON.stringify(json);
+    const preferences = await loadPreferences();
+    if (text === undefined || text.length > MAX_CHARS) await preferences.remove(key);
+    else if (preferences.getString(key) !== text) await preferences.setString(key, text);
+  };
+
+  if (ConnectionService.state() === 'online') timer = setTimeout(() => void showKept().catch(() => undefined), KEPT_COPY_AFTER_MS);
+  else void showKept().catch(() => undefined);
+  return {
+    delivered(value) {
+      live = true;
+      clearTimeout(timer);
+      onNext({ value, live: true });
+      void keep(value).catch(() => undefined);
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** `source`, with the last result it delivered kept on the device under `key` (see `keptBeside`). */
 export function withLastSeen<T>(key: string, source: LiveQuery<T>, codec: Codec<T>): LiveQuery<Seen<T>> {
   return {
     listen(onNext, onError) {
-      let live = false;
-      let stopped = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const showKept = async () => {
-        const stored = (await loadPreferences()).getString(key);
-        if (live || stopped || stored === null) return;
-        let kept: T | undefined;
-        try {
-          kept = codec.read(JSON.parse(stored));
-        } catch {
-          kept = undefined;
-        }
-        if (kept !== undefined && !live && !stopped) onNext({ value: kept, live: false });
-      };
-      const keep = async (value: T) => {
-        const json = codec.save(value);
-        const text = json === undefined ? undefined : JSON.stringify(json);
-        const preferences = await loadPreferences();
-        if (text === undefined || text.length > MAX_CHARS) await preferences.remove(key);
-        else if (preferences.getString(key) !== text) await preferences.setString(key, text);
-      };
-
-      if (ConnectionService.state() === 'online') timer = setTimeout(() => void showKept().catch(() => undefined), KEPT_COPY_AFTER_MS);
-      else void showKept().catch(() => undefined);
-      const stop = source.listen((value) => {
-        live = true;
-        clearTimeout(timer);
-        onNext({ value, live: true });
-        void keep(value).catch(() => undefined);
-      }, onError);
+      const kept = keptBeside(key, codec, onNext);
+      const stop = source.listen((value) => kept.delivered(value), onError);
       return () => {
-        stopped = true;
-        clearTimeout(timer);
+        kept.stop();
         stop();
+      };
+    },
+  };
+}
+
+/** A paged `source` with the pages it delivered kept on the device under `key`; the kept copy has no more pages. */
+function pagesWithLastSeen<T>(key: string, source: PagedLiveQuery<T>, codec: Codec<readonly T[]>): Paged<Seen<PagedList<T>>> {
+  const pagesCodec: Codec<PagedList<T>> = {
+    save: (list) => codec.save(list.items),
+    read: (json) => {
+      const items = codec.read(json);
+      return items && { items, hasMore: false };
+    },
+  };
+  return {
+    listen(onNext, onError) {
+      const kept = keptBeside(key, pagesCodec, onNext);
+      const pages = source.listen((list) => kept.delivered(list), onError);
+      return {
+        loadMore: () => pages.loadMore(),
+        stop() {
+          kept.stop();
+          pages.stop();
+        },
       };
     },
   };
@@ -100,9 +137,9 @@ const documentsOf = (json: unknown): QueryDocument[] | undefined =>
 const CATALOGUE_KEY = 'nuvaro_last_catalogue';
 const CONVERSATIONS_KEY = 'nuvaro_last_conversations';
 
-/** The catalogue, live, with its last-seen copy. */
-export function lastSeenCatalogue(): LiveQuery<Seen<Villa[]>> {
-  return withLastSeen(CATALOGUE_KEY, FirebaseService.instance.getVillasStream(), {
+/** The catalogue, live, `pageSize` villas at a time, with its last-seen copy. */
+export function lastSeenCatalogue(pageSize: number): Paged<Seen<PagedList<Villa>>> {
+  return pagesWithLastSeen(CATALOGUE_KEY, villaPages(pageSize), {
     save: (villas) => villas.slice(0, MAX_ITEMS).map((villa) => ({ id: villa.id, data: encode(villa.toJson() as Value) })),
     read: (json) => documentsOf(json)?.map(({ id, data }) => Villa.fromJson(data, id)),
   });

@@ -4,16 +4,18 @@ import { ChatService } from './chatService';
 import { CustomerRecordService } from './customerRecordService';
 
 /**
- * Opens, or reuses, the customer's conversation with the operator about a
- * reel, the way a reservation does: the `users` document, then the
- * conversation with the greeting naming the reel. Asking again under the same
- * `greetingId` stores no second greeting. Resolves with the conversation to show.
+ * Writes to the operator about a reel: the `users` document, then a
+ * greeting naming the reel in the customer's conversation, which is opened
+ * as a reservation opens it when the customer has none, and otherwise kept
+ * as it is (its client name and villa stay the operator's and the latest
+ * reservation's). Asking again under the same `greetingId` stores no second
+ * greeting. Resolves with the conversation to show.
  */
 export async function contactAboutReel(reel: Reel, greetingId: string): Promise<{ conversationId: string; villaName: string }> {
-  const phone = await CustomerRecordService.instance.phoneOfSignedInCustomer();
-
-  const villaName = reelSubject(reel);
+  const { phone, pseudo } = await CustomerRecordService.instance.signedInCustomer();
   const attachedImage = reel.type === 'photo' ? reel.mediaUrl : '';
-  const conversationId = await ChatService.instance.reserve({ adminUid: DEFAULT_ADMIN_UID, userPhone: phone, villaName, attachedImage }, greetingId);
-  return { conversationId, villaName };
+  return ChatService.instance.contact(
+    { adminUid: DEFAULT_ADMIN_UID, userPhone: phone, userName: pseudo, villaName: reelSubject(reel), attachedImage },
+    greetingId,
+  );
 }

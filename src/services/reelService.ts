@@ -5,6 +5,7 @@ import { CollectionReference, writeBatch, type DocumentReference } from '../plat
 import { increment, serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
 import { live, mapLive, mapLiveDocs, type LiveQuery } from '../platform/cloud/liveQuery';
+import { pagedLive, type PagedLiveQuery } from './pagedQuery';
 
 export type { ReelMediaType } from '../models/reel';
 
@@ -69,6 +70,11 @@ export class ReelService {
   /** Every reel, newest first. */
   getReelsStream(): LiveQuery<Reel[]> {
     return mapLiveDocs(live(this.reels.orderBy('createdAt', 'desc')), ({ id, data }) => reelFromJson(data, id));
+  }
+
+  /** The reels, newest first, `pageSize` at a time. */
+  getReelPages(pageSize: number): PagedLiveQuery<Reel> {
+    return pagedLive(this.reels.orderBy('createdAt', 'desc'), pageSize, ({ id, data }) => reelFromJson(data, id));
   }
 
   /**

@@ -3,19 +3,27 @@ import { useCallback, useEffect, useState } from 'react';
 import { FirebaseService } from '../models/firebaseService';
 import type { Villa } from '../models/villa';
 import { keptVilla, lastSeenCatalogue, type Seen } from '../services/lastSeen';
-import { useLiveQuery, type LiveState } from '../ui/useLiveQuery';
+import { villaPages } from '../services/villaPages';
+import type { LiveState } from '../ui/useLiveQuery';
+import { usePagedLiveQuery, usePages, type PagedList, type PagedState } from './paging';
 
 export type { Seen } from '../services/lastSeen';
 export { saveVillaWithPhotos, type VillaPhotos, type VillaSaveResult } from '../services/villaSaving';
 
-/** The catalogue as customers browse it: live, with the copy kept on the device shown while the live one is slow to come. */
-export function useCatalogue(): LiveState<Seen<Villa[]>> {
-  return useLiveQuery(lastSeenCatalogue, []);
+/** Villas a page of the catalogue and of the administrator's list holds: a few screens' worth. */
+export const VILLA_PAGE = 20;
+
+/**
+ * The catalogue as customers browse it: live, a page at a time, with the
+ * copy kept on the device shown while the live one is slow to come.
+ */
+export function useCatalogue(): LiveState<Seen<PagedList<Villa>>> & { loadMore(): void } {
+  return usePages(() => lastSeenCatalogue(VILLA_PAGE), []);
 }
 
-/** The catalogue as the administrator maintains it: live only, so that what is edited is what is stored. */
-export function useVillas(): LiveState<Villa[]> {
-  return useLiveQuery(() => FirebaseService.instance.getVillasStream(), []);
+/** The catalogue as the administrator maintains it: live only, so that what is edited is what is stored, a page at a time. */
+export function useVillas(): PagedState<Villa> & { loadMore(): void } {
+  return usePagedLiveQuery(() => villaPages(VILLA_PAGE), []);
 }
 
 export function removeVilla(villa: Villa): Promise<void> {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { AuthService } from '../services/authService';
+import { ChatService } from '../services/chatService';
 import { LocalUserService, type UserData } from '../services/localUserService';
 
 export type { UserData } from '../services/localUserService';
@@ -22,9 +23,14 @@ export function storedPseudo(): string | null {
   return LocalUserService.instance.getPseudo();
 }
 
-/** Stores the pseudonym as given: trimming and refusing a blank one are the caller's. */
-export function setPseudo(pseudo: string): Promise<void> {
-  return LocalUserService.instance.setPseudo(pseudo);
+/**
+ * Stores the pseudonym as given: trimming and refusing a blank one are the
+ * caller's. Once stored, it also goes to the customer's conversation, if
+ * they have one, for the operator's inbox; that write is not waited for.
+ */
+export async function setPseudo(pseudo: string): Promise<void> {
+  await LocalUserService.instance.setPseudo(pseudo);
+  void ChatService.instance.renameCustomer(pseudo);
 }
 
 /** Forgets the identifier and the pseudonym: the next read makes a new identifier. */

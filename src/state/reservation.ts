@@ -31,9 +31,9 @@ export function newGreetingId(): string {
  * conversation's id.
  */
 export async function reserveVilla(villa: Villa, images: readonly string[], greetingId: string): Promise<string> {
-  const phone = await CustomerRecordService.instance.phoneOfSignedInCustomer();
+  const { phone, pseudo } = await CustomerRecordService.instance.signedInCustomer();
   return ChatService.instance.reserve(
-    { adminUid: operatorFor(villa), userPhone: phone, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
+    { adminUid: operatorFor(villa), userPhone: phone, userName: pseudo, villaName: villa.name, attachedImage: images[0] ?? villa.imageUrl },
     greetingId,
   );
 }

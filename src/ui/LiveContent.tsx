@@ -82,6 +82,11 @@ export function EmptyState({ icon, title, hint, iconSize = 80, children }: Empty
   );
 }
 
+/** Below a list that loads a page at a time, while more may come: a small spinner, so that its end is not taken for the last item. */
+export function MoreToCome({ more }: { more: boolean }) {
+  return more ? <ActivityIndicator color={colors.primary} style={styles.more} accessibilityLabel="Chargement de la suite" /> : null;
+}
+
 /**
  * A list that could not be loaded: what failed, why, and "Réessayer", which
  * opens the query again. Only the user's tap retries: a refusal that would
@@ -109,4 +114,5 @@ const styles = StyleSheet.create({
   emptyHint: { ...font('regular'), ...textSize.body, color: colors.hint, marginTop: 6, textAlign: 'center' },
   failure: { ...font('regular'), ...textSize.caption, color: colors.hint, marginTop: space.xs, textAlign: 'center' },
   next: { marginTop: space.xl },
+  more: { padding: space.lg },
 });

@@ -29,6 +29,8 @@ const USAGE = `Usage: npm run firebase -- COMMAND [--project ID]
                          (--pictures writes the files to serve there)
   like-counts            sets every reel's like count to the number of its likes
                          (once, after deploying the rules that keep them)
+  backfill-activity      gives the conversations written before the inbox's latest
+                         activity order their lastActivityAt (once; again writes nothing)
   deploy [--dry-run] [--prepare-only]
                          checks firestore.rules and deploys them and the indexes
                          (--dry-run: Firebase compiles them, nothing is released;
@@ -184,6 +186,13 @@ async function likeCounts(rest) {
   });
 }
 
+async function backfillActivity(rest) {
+  if (rest.length > 0) throw new UsageError();
+  return withProject(async ({ backfillActivity: backfill }, project) => {
+    console.log(`Latest activity given to ${await backfill(project)} conversation(s).`);
+  });
+}
+
 const firebaseTools = () => createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 
 /**
@@ -224,7 +233,7 @@ function login(rest) {
   process.exit(run.status ?? 1);
 }
 
-const COMMANDS = { admin, settings, seed, 'like-counts': likeCounts, deploy, login };
+const COMMANDS = { admin, settings, seed, 'like-counts': likeCounts, 'backfill-activity': backfillActivity, deploy, login };
 
 try {
   const [command, ...rest] = positionals;

@@ -179,6 +179,27 @@ describe('npm run firebase on the emulators', { skip }, () => {
     assert.deepEqual(named.filter((name) => !readdirSync(pictures).includes(name)), []);
     assert.match(readFileSync(join(pictures, 'seed-1-facade.svg'), 'utf8'), /^<svg [^]*Villa Les Palmiers/);
   });
+
+  test('backfill-activity gives older conversations their latest activity once, and rewrites nothing else', async () => {
+    const { Timestamp } = createRequire(import.meta.url)('firebase-admin/firestore');
+    const at = (ms) => Timestamp.fromMillis(ms);
+    const cases = [
+      ['a reservation and a later message', { timestamp: at(1_000), lastMessageTime: at(5_000) }, at(5_000)],
+      ['a message older than the latest reservation', { timestamp: at(9_000), lastMessageTime: at(5_000) }, at(9_000)],
+      ['a reservation without a message', { timestamp: at(2_000) }, at(2_000)],
+      ['no time at all', { lastMessage: 'Bonjour' }, undefined],
+      ['already kept', { timestamp: at(1_000), lastActivityAt: at(7_000) }, at(7_000)],
+    ];
+    await Promise.all(cases.map(([, data], index) => project.db.doc(`conversations/backfill-${index}`).set(data)));
+    const runs = [firebase(['backfill-activity']), firebase(['backfill-activity'])];
+    assert.deepEqual(runs.map((run) => run.status), [0, 0], runs.map((run) => run.stderr).join('\n'));
+    assert.match(runs[0].stdout, /Latest activity given to 3 conversation\(s\)\./);
+    assert.match(runs[1].stdout, /Latest activity given to 0 conversation\(s\)\./);
+    for (const [index, [name, data, expected]] of cases.entries()) {
+      const stored = (await project.db.doc(`conversations/backfill-${index}`).get()).data();
+      assert.deepEqual(stored, expected === undefined ? data : { ...data, lastActivityAt: expected }, name);
+    }
+  });
 });
 
 /** Whether this machine can run a command in a network namespace of its own, with no network at all. */

@@ -10,7 +10,7 @@ import { catalogueVilla, CATALOGUE_SIZE } from '@nuvaro/server/catalogue';
 const require = createRequire(import.meta.url);
 const { deleteApp, initializeApp } = require('firebase-admin/app');
 const { getAuth } = require('firebase-admin/auth');
-const { FieldValue, getFirestore } = require('firebase-admin/firestore');
+const { FieldPath, FieldValue, Timestamp, getFirestore } = require('firebase-admin/firestore');
 
 /** Firebase Authentication's own lower bound is 6; the embedded server asks for 8, and so does this. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -159,4 +159,48 @@ export async function countLikes({ db }) {
     if (changed) written++;
   }
   return { reels: reels.size, written };
+}
+
+/** The later of a conversation's last message and latest reservation times, or undefined when it has neither. */
+function latestActivity({ lastMessageTime, timestamp }) {
+  const times = [lastMessageTime, timestamp].filter((value) => value instanceof Timestamp);
+  return times.sort((a, b) => a.toMillis() - b.toMillis()).at(-1);
+}
+
+/** Firestore's answer when a document changed since it was read. */
+const FAILED_PRECONDITION = 9;
+
+/**
+ * Gives each conversation written before `lastActivityAt` was kept the later
+ * of its `lastMessageTime` and `timestamp`, so that the inbox's "latest
+ * activity" order shows it; one with neither keeps none, one that has the
+ * key is left alone, so running it again writes nothing. Each write holds
+ * only if the conversation is unchanged since it was read: a page that a
+ * client wrote meanwhile is read again. Returns the number given one.
+ */
+export async function backfillActivity({ db }, pageSize = 300) {
+  let written = 0;
+  let after;
+  for (;;) {
+    let query = db.collection('conversations').orderBy(FieldPath.documentId()).limit(pageSize);
+    if (after) query = query.startAfter(after);
+    const page = await query.get();
+    if (page.empty) return written;
+    const batch = db.batch();
+    let count = 0;
+    for (const doc of page.docs) {
+      const activity = doc.get('lastActivityAt') === undefined ? latestActivity(doc.data()) : undefined;
+      if (!activity) continue;
+      batch.update(doc.ref, { lastActivityAt: activity }, { lastUpdateTime: doc.updateTime });
+      count++;
+    }
+    try {
+      if (count > 0) await batch.commit();
+    } catch (error) {
+      if (error?.code === FAILED_PRECONDITION) continue;
+      throw error;
+    }
+    written += count;
+    after = page.docs.at(-1).id;
+  }
 }

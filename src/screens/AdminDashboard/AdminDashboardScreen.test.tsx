@@ -4,7 +4,7 @@ import { CloudError } from '../../platform/cloud/errors';
 import { setCloud } from '../../platform/cloud';
 import { createMemoryCloud, type MemoryCloud } from '../../testing/memoryCloud';
 import { showToast } from '../../ui/toast';
-import { makeVilla } from '../../testing/fixtures';
+import { makeVilla, pagesFollowed } from '../../testing/fixtures';
 import { renderStack } from '../../testing/adminHarness';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 
@@ -45,6 +45,17 @@ test('cards show the price as a whole number per night', async () => {
   await openDashboard();
   expect(await screen.findByText('45000 FCFA/nuit')).toBeOnTheScreen();
   expect(screen.getByText('12501 FCFA/nuit')).toBeOnTheScreen();
+});
+
+test('the villas come 20 at a time, the next 20 as the list\'s end comes into view', async () => {
+  for (let index = 0; index < 25; index++) await addVilla({ name: `Villa ${index}` });
+  const twentieth = (await memory.db.query({ collection: 'villas' }))[19].id;
+  const watch = jest.spyOn(memory.db, 'watch');
+  await openDashboard();
+  await waitFor(() => expect(screen.getAllByTestId('admin-villa-card').length).toBeGreaterThan(0));
+  expect(pagesFollowed(watch, 'villas')).toEqual([{ limit: 20 }]);
+  await fireEvent(screen.getByTestId('admin-villa-list'), 'endReached');
+  expect(pagesFollowed(watch, 'villas')).toEqual([{ limit: 20 }, { endAt: twentieth }, { limit: 20, after: twentieth }]);
 });
 
 test('an unreadable catalogue shows the error', async () => {

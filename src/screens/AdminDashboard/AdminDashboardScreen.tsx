@@ -22,8 +22,9 @@ import { AdminChatListScreen } from '../Inbox/AdminChatListScreen';
 import { AdminConversation } from '../Chat/AdminChatScreen';
 import { VillaForm } from '../AdminVillas/VillaFormScreen';
 import { AdminReelsTab } from '../AdminReels/AdminReelsTab';
-import { EmptyState, LiveContent } from '../../ui/LiveContent';
+import { EmptyState, LiveContent, MoreToCome } from '../../ui/LiveContent';
 import { removeVilla, seedEmptyCatalogue, useVillas } from '../../state/catalogue';
+import { noItems } from '../../state/paging';
 import { Icon } from '../../ui/Icon';
 import { useLayout } from '../../ui/layout';
 
@@ -207,17 +208,24 @@ interface VillasTabProps {
   onDelete: (villa: Villa) => void;
 }
 
-/** The live catalogue, in the order the query delivers it. */
+/** The live catalogue, in the order the query delivers it, a page more as the list's end comes into view. */
 function VillasTab({ onEdit, onDelete }: VillasTabProps) {
   const villas = useVillas();
   return (
-    <LiveContent state={villas} empty={<EmptyState icon="home-outline" title="Aucune villa" hint="Cliquez sur le bouton + pour en ajouter une" />}>
+    <LiveContent
+      state={villas}
+      isEmpty={noItems}
+      empty={<EmptyState icon="home-outline" title="Aucune villa" hint="Cliquez sur le bouton + pour en ajouter une" />}
+    >
       {(list) => (
         <FlatList
-          data={list}
+          testID="admin-villa-list"
+          data={list.items}
           keyExtractor={(villa, index) => villa.id ?? String(index)}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <VillaRow villa={item} onEdit={onEdit} onDelete={onDelete} />}
+          onEndReached={villas.loadMore}
+          ListFooterComponent={<MoreToCome more={list.hasMore} />}
         />
       )}
     </LiveContent>

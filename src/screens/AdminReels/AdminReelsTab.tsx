@@ -8,13 +8,14 @@ import { useRootNavigation } from '../../navigation/routes';
 import { cardSurface, colors, font, iconButtonTouch, radius, size, space, textSize } from '../../theme';
 import { AppDialog, DialogActions } from '../../ui/AppDialog';
 import { showToast } from '../../ui/toast';
-import { EmptyState, FailureState, LiveContent } from '../../ui/LiveContent';
+import { EmptyState, FailureState, LiveContent, MoreToCome } from '../../ui/LiveContent';
+import { noItems } from '../../state/paging';
 import { removeReel, useReelLikes, useReels } from '../../state/reels';
 import { useAction } from '../../ui/useAction';
 import { CachedImage } from '../../widgets/CachedImage';
 import { Icon } from '../../ui/Icon';
 
-/** The published reels, newest first, each with its live like count and a delete action. */
+/** The published reels, newest first and a page more as the list's end comes into view, each with its live like count and a delete action. */
 export function AdminReelsTab() {
   const reels = useReels();
   const navigation = useRootNavigation();
@@ -41,6 +42,7 @@ export function AdminReelsTab() {
     <View style={styles.page}>
       <LiveContent
         state={reels}
+        isEmpty={noItems}
         error={(error, _atStart, retry) => <FailureState title="Impossible de charger les reels" error={error} onRetry={retry} />}
         empty={
           <EmptyState icon="play-circle-outline" title="Aucun reel" hint="Publiez-en un avec le bouton ▶ en haut">
@@ -52,10 +54,13 @@ export function AdminReelsTab() {
       >
         {(list) => (
           <FlatList
-            data={list}
+            testID="admin-reel-list"
+            data={list.items}
             keyExtractor={(reel) => reel.id}
             contentContainerStyle={styles.list}
             renderItem={({ item }) => <ReelRow reel={item} onDelete={() => setDeletion({ reel: item, open: true })} />}
+            onEndReached={reels.loadMore}
+            ListFooterComponent={<MoreToCome more={list.hasMore} />}
           />
         )}
       </LiveContent>

@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FirebaseService } from '../../models/firebaseService';
 import { CollectionReference } from '../../platform/cloud/database';
-import { makeVilla } from '../../testing/fixtures';
+import type { WriteData } from '../../platform/cloud/values';
+import { makeVilla, pagesFollowed } from '../../testing/fixtures';
 import { debugLines, freshDevice, settle, showStack, type Device } from '../../testing/customerHarness';
 
 jest.mock('../../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
@@ -75,6 +76,48 @@ test('the chips narrow the list and the selected chip stays selected', async () 
   await fireEvent.press(screen.getByRole('radio', { name: 'Avec piscine' }));
   expect(cardNames()).toEqual(['Piscine']);
   expect(screen.getByRole('radio', { name: 'Avec piscine' })).toBeChecked();
+});
+
+describe('a catalogue of more than a page', () => {
+  const villas = () => new CollectionReference(device.memory.db, 'villas');
+  const pages = (watch: jest.SpyInstance) => pagesFollowed(watch, 'villas');
+
+  // A first page that no narrowing filter keeps, then documents with and without the fields the filters read.
+  const FILLERS = Array.from({ length: 20 }, (_, index) => `a${String(index).padStart(2, '0')}`);
+  const DOCUMENTS: [string, WriteData, ('Avec piscine' | '3+ chambres')[]][] = [
+    ['Aucun champ', {}, ['Avec piscine', '3+ chambres']],
+    ['Piscine, une chambre', { hasPool: true, bedrooms: 1 }, ['Avec piscine']],
+    ['Sans piscine', { hasPool: false }, ['3+ chambres']],
+    ['Deux chambres', { bedrooms: 2 }, ['Avec piscine']],
+    ['Piscine nulle, trois chambres', { hasPool: null, bedrooms: 3 }, ['Avec piscine', '3+ chambres']],
+    ['Quatre chambres sans piscine', { hasPool: false, bedrooms: 4 }, ['3+ chambres']],
+  ];
+
+  beforeEach(async () => {
+    for (const id of FILLERS) await villas().doc(id).set({ name: `Villa ${id}`, hasPool: false, bedrooms: 1 });
+    for (const [index, [name, fields]] of DOCUMENTS.entries()) await villas().doc(`z${index}`).set({ name, ...fields });
+  });
+
+  test('"Tous" shows the first 20 villas, and the next page comes when the list\'s end comes into view', async () => {
+    const watch = jest.spyOn(device.memory.db, 'watch');
+    await showHome();
+    expect(pages(watch)).toEqual([{ limit: 20 }]);
+    expect(cardNames()).toEqual(['Villa a00', 'Villa a01', 'Villa a02', 'Villa a03']);
+    await fireEvent(screen.getByTestId('catalogue-list'), 'endReached');
+    await settle();
+    expect(pages(watch)).toEqual([{ limit: 20 }, { endAt: 'a19' }, { limit: 20, after: 'a19' }]);
+  });
+
+  test.each(['Avec piscine', '3+ chambres'] as const)('"%s" keeps what it always kept, a missing or null field read as its default, loading pages while too few show', async (filter) => {
+    const watch = jest.spyOn(device.memory.db, 'watch');
+    await showHome();
+    await fireEvent.press(screen.getByRole('radio', { name: filter }));
+    await settle();
+    expect(cardNames()).toEqual(DOCUMENTS.filter(([, , keptBy]) => keptBy.includes(filter)).map(([name]) => name));
+    expect(adCount()).toBe(2);
+    // The second page held the rest of the catalogue: nothing more is asked.
+    expect(pages(watch)).toEqual([{ limit: 20 }, { endAt: 'a19' }, { limit: 20, after: 'a19' }]);
+  });
 });
 
 test('"Avec piscine" without any pool leaves a single native ad', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +7,8 @@ import { Villa } from '../../models/villa';
 import { prefetchCustomerScreens } from '../Shell/customerScreens';
 import { useRootNavigation } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
-import { useCatalogue, type Seen } from '../../state/catalogue';
+import { useCatalogue, VILLA_PAGE } from '../../state/catalogue';
+import { useFilledPages } from '../../state/paging';
 import { colors, font, iconButtonTouch, radius, size, space, textSize } from '../../theme';
 import { showToast } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
@@ -17,7 +18,7 @@ import { StartioNativeAd } from '../../widgets/StartioNativeAd';
 import { VillaCard } from './components/VillaCard';
 import { catalogueRows, FILTERS, getFilteredVillas, gridColumns, interleaveAds, type CatalogueItem, type CatalogueRow } from './components/catalogue';
 import { useLayout } from '../../ui/layout';
-import { LiveContent } from '../../ui/LiveContent';
+import { LiveContent, MoreToCome } from '../../ui/LiveContent';
 import { Icon } from '../../ui/Icon';
 
 /** The catalogue grid of wide screens: its widest, its side margins and the room between cards. */
@@ -25,7 +26,12 @@ const GRID_MAX_WIDTH = 1280;
 const GRID_MARGIN = 16;
 const GRID_GAP = 16;
 
-/** The "Accueil" tab: the live catalogue, narrowed by a filter chip, with native ads between the villas. */
+/**
+ * The "Accueil" tab: the live catalogue, narrowed by a filter chip, with
+ * native ads between the villas. It loads a page of villas at a time, the
+ * next as the list's end comes into view, and more at once while the filter
+ * leaves too few of those loaded to fill a page.
+ */
 export function HomeScreen() {
   const navigation = useRootNavigation();
   const isMounted = useMounted();
@@ -33,6 +39,9 @@ export function HomeScreen() {
   const [filter, setFilter] = useState<string>('Tous');
   const catalogue = useCatalogue();
   const layout = useLayout();
+  const loaded = catalogue.status === 'ready' ? catalogue.value.value : undefined;
+  const villas = useMemo(() => getFilteredVillas(loaded?.items ?? [], filter), [loaded, filter]);
+  const showMore = useFilledPages(catalogue, loaded, villas.length, VILLA_PAGE, filter);
 
   useEffect(() => debugLog('🎬 HomeScreen: Yandex Mobile Ads prêt'), []);
   // Once the catalogue shows, the screens it leads to are fetched in the background.
@@ -70,13 +79,19 @@ export function HomeScreen() {
     [cardWidth, openVilla],
   );
 
-  const drawCatalogue = (shownCatalogue: Seen<Villa[]>) => {
-    const villas = getFilteredVillas(shownCatalogue.value, filter);
+  const drawCatalogue = () => {
     const listProps = {
       role: 'main' as const,
+      testID: 'catalogue-list',
       style: styles.list,
       ListHeaderComponent: <CatalogueHeader filter={filter} onFilter={setFilter} />,
-      ListFooterComponent: <View style={styles.footer} />,
+      ListFooterComponent: (
+        <>
+          <MoreToCome more={loaded?.hasMore ?? false} />
+          <View style={styles.footer} />
+        </>
+      ),
+      onEndReached: showMore,
       alwaysBounceVertical: true,
       initialNumToRender: 6,
       maxToRenderPerBatch: 4,

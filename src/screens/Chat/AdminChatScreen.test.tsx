@@ -12,6 +12,7 @@ import { ChatService } from '../../services/chatService';
 import { ImageUploadService } from '../../services/imageUploadService';
 import { showToast } from '../../ui/toast';
 import { renderStack } from '../../testing/adminHarness';
+import { pagesFollowed } from '../../testing/fixtures';
 import { AdminChatScreen } from './AdminChatScreen';
 
 jest.mock('../../platform/mediaPicker/mediaPicker', () => ({ pickImages: jest.fn(), pickImage: jest.fn(), pickVideo: jest.fn() }));
@@ -76,6 +77,20 @@ test('messages show oldest first, the operator on the right, each with its own t
     ['admin-message', ['Oui, elle est libre', '09:20']],
     ['customer-message', ['Faux admin', '10:30']],
   ]);
+});
+
+test('a long conversation opens on its newest 50 messages, and older ones come as the list\'s top comes into view', async () => {
+  for (let index = 0; index < 60; index++) {
+    await memory.db.set(`conversations/${CONVERSATION}/messages/m${String(index).padStart(2, '0')}`, { senderId: CONVERSATION, text: `Message ${index}`, timestamp: at(8, index) });
+  }
+  const watch = jest.spyOn(memory.db, 'watch');
+  await openChat();
+  const [newest] = await screen.findAllByTestId('customer-message');
+  expect(within(newest).getByText('Message 59')).toBeOnTheScreen();
+  const pages = () => pagesFollowed(watch, `conversations/${CONVERSATION}/messages`);
+  expect(pages()).toEqual([{ limit: 50 }]);
+  await fireEvent(screen.getByTestId('message-list'), 'endReached');
+  expect(pages()).toEqual([{ limit: 50 }, { endAt: 'm10' }, { limit: 50, after: 'm10' }]);
 });
 
 test('a message with both pictures shows the attached one', async () => {

@@ -101,6 +101,8 @@ export function AdminConversation({ conversation, onBack }: AdminConversationPro
         <MessageList
           ref={list}
           messages={messages}
+          hasOlder={messages.hasOlder}
+          onLoadOlder={messages.loadOlder}
           empty={
             <>
               <Icon name="chat-outline" size={64} color={colors.inactive} />

@@ -1,10 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { CollectionReference } from '../../platform/cloud/database';
 import { CloudError } from '../../platform/cloud/errors';
 import { Timestamp, type WriteData } from '../../platform/cloud/values';
 import { ChatService } from '../../services/chatService';
 import { freshDevice, settle, showStack, type Device } from '../../testing/customerHarness';
+import { pagesFollowed } from '../../testing/fixtures';
 
 jest.mock('../../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 
@@ -144,4 +146,47 @@ test('the attachment button only tells it is coming', async () => {
   await fireEvent.press(screen.getByLabelText('Pièces jointes'));
   expect(screen.getByText('Pièces jointes (à venir)')).toBeTruthy();
   expect(await messages().get()).toEqual([]);
+});
+
+describe('a long conversation', () => {
+  const MESSAGES = 60;
+  const pages = (watch: jest.SpyInstance) => pagesFollowed(watch, `conversations/${uid}/messages`);
+
+  beforeEach(async () => {
+    for (let index = 0; index < MESSAGES; index++) {
+      await messages().doc(`m${String(index).padStart(2, '0')}`).set({ senderId: 'ADMIN', text: `Message ${index}`, timestamp: at(new Date(NOW.getTime() - (MESSAGES - index) * 60_000)) });
+    }
+  });
+
+  test('opens on its newest 50 messages, newest at the bottom, and asks for older ones as the list\'s top comes into view', async () => {
+    const watch = jest.spyOn(device.memory.db, 'watch');
+    await showChat();
+    expect(watch.mock.calls.find(([spec]) => spec.collection === `conversations/${uid}/messages`)?.[0].orderBy).toEqual({ field: 'timestamp', direction: 'desc' });
+    expect(pages(watch)).toEqual([{ limit: 50 }]);
+    // The list is drawn inverted: the newest message comes first in the tree, at the bottom on screen.
+    expect(within(screen.getAllByTestId('other-message')[0]).getByText('Message 59')).toBeTruthy();
+    expect(screen.getByLabelText('Chargement des messages précédents')).toBeTruthy();
+
+    await fireEvent(screen.getByTestId('message-list'), 'endReached');
+    await settle();
+    expect(pages(watch)).toEqual([{ limit: 50 }, { endAt: 'm10' }, { limit: 50, after: 'm10' }]);
+    expect(screen.queryByLabelText('Chargement des messages précédents')).toBeNull();
+  });
+
+  test.each<[string, boolean, () => Promise<unknown>]>([
+    ['older messages loaded', false, () => fireEvent(screen.getByTestId('message-list'), 'endReached')],
+    ['a new message', true, () => messages().doc('m99').set({ senderId: 'ADMIN', text: 'Nouveau', timestamp: at(NOW) })],
+    ['a message changed', true, () => messages().doc('m59').update({ text: 'Corrigé' })],
+    ['a message removed', true, () => messages().doc('m59').delete()],
+  ])('after %s, the list scrolls to the newest: %s', async (_case, scrolls, deliver) => {
+    await showChat();
+    await settle(1000);
+    await settle(1000);
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await deliver();
+    // The delivery, then the list's move after it.
+    await settle();
+    await settle(1000);
+    expect(scrolled.mock.calls.length > 0).toBe(scrolls);
+  });
 });

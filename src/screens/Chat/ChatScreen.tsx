@@ -61,6 +61,8 @@ export function ChatScreen({ route, navigation }: RootScreenProps<'Chat'>) {
         <MessageList
           ref={list}
           messages={messages}
+          hasOlder={messages.hasOlder}
+          onLoadOlder={messages.loadOlder}
           followDeliveries
           empty={nothing}
           error={nothing}

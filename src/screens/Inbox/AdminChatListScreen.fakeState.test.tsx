@@ -8,30 +8,39 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ConversationModel } from '../../models/conversation';
 import { useAdminCheck } from '../../state/admin';
 import { markConversationRead, renameClient, useInbox } from '../../state/conversations';
-import type { LiveState } from '../../ui/useLiveQuery';
+import type { PagedState } from '../../state/paging';
 import { renderStack } from '../../testing/adminHarness';
 import { AdminChatListScreen } from './AdminChatListScreen';
 
 jest.mock('../../state/admin', () => ({ useAdminCheck: jest.fn() }));
-jest.mock('../../state/conversations', () => ({ useInbox: jest.fn(), markConversationRead: jest.fn(), renameClient: jest.fn() }));
+jest.mock('../../state/conversations', () => ({
+  INBOX_PAGE_SIZE: 30,
+  useInbox: jest.fn(),
+  useInboxOrder: () => ['reservation', () => {}],
+  markConversationRead: jest.fn(),
+  renameClient: jest.fn(),
+}));
 
 const check = jest.fn();
 const moussa = ConversationModel.fromJson({ userPhone: 'Moussa', lastMessage: 'Bonjour', lastSenderId: 'c1', adminUid: 'admin_default', isRead: false }, 'c1');
 
-function showInbox({ isAdmin = true, rooms = { status: 'ready', value: [moussa] } }: { isAdmin?: boolean; rooms?: LiveState<ConversationModel[]> } = {}) {
+const loadMore = jest.fn();
+const pageOf = (items: ConversationModel[]): PagedState<ConversationModel> => ({ status: 'ready', value: { items, hasMore: false } });
+
+function showInbox({ isAdmin = true, rooms = pageOf([moussa]) }: { isAdmin?: boolean; rooms?: PagedState<ConversationModel> } = {}) {
   jest.mocked(useAdminCheck).mockReturnValue({ isAdmin, check });
-  jest.mocked(useInbox).mockReturnValue(rooms);
+  jest.mocked(useInbox).mockReturnValue({ ...rooms, loadMore });
   return renderStack({ Admin: AdminChatListScreen }, [{ name: 'Admin' }]);
 }
 
 beforeEach(() => jest.spyOn(console, 'debug').mockImplementation(() => {}));
 afterEach(() => jest.clearAllMocks());
 
-test.each<[string, LiveState<ConversationModel[]>, string]>([
+test.each<[string, PagedState<ConversationModel>, string]>([
   ['a query that could not start', { status: 'error', error: new Error('hors ligne'), atStart: true, retry: jest.fn() }, 'Erreur: Error: hors ligne'],
   ['a query that failed later', { status: 'error', error: new Error('permission-denied'), atStart: false, retry: jest.fn() }, 'Erreur lors du chargement'],
-  ['no conversation', { status: 'ready', value: [] }, 'Aucune conversation'],
-  ['one conversation', { status: 'ready', value: [moussa] }, 'Moussa'],
+  ['no conversation', pageOf([]), 'Aucune conversation'],
+  ['one conversation', pageOf([moussa]), 'Moussa'],
 ])('%s', async (_case, rooms, text) => {
   await showInbox({ rooms });
   expect(screen.getByText(text)).toBeOnTheScreen();

@@ -3,6 +3,9 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { setCloud } from '../../platform/cloud';
+import { loadPreferences } from '../../platform/preferences/asyncStoragePreferences';
+import type { Preferences } from '../../platform/preferences/preferences';
+import { memoryPreferences } from '../../testing/memoryPreferences';
 import { createMemoryCloud, type MemoryCloud } from '../../testing/memoryCloud';
 import { Timestamp, type DocumentData } from '../../platform/cloud/values';
 import { ChatService } from '../../services/chatService';
@@ -11,8 +14,10 @@ import { renderStack } from '../../testing/adminHarness';
 import { AdminChatListScreen } from './AdminChatListScreen';
 
 jest.mock('../../ui/toast', () => ({ ...jest.requireActual('../../ui/toast'), showToast: jest.fn() }));
+jest.mock('../../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 
 let memory: MemoryCloud;
+let preferences: Preferences;
 let debug: jest.SpyInstance;
 const onBack = jest.fn();
 const minutesAgo = (minutes: number) => Timestamp.fromDate(new Date(Date.now() - minutes * 60_000));
@@ -38,6 +43,8 @@ function openInbox() {
 const card = (name: string) => screen.getByLabelText(`Conversation ${name}`);
 
 beforeEach(() => {
+  preferences = memoryPreferences();
+  jest.mocked(loadPreferences).mockResolvedValue(preferences);
   memory = createMemoryCloud();
   setCloud(memory);
   debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -172,8 +179,8 @@ describe('an administrator', () => {
   });
 
   test('a subscription error, and a subscription that cannot start', async () => {
-    const stream = jest.spyOn(ChatService.instance, 'getAllChatRoomsStream');
-    stream.mockReturnValueOnce({ listen: (_next, onError) => (onError(new Error('permission-denied')), () => {}) });
+    const stream = jest.spyOn(ChatService.instance, 'getInboxPages');
+    stream.mockReturnValueOnce({ listen: (_next, onError) => (onError(new Error('permission-denied')), { stop() {}, loadMore() {} }) });
     await openInbox();
     expect(await screen.findByText('Erreur lors du chargement')).toBeOnTheScreen();
     await screen.unmount();
@@ -183,6 +190,112 @@ describe('an administrator', () => {
     });
     await openInbox();
     expect(await screen.findByText('Erreur: Error: hors ligne')).toBeOnTheScreen();
+  });
+
+  const names = () => screen.getAllByTestId('chat-room-card').map((element) => String(element.props.accessibilityLabel).replace('Conversation ', ''));
+  const toggle = (label: string) => screen.getByRole('switch', { name: label });
+
+  test('orders by latest activity on one tap, remembered on the device, and back by reservation on another', async () => {
+    await conversation('c-reserved-last', { userPhone: 'Moussa', isRead: true, timestamp: minutesAgo(10), lastActivityAt: minutesAgo(10) });
+    await conversation('c-wrote-last', { userPhone: 'Awa', isRead: true, timestamp: minutesAgo(60), lastActivityAt: minutesAgo(1) });
+    await openInbox();
+    await screen.findByLabelText('Conversation Awa');
+    expect(names()).toEqual(['Moussa', 'Awa']);
+    expect(toggle('Activité récente')).not.toBeChecked();
+
+    await fireEvent.press(toggle('Activité récente'));
+    await waitFor(() => expect(names()).toEqual(['Awa', 'Moussa']));
+    expect(toggle('Activité récente')).toBeChecked();
+    expect(preferences.getString('nuvaro_inbox_order')).toBe('activity');
+
+    await screen.unmount();
+    await openInbox();
+    await screen.findByLabelText('Conversation Awa');
+    expect(names()).toEqual(['Awa', 'Moussa']);
+    expect(toggle('Activité récente')).toBeChecked();
+
+    await fireEvent.press(toggle('Activité récente'));
+    await waitFor(() => expect(names()).toEqual(['Moussa', 'Awa']));
+    expect(preferences.getString('nuvaro_inbox_order')).toBe('reservation');
+  });
+
+  test('"Non lus" shows exactly the cards marked unread, loading older pages until it finds them', async () => {
+    // Answered by the operator: marked unread for the customer, never for the operator.
+    for (let i = 0; i < 32; i++) await conversation(`c-answered-${i}`, { userPhone: `Répondu ${i}`, lastSenderId: 'admin_default', isRead: false, timestamp: minutesAgo(i) });
+    await conversation('c-read', { userPhone: 'Lu', isRead: true, timestamp: minutesAgo(40) });
+    await conversation('c-unread', { userPhone: 'Aïcha', isRead: false, timestamp: minutesAgo(50) });
+    const { navigation } = await openInbox();
+    await screen.findByLabelText('Conversation Répondu 0');
+
+    await fireEvent.press(toggle('Non lus'));
+    await waitFor(() => expect(names()).toEqual(['Aïcha']));
+    expect(within(card('Aïcha')).getByTestId('unread-dot')).toBeOnTheScreen();
+    expect(toggle('Non lus')).toBeChecked();
+
+    // Read once opened: the filter lets it go.
+    await fireEvent.press(screen.getByLabelText('Ouvrir la conversation Aïcha'));
+    await act(() => navigation.goBack());
+    expect(await screen.findByText('Aucune conversation non lue')).toBeOnTheScreen();
+  });
+
+  test('the search finds a client by name, phone, villa or message whatever the accents and case', async () => {
+    await conversation('c-awa', { userPhone: '', userName: 'Aïcha', villaName: 'Villa Kouara', isRead: true, timestamp: minutesAgo(1) });
+    await conversation('c-moussa', { userPhone: '+227 90 11 22 33', villaName: 'Villa Plateau', lastMessage: 'Est-elle libre en février ?', isRead: true, timestamp: minutesAgo(2) });
+    await openInbox();
+    await screen.findByLabelText('Conversation Aïcha');
+    const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Rechercher un client'), text);
+
+    for (const [text, found] of [
+      ['AICHA', ['Aïcha']],
+      ['kouara', ['Aïcha']],
+      ['22790112233', ['+227 90 11 22 33']],
+      ['fevrier', ['+227 90 11 22 33']],
+      ['villa', ['Aïcha', '+227 90 11 22 33']],
+    ] as const) {
+      await search(text);
+      expect([text, names()]).toEqual([text, found]);
+    }
+    await search('Zinder');
+    expect(screen.getByText('Aucune conversation ne correspond à « Zinder »')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+    expect(names()).toEqual(['Aïcha', '+227 90 11 22 33']);
+  });
+
+  test('a client beyond the pages loaded is found by searching the older ones, on request', async () => {
+    for (let i = 0; i < 30; i++) await conversation(`c-${i}`, { userPhone: `Client ${i}`, isRead: true, timestamp: minutesAgo(i) });
+    await conversation('c-old', { userPhone: '', userName: 'Aïcha', isRead: true, timestamp: minutesAgo(600) });
+    const pages = jest.spyOn(ChatService.instance, 'getInboxPages');
+    await openInbox();
+    await screen.findByLabelText('Conversation Client 0');
+    expect(pages).toHaveBeenCalledWith('reservation', false, 30);
+
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un client'), 'aicha');
+    expect(screen.getByText('Aucune conversation chargée ne correspond à « aicha ».')).toBeOnTheScreen();
+    expect(screen.queryByTestId('chat-room-card')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Chercher dans les plus anciennes'));
+    expect(await screen.findByLabelText('Conversation Aïcha')).toBeOnTheScreen();
+    // The inbox has ended: nothing older to search.
+    expect(screen.queryByText('Chercher dans les plus anciennes')).toBeNull();
+  });
+
+  test('a card of an older page keeps its unread mark, is renamed and opens as one of the first', async () => {
+    for (let i = 0; i < 30; i++) await conversation(`c-${i}`, { userPhone: `Client ${i}`, isRead: true, timestamp: minutesAgo(i) });
+    await conversation('c-old', { userPhone: '', userName: 'Aïcha', isRead: false, timestamp: minutesAgo(600) });
+    const { navigation } = await openInbox();
+    await screen.findByLabelText('Conversation Client 0');
+    await fireEvent.changeText(screen.getByLabelText('Rechercher un client'), 'aicha');
+    await fireEvent.press(screen.getByText('Chercher dans les plus anciennes'));
+    expect(within(await screen.findByLabelText('Conversation Aïcha')).getByTestId('unread-dot')).toBeOnTheScreen();
+
+    await fireEvent.press(within(card('Aïcha')).getByLabelText('Modifier le nom du client'));
+    await fireEvent.changeText(screen.getByLabelText('Nom du client'), 'Aïcha (Gaya)');
+    await fireEvent.press(screen.getByText('Enregistrer'));
+    expect(await screen.findByLabelText('Conversation Aïcha (Gaya)')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Ouvrir la conversation Aïcha (Gaya)'));
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'AdminChat', params: { conversation: expect.objectContaining({ id: 'c-old', userPhone: 'Aïcha (Gaya)' }) } });
+    await waitFor(async () => expect((await memory.db.get('conversations/c-old')).data?.isRead).toBe(true));
   });
 
   describe('renaming a client', () => {

@@ -4,7 +4,7 @@ import { CollectionReference } from '../../platform/cloud/database';
 import { ReelService } from '../../services/reelService';
 import { Timestamp, type WriteData } from '../../platform/cloud/values';
 import { freshDevice, selectTab, settle, showStack, type Device } from '../../testing/customerHarness';
-import { refusedQuery } from '../../testing/fixtures';
+import { pagesFollowed, refusedPages } from '../../testing/fixtures';
 
 jest.mock('../../platform/preferences/asyncStoragePreferences', () => ({ loadPreferences: jest.fn() }));
 
@@ -85,7 +85,7 @@ test('with no reel the tab says so, "Retour" goes home, and the first reel publi
 });
 
 test('a feed that could not be loaded says why and opens again only on "Réessayer"', async () => {
-  const opened = jest.spyOn(ReelService.instance, 'getReelsStream').mockReturnValueOnce(refusedQuery('resource-exhausted', 'Trop de requêtes en cours'));
+  const opened = jest.spyOn(ReelService.instance, 'getReelPages').mockReturnValueOnce(refusedPages('resource-exhausted', 'Trop de requêtes en cours'));
   await publish('r1', 1, { type: 'photo', description: 'Piscine à débordement' });
   await showStack([{ name: 'Home' }]);
   await settle();
@@ -158,4 +158,17 @@ test('"Contacter" opens the conversation about the reel above the feed; a second
   const uid = device.memory.auth.currentUser!.uid;
   const messages = await device.memory.db.query({ collection: `conversations/${uid}/messages` });
   expect(messages.map((message) => [message.data.text, message.data.attachedImage])).toEqual([[greeting, 'https://media/r1']]);
+});
+
+test.each([
+  [0, [{ limit: 3 }]],
+  [1, [{ limit: 3 }, { endAt: 'p2' }, { limit: 3, after: 'p2' }]],
+  [2, [{ limit: 3 }, { endAt: 'p2' }, { limit: 3, after: 'p2' }]],
+])('swiped to reel %i, the feed holds at least two reels past it, asking a page more only when fewer are left', async (page, pages) => {
+  for (let index = 0; index < 8; index++) await publish(`p${index}`, index, { type: 'photo' });
+  const watch = jest.spyOn(device.memory.db, 'watch');
+  await openFeed();
+  await scrollToPage(page);
+  await settle();
+  expect(pagesFollowed(watch, 'reels')).toEqual(pages);
 });

@@ -6,7 +6,8 @@ import type { Reel } from '../../models/reel';
 import { useMainTabs } from '../../navigation/mainTabs';
 import { colors, font, space, textSize } from '../../theme';
 import { FailureState, LiveContent } from '../../ui/LiveContent';
-import { useReels } from '../../state/reels';
+import { noItems } from '../../state/paging';
+import { REEL_FEED_AHEAD, useReelFeed } from '../../state/reels';
 import { pageAt, pageMedia } from './components/feedWindow';
 import { ReelPage } from './components/ReelPage';
 import { usePageKeys } from './components/usePageKeys';
@@ -20,7 +21,7 @@ import { Icon } from '../../ui/Icon';
  * the stack here. A feed that could not be loaded offers to try again.
  */
 export function VillaTikTokScreen() {
-  const reels = useReels();
+  const reels = useReelFeed();
 
   return (
     <LiveContent
@@ -36,8 +37,9 @@ export function VillaTikTokScreen() {
         </View>
       )}
       empty={<NoReels />}
+      isEmpty={noItems}
     >
-      {(list) => <ReelFeed reels={list} />}
+      {(list) => <ReelFeed reels={list.items} hasMore={list.hasMore} onLoadMore={reels.loadMore} />}
     </LiveContent>
   );
 }
@@ -56,12 +58,20 @@ function NoReels() {
   );
 }
 
+interface ReelFeedProps {
+  /** The reels loaded, from the newest through a few after the shown one. */
+  reels: readonly Reel[];
+  hasMore: boolean;
+  onLoadMore: () => void;
+}
+
 /**
  * Vertical pages that snap; the page at rest is the shown one. The shown
  * reel is followed by its id, so that a reel published or removed above it
- * does not change what the customer is watching.
+ * does not change what the customer is watching. The feed holds only a few
+ * reels past the shown one, and loads more as the customer swipes on.
  */
-function ReelFeed({ reels }: { reels: Reel[] }) {
+function ReelFeed({ reels, hasMore, onLoadMore }: ReelFeedProps) {
   const list = useRef<FlatList<Reel>>(null);
   const offset = useRef(0);
   const [height, setHeight] = useState(0);
@@ -76,6 +86,11 @@ function ReelFeed({ reels }: { reels: Reel[] }) {
     offset.current = event.nativeEvent.contentOffset.y;
     setShownId(reels[pageAt(offset.current, height, reels.length)]?.id);
   };
+
+  const nearEnd = hasMore && reels.length - 1 - shownIndex < REEL_FEED_AHEAD;
+  useEffect(() => {
+    if (nearEnd) onLoadMore();
+  }, [nearEnd, reels, onLoadMore]);
 
   // Brings the shown reel back under the customer's eyes when the list moved around it.
   useEffect(() => {

@@ -39,6 +39,8 @@ describe('chatRoomCard', () => {
   test.each<[string, DocumentData, Partial<ReturnType<typeof chatRoomCard>>]>([
     ['missing fields', {}, { displayName: 'Client', lastMessage: 'Aucun message', villaImage: undefined }],
     ['an empty phone and picture', { userPhone: '', villaImage: '' }, { displayName: 'Client', villaImage: undefined }],
+    ['a pseudonym', { userPhone: '', userName: 'Awa' }, { displayName: 'Awa' }],
+    ['a pseudonym and a rename', { userPhone: 'Awa (Plateau)', userName: 'Awa' }, { displayName: 'Awa (Plateau)' }],
     ['a renamed client', { userPhone: 'Moussa', lastMessage: 'Merci', villaImage: 'https://img/v.jpg' }, {
       displayName: 'Moussa',
       lastMessage: 'Merci',
