@@ -75,6 +75,7 @@ async function main(): Promise<void> {
     trustProxy: env.NUVARO_TRUST_PROXY === 'on',
     limits: limitsFromEnvironment(),
     appLinks: appLinkSettings(env, appIdentifiers()),
+    push: { url: env.NUVARO_PUSH_URL || undefined },
   });
   let stopping = false;
   const stop = (signal: string) => {

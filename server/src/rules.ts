@@ -27,6 +27,8 @@ import { isTimestamp } from './values';
  *   keyed by a device-local identifier ("nuvaro_user_..."), which must not
  *   hold `admin`; an account reads `users/{its uid}`; only administrators
  *   write any other `users` document or set `admin`;
+ * - `pushTokens/{token}`: administrators only, each registering a device
+ *   of its own (`uid` = theirs, `platform` "ios" or "android");
  * - everything else is refused.
  *
  * An administrator is an account whose e-mail is in the configured list or
@@ -46,6 +48,7 @@ export interface Directory {
 
 export const ADMIN_SENDER_ID = 'ADMIN';
 const LOCAL_USER_PREFIX = 'nuvaro_user_';
+const PUSH_PLATFORMS = new Set<WireValue | undefined>(['ios', 'android']);
 
 type Resource =
   | { kind: 'public'; writable: boolean }
@@ -53,6 +56,7 @@ type Resource =
   | { kind: 'message'; owner: string }
   | { kind: 'user'; id: string }
   | { kind: 'like'; reel: string; owner: string }
+  | { kind: 'pushToken' }
   | { kind: 'none' };
 
 function resourceOf(segments: string[]): Resource {
@@ -62,6 +66,7 @@ function resourceOf(segments: string[]): Resource {
   if (collection === 'conversations' && segments.length === 2) return { kind: 'conversation', owner: id };
   if (collection === 'conversations' && segments.length === 4 && sub === 'messages') return { kind: 'message', owner: id };
   if (collection === 'users' && segments.length === 2) return { kind: 'user', id };
+  if (collection === 'pushTokens' && segments.length === 2) return { kind: 'pushToken' };
   if (collection === 'reels' && segments.length === 4 && sub === 'likes') return { kind: 'like', reel: id, owner: segments[3] };
   return { kind: 'none' };
 }
@@ -83,6 +88,8 @@ export function checkRead(caller: Caller, path: DocPath): void {
       return allow(caller.isAdmin || resource.owner === caller.uid);
     case 'user':
       return allow(caller.isAdmin || resource.id === caller.uid || isLocalUserId(resource.id));
+    case 'pushToken':
+      return allow(caller.isAdmin);
     case 'none':
       return allow(false);
   }
@@ -102,6 +109,8 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
           return allow(caller.isAdmin || isLocalUserId(resource.id));
         case 'like':
           return allow(caller.isAdmin || resource.owner === caller.uid);
+        case 'pushToken':
+          return allow(caller.isAdmin);
         case 'none':
           return allow(false);
       }
@@ -110,6 +119,7 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
       const resource = resourceOf(path.path.split('/'));
       if (resource.kind === 'message') return checkMessage(caller, before, after);
       if (resource.kind === 'like') return checkLike(caller, resource.reel, after, context);
+      if (resource.kind === 'pushToken') return allow(!after || (after.uid === caller.uid && PUSH_PLATFORMS.has(after.platform)));
       if (caller.isAdmin) return;
       if (resource.kind === 'conversation') return allow(!!after && isOwnConversation(caller, after, directory));
       // A customer creates a local user document once, and never with `admin`.
@@ -156,7 +166,7 @@ export function checkQuery(caller: Caller, query: QueryShape): void {
   const [collection, owner, sub] = segments;
   if (segments.length === 1) {
     if (collection === 'villas' || collection === 'reels') return;
-    if (collection === 'users') return allow(caller.isAdmin);
+    if (collection === 'users' || collection === 'pushTokens') return allow(caller.isAdmin);
     if (collection === 'conversations') {
       return allow(caller.isAdmin || (query.where?.field === 'participants' && query.where.value === caller.uid));
     }

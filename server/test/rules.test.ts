@@ -21,6 +21,7 @@ test('access rules', async (t) => {
       const other = await server.anonymous();
       const C = customer.uid;
       const O = other.uid;
+      const TOKEN = encodeURIComponent('ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]');
       const conversation = (uid: string) => ({ userId: uid, adminUid: 'admin_default', participants: [uid, 'admin_default'], timestamp: { $serverTimestamp: true } });
       const as = (session: Session) => (method: string, path: string, data?: unknown, extra: object = {}) =>
         server.request(method, path, { token: session.token, body: data === undefined ? undefined : { data, ...extra } });
@@ -118,6 +119,17 @@ test('access rules', async (t) => {
         ['admin posts as the customer', 'admin', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: C, text: 'x' }, 403],
         ['admin renames a client', 'admin', 'PATCH', `/api/docs/conversations/${C}`, { userPhone: 'Awa', updatedAt: { $timestamp: 1 } }, 200],
         ['admin sets admin', 'admin', 'PATCH', '/api/docs/users/nuvaro_user_1700000000000_12345', { admin: false }, 200],
+        // Push registrations: administrators only, each device for its own account.
+        ['admin registers its device', 'admin', 'PUT', `/api/docs/pushTokens/${TOKEN}`, { uid: admin.uid, platform: 'android', updatedAt: { $serverTimestamp: true } }, 200],
+        ['admin registers a device for another account', 'admin', 'PUT', `/api/docs/pushTokens/${TOKEN}`, { uid: C, platform: 'android' }, 403],
+        ['admin registers a device of no known platform', 'admin', 'PUT', `/api/docs/pushTokens/${TOKEN}`, { uid: admin.uid, platform: 'toaster' }, 403],
+        ['admin lists the registered devices', 'admin', 'POST', '/api/query', { collection: 'pushTokens' }, 200],
+        ['customer registers its device', 'customer', 'PUT', '/api/docs/pushTokens/ExponentPushToken%5Bcustomer%5D', { uid: C, platform: 'ios' }, 403],
+        ["customer reads an administrator's device", 'customer', 'GET', `/api/docs/pushTokens/${TOKEN}`, undefined, 403],
+        ['customer lists the registered devices', 'customer', 'POST', '/api/query', { collection: 'pushTokens' }, 403],
+        ['customer follows the registered devices live', 'customer', 'LIVE', '', { collection: 'pushTokens' }, 403],
+        ["customer removes an administrator's device", 'customer', 'DELETE', `/api/docs/pushTokens/${TOKEN}`, undefined, 403],
+        ['admin removes a device', 'admin', 'DELETE', `/api/docs/pushTokens/${TOKEN}`, undefined, 200],
         // No session.
         ['anonymous read', 'nobody', 'GET', '/api/docs/villas/v1', undefined, 401],
         ['anonymous query', 'nobody', 'POST', '/api/query', { collection: 'villas' }, 401],
