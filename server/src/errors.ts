@@ -50,7 +50,7 @@ export const alreadyAuthenticated = () => invalidArgument('Already authenticated
 export const tooManySubscriptions = (max: number) => resourceExhausted(`At most ${max} subscriptions per connection.`);
 export const livePagingUnsupported = () => invalidArgument('Live queries take no limit or cursor yet.');
 
-export const twoCursors = () => invalidArgument('A query takes startAfter or endBefore, not both.');
+export const twoEndCursors = () => invalidArgument('A query takes endBefore or endAt, not both.');
 export const misplacedCursorValue = () => invalidArgument('A cursor gives its order value exactly when the query has an orderBy.');
 export const limitTooLarge = (max: number) => invalidArgument(`A query's limit is at most ${max}.`);
 

@@ -168,7 +168,7 @@ export function checkQuery(caller: Caller, query: QueryShape): void {
     if (collection === 'villas' || collection === 'reels') return;
     if (collection === 'users' || collection === 'pushTokens') return allow(caller.isAdmin);
     if (collection === 'conversations') {
-      return allow(caller.isAdmin || (query.where?.field === 'participants' && query.where.value === caller.uid));
+      return allow(caller.isAdmin || (query.where?.op === 'array-contains' && query.where.field === 'participants' && query.where.value === caller.uid));
     }
   }
   if (segments.length === 3 && collection === 'conversations' && sub === 'messages') return allow(caller.isAdmin || owner === caller.uid);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { invalidArgument, misplacedCursorValue, twoCursors } from './errors';
+import { invalidArgument, misplacedCursorValue, twoEndCursors } from './errors';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { MAX_BATCH_WRITES, type ClientMessage, type WireBatchWrite, type WireCursor, type WireData, type WireQuery, type WireValue } from '@nuvaro/protocol';
 import type { QueryShape, ResultCursor, WriteOp } from './store';
@@ -42,11 +42,12 @@ const wireCursor = exactly<WireCursor>()(z.strictObject({ value: unchecked<WireV
 export const wireQuery = exactly<WireQuery>()(
   z.strictObject({
     collection: z.string(),
-    where: z.strictObject({ field: z.string(), op: z.literal('array-contains'), value: unchecked<WireValue>() }).optional(),
+    where: z.strictObject({ field: z.string(), op: z.enum(['array-contains', '==']), value: unchecked<WireValue>() }).optional(),
     orderBy: z.strictObject({ field: z.string(), direction: z.enum(['asc', 'desc']) }).optional(),
     limit: z.number().int().positive().optional(),
     startAfter: wireCursor.optional(),
     endBefore: wireCursor.optional(),
+    endAt: wireCursor.optional(),
   }),
 );
 
@@ -73,16 +74,17 @@ export function toQueryShape(query: z.infer<typeof wireQuery>): QueryShape {
   const shape: QueryShape = { collection: parseCollectionPath(query.collection) };
   if (query.where) {
     checkKey(query.where.field);
-    shape.where = { field: query.where.field, value: checkFilterValue(query.where.value) };
+    shape.where = { field: query.where.field, op: query.where.op, value: checkFilterValue(query.where.value) };
   }
   if (query.orderBy) {
     checkKey(query.orderBy.field);
     shape.orderBy = query.orderBy;
   }
-  if (query.startAfter && query.endBefore) throw twoCursors();
+  if (query.endBefore && query.endAt) throw twoEndCursors();
   if (query.limit !== undefined) shape.limit = query.limit;
   if (query.startAfter) shape.startAfter = toCursor(query.startAfter, shape);
   if (query.endBefore) shape.endBefore = toCursor(query.endBefore, shape);
+  if (query.endAt) shape.endAt = toCursor(query.endAt, shape);
   return shape;
 }
 

@@ -20,11 +20,12 @@ export interface ResultDoc extends StoredDoc {
 
 export interface QueryShape {
   collection: string;
-  where?: { field: string; value: WireValue };
+  where?: { field: string; op: 'array-contains' | '=='; value: WireValue };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
   startAfter?: ResultCursor;
   endBefore?: ResultCursor;
+  endAt?: ResultCursor;
 }
 
 /** A place in a result: the order key there (null without an order) and the id of the document it follows or precedes. */
@@ -198,40 +199,53 @@ function jsonPath(field: string): string {
   return `$."${field}"`;
 }
 
+/** The SQL of a document's order key for `field`, with its parameters: its own column when it has one, else read from the data. */
+function fieldKey(field: string): { sql: string; params: string[]; indexed: boolean } {
+  if (INDEXED_ORDER_FIELDS.includes(field)) return { sql: `d.${keyColumn(field)}`, params: [], indexed: true };
+  const path = jsonPath(field);
+  return { sql: orderKeySql('?'), params: [path, path], indexed: false };
+}
+
 /**
  * The SQL of a query. A cursor is a row-value bound on (order key, id), which
- * the order's index serves as a range. A page backward (`endBefore` with a
- * limit) is read in the reverse order, from the cursor on, and turned back.
+ * the order's index serves as a range. The last documents before an end
+ * cursor (a limit, an end cursor and no start) are read in the reverse
+ * order, from the cursor on, and turned back. An `==` filter compares order
+ * keys, which are equal exactly when the values are of one type and equal.
  */
 function querySql(shape: QueryShape, rowLimit: number): { sql: string; params: unknown[]; backward: boolean } {
   const params: unknown[] = [];
   const field = shape.orderBy?.field;
-  // An indexed order field is read from its column; any other from the data, its path a parameter.
-  const indexed = field !== undefined && INDEXED_ORDER_FIELDS.includes(field);
-  const key = field === undefined ? 'NULL' : indexed ? `d.${keyColumn(field)}` : orderKeySql('?');
-  const keyParams = field === undefined || indexed ? [] : [jsonPath(field), jsonPath(field)];
+  const order = field === undefined ? undefined : fieldKey(field);
+  const key = order?.sql ?? 'NULL';
+  const keyParams = order?.params ?? [];
   params.push(...keyParams, shape.collection);
   let from = 'FROM documents d';
   const conditions = ['d.parent = ?'];
-  if (shape.where) {
+  if (shape.where?.op === 'array-contains') {
     // CROSS JOIN keeps SQLite from scanning the whole collection: the filter's index rows drive the join.
     from = 'FROM array_elements a CROSS JOIN documents d ON d.parent = a.parent AND d.id = a.id';
     conditions.push('a.parent = ? AND a.field = ? AND a.value = ?');
     params.push(shape.collection, shape.where.field, valueKey(shape.where.value));
+  } else if (shape.where) {
+    const filtered = fieldKey(shape.where.field);
+    conditions.push(`${filtered.sql} = ?`);
+    params.push(...filtered.params, orderKey(shape.where.value));
   }
-  if (field !== undefined) {
-    conditions.push(indexed ? `${key} IS NOT NULL` : 'json_type(d.data, ?) IS NOT NULL');
-    if (!indexed) params.push(jsonPath(field));
+  if (field !== undefined && order) {
+    conditions.push(order.indexed ? `${key} IS NOT NULL` : 'json_type(d.data, ?) IS NOT NULL');
+    if (!order.indexed) params.push(jsonPath(field));
   }
   const descending = shape.orderBy?.direction === 'desc';
-  const bounds: [ResultCursor | undefined, boolean][] = [
-    [shape.startAfter, true],
-    [shape.endBefore, false],
+  // Each bound's comparison in an ascending order, then in a descending one.
+  const bounds: [ResultCursor | undefined, string, string][] = [
+    [shape.startAfter, '>', '<'],
+    [shape.endBefore, '<', '>'],
+    [shape.endAt, '<=', '>='],
   ];
-  for (const [cursor, after] of bounds) {
+  for (const [cursor, ascending, descendingOp] of bounds) {
     if (!cursor) continue;
-    // After the cursor in an ascending order, or before it in a descending one: greater.
-    const op = after !== descending ? '>' : '<';
+    const op = descending ? descendingOp : ascending;
     if (field === undefined) {
       conditions.push(`d.id ${op} ?`);
       params.push(cursor.id);
@@ -240,11 +254,11 @@ function querySql(shape: QueryShape, rowLimit: number): { sql: string; params: u
       params.push(...keyParams, cursor.key, cursor.id);
     }
   }
-  const backward = shape.endBefore !== undefined && shape.startAfter === undefined && shape.limit !== undefined;
+  const backward = (shape.endBefore ?? shape.endAt) !== undefined && shape.startAfter === undefined && shape.limit !== undefined;
   const direction = descending !== backward ? 'DESC' : 'ASC';
-  const order = field === undefined ? `d.id ${direction}` : `key ${direction}, d.id ${direction}`;
+  const sorted = field === undefined ? `d.id ${direction}` : `key ${direction}, d.id ${direction}`;
   params.push(rowLimit);
-  return { sql: `SELECT d.id AS id, d.data AS data, ${key} AS key ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT ?`, params, backward };
+  return { sql: `SELECT d.id AS id, d.data AS data, ${key} AS key ${from} WHERE ${conditions.join(' AND ')} ORDER BY ${sorted} LIMIT ?`, params, backward };
 }
 
 export class Store {

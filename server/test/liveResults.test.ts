@@ -76,7 +76,7 @@ test('the queries the app runs are served by an index, not by reading the whole 
     const cases: [string, QueryShape, string | undefined, boolean][] = [
       ['the catalogue', { collection: 'villas' }, 'sqlite_autoindex_documents_1', false],
       ["the administrators' inbox", { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 'documents_by_key_timestamp', false],
-      ["a customer's conversations", { collection: 'conversations', where: { field: 'participants', value: 'u1' }, orderBy: { field: 'timestamp', direction: 'desc' } }, undefined, true],
+      ["a customer's conversations", { collection: 'conversations', where: { field: 'participants', op: 'array-contains', value: 'u1' }, orderBy: { field: 'timestamp', direction: 'desc' } }, undefined, true],
       ['the messages of a conversation', { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_key_timestamp', false],
     ];
     for (const [name, shape, index, sortsItsResult] of cases) {
@@ -132,8 +132,8 @@ test('a live result kept up to date change by change is the result of running th
       { collection: 'items', orderBy: { field: 'rank', direction: 'asc' } },
       { collection: 'items', orderBy: { field: 'rank', direction: 'desc' } },
       { collection: 'items', orderBy: { field: 'timestamp', direction: 'desc' } },
-      { collection: 'items', where: { field: 'tags', value: 'x' }, orderBy: { field: 'timestamp', direction: 'asc' } },
-      { collection: 'items', where: { field: 'tags', value: 'y' } },
+      { collection: 'items', where: { field: 'tags', op: 'array-contains', value: 'x' }, orderBy: { field: 'timestamp', direction: 'asc' } },
+      { collection: 'items', where: { field: 'tags', op: 'array-contains', value: 'y' } },
     ];
     const results = shapes.map(() => ({ docs: [] as { id: string; data: WireData }[], version: 0 }));
     shapes.forEach((shape, index) => {

@@ -70,7 +70,7 @@ test('a query that would pass its bounds is refused, never cut short; one that f
         ['a limit past the documents bound', { collection, limit: 9 }, 400, 'invalid-argument', '8'],
         ['a limit of zero', { collection, limit: 0 }, 400, 'invalid-argument'],
         ['a limit that is not whole', { collection, limit: 2.5 }, 400, 'invalid-argument'],
-        ['both cursors', { collection, orderBy: ordered, startAfter: { value: 1, id: 'm1' }, endBefore: { value: 3, id: 'm0' } }, 400, 'invalid-argument'],
+        ['both end cursors', { collection, orderBy: ordered, endAt: { value: 1, id: 'm1' }, endBefore: { value: 3, id: 'm0' } }, 400, 'invalid-argument'],
         ['a cursor without its order value', { collection, orderBy: ordered, startAfter: { id: 'm1' } }, 400, 'invalid-argument'],
         ['an order value without an order', { collection, startAfter: { value: 1, id: 'm1' } }, 400, 'invalid-argument'],
         ['a cursor with an unknown key', { collection, startAfter: { id: 'm1', at: 1 } }, 400, 'invalid-argument'],

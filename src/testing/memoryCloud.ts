@@ -1,9 +1,8 @@
-import { compareStrings, valueOrder } from '@nuvaro/protocol/valueOrder';
-
 import type { Auth, CloudUser } from '../platform/cloud/auth';
 import { ConnectionHolder } from '../platform/cloud/connection';
-import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, type QueryDocument, type QuerySpec, type Unsubscribe } from '../platform/cloud/database';
+import { checkBatchSize, type BatchWrite, type Database, type DocumentSnapshot, type QueryDocument, type QuerySpec, type SnapshotListener, type Unsubscribe } from '../platform/cloud/database';
 import { AuthError, CloudError } from '../platform/cloud/errors';
+import { applyDocumentChanges, checkQuery, documentChanges, matchesQuery, runQuery } from '../platform/cloud/queryEvaluation';
 import type { Cloud } from '../platform/cloud/cloud';
 import type { Preferences } from '../platform/preferences/preferences';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../platform/cloud/values';
@@ -52,7 +51,11 @@ function connect(world: MemoryWorld, options: DeviceOptions): MemoryCloud {
 
 interface Watcher {
   spec: QuerySpec;
-  onNext: (docs: QueryDocument[]) => void;
+  onNext: SnapshotListener;
+  /** The last delivered result as stored (to find what changed), undefined before the first delivery. */
+  stored: QueryDocument[] | undefined;
+  /** The same result as handed over: a document that did not change is handed over again as it was. */
+  delivered: QueryDocument[];
   /** Ids of the documents in the last delivered result. */
   ids: Set<string>;
   active: boolean;
@@ -149,13 +152,14 @@ class MemoryWorld {
 
   private query(spec: QuerySpec): QueryDocument[] {
     checkCollectionPath(spec.collection);
-    return this.evaluate(spec).map(({ id, data }) => ({ id, data: copyData(data) }));
+    return this.evaluate(spec).map(copyDocument);
   }
 
-  private watch(spec: QuerySpec, onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
-    const watcher: Watcher = { spec, onNext, ids: new Set(), active: true };
+  private watch(spec: QuerySpec, onNext: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
+    const watcher: Watcher = { spec, onNext, stored: undefined, delivered: [], ids: new Set(), active: true };
     try {
       checkCollectionPath(spec.collection);
+      checkQuery(spec);
     } catch (error) {
       later(() => watcher.active && onError(error as Error));
       return () => (watcher.active = false);
@@ -179,24 +183,33 @@ class MemoryWorld {
     } else {
       docs?.delete(id);
     }
-    return [...(this.watchers.get(collection) ?? [])].filter((watcher) => watcher.ids.has(id) || (data && matches(watcher.spec, data)));
+    return [...(this.watchers.get(collection) ?? [])].filter((watcher) => watcher.ids.has(id) || (data && matchesQuery(watcher.spec, data)));
   }
 
-  /** Computes the watcher's result now and hands a copy of it over asynchronously. */
+  /**
+   * Computes the watcher's result now and hands it over asynchronously, with
+   * the changes since the last delivery; a write that leaves the result as it
+   * was delivers nothing. Only the documents that changed are copied anew.
+   */
   private deliver(watcher: Watcher): void {
-    const docs = this.query(watcher.spec);
-    watcher.ids = new Set(docs.map((doc) => doc.id));
-    later(() => watcher.active && watcher.onNext(docs));
+    const stored = this.evaluate(watcher.spec);
+    const changes = watcher.stored && documentChanges(watcher.stored, stored).map((change) => (change.kind === 'removed' ? change : { ...change, doc: copyDocument(change.doc) }));
+    if (changes?.length === 0) return;
+    const delivered = changes ? watcher.delivered.slice() : stored.map(copyDocument);
+    if (changes) applyDocumentChanges(delivered, changes, (doc) => doc);
+    watcher.stored = stored;
+    watcher.delivered = delivered;
+    watcher.ids = new Set(stored.map((doc) => doc.id));
+    const docs = delivered.slice();
+    // A whole new list comes without a second argument at all, as from the other adapters.
+    later(() => watcher.active && (changes ? watcher.onNext(docs, changes) : watcher.onNext(docs)));
   }
 
   private evaluate(spec: QuerySpec): QueryDocument[] {
-    const docs = [...(this.collections.get(spec.collection) ?? [])]
-      .map(([id, data]) => ({ id, data }))
-      .filter((doc) => matches(spec, doc.data));
-    const { orderBy } = spec;
-    if (!orderBy) return docs.sort((a, b) => compareStrings(a.id, b.id));
-    const sign = orderBy.direction === 'desc' ? -1 : 1;
-    return docs.sort((a, b) => sign * (compareValues(a.data[orderBy.field], b.data[orderBy.field]) || compareStrings(a.id, b.id)));
+    return runQuery(
+      spec,
+      [...(this.collections.get(spec.collection) ?? [])].map(([id, data]) => ({ id, data })),
+    );
   }
 
   /** Turns write data into stored data: server timestamps take the clock's time, undefined keys are dropped. */
@@ -319,14 +332,6 @@ function checkCollectionPath(path: string): void {
   if (segments(path).length % 2 !== 1) throw new CloudError('invalid-argument', `Not a collection path: "${path}"`);
 }
 
-function matches(spec: QuerySpec, data: DocumentData): boolean {
-  if (spec.where) {
-    const list = data[spec.where.field];
-    if (!Array.isArray(list) || !list.some((item) => compareValues(item, spec.where!.value) === 0)) return false;
-  }
-  return !spec.orderBy || data[spec.orderBy.field] !== undefined;
-}
-
 /** Nested maps are merged key by key; any other value replaces what was there. */
 function mergeMaps(base: DocumentData, changes: DocumentData): DocumentData {
   const result = { ...base };
@@ -349,7 +354,9 @@ function copyData(data: DocumentData): DocumentData {
   return result;
 }
 
-const compareValues = valueOrder<Value>((value) => (value instanceof Timestamp ? value.millis : undefined)).compare;
+function copyDocument({ id, data }: QueryDocument): QueryDocument {
+  return { id, data: copyData(data) };
+}
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 

@@ -39,7 +39,10 @@
  * then any number of subscribe/unsubscribe messages. Each subscription gets
  * a "snapshot" at once, holding its complete current result, then a
  * "changes" message after every write that affects it, holding only what
- * changed (see WireChange). Every message of a subscription carries a
+ * changed (see WireChange). A subscription takes the whole WireQuery, its
+ * limit and cursors included, and keeps its window: with a limit, a
+ * document entering the window pushes the last one out and a document
+ * leaving it pulls the next one in, each told as a change. Every message of a subscription carries a
  * version: the snapshot's may be any number, each "changes" message has the
  * next one. A client that sees another number has missed something and
  * subscribes again with the same id, which replaces the subscription and
@@ -78,23 +81,34 @@ export interface AuthAnswer {
 
 export interface WireQuery {
   collection: string;
-  where?: { field: string; op: 'array-contains'; value: WireValue };
+  /**
+   * `array-contains`: the field is an array holding the value. `==`: the
+   * field holds exactly the value, of the same type (`false` never matches
+   * `0`, and a document without the field never matches).
+   */
+  where?: { field: string; op: 'array-contains' | '=='; value: WireValue };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
-  /** At most this many documents: the first ones, or with `endBefore` alone, the last ones before it. */
+  /**
+   * At most this many documents: the first ones; with an end cursor
+   * (`endBefore` or `endAt`) and no `startAfter`, the last ones before the end.
+   */
   limit?: number;
   /** Only the documents after this one, in the query's order. */
   startAfter?: WireCursor;
   /** Only the documents before this one, in the query's order. */
   endBefore?: WireCursor;
+  /** Only the documents up to and including this one, in the query's order. */
+  endAt?: WireCursor;
 }
 
 /**
  * A place in a query's result, between two documents: the order value and
  * the id of the document it follows or precedes (ties on the order value are
  * ordered by id, in the query's direction). `value` is given exactly when
- * the query has an `orderBy`. A query takes one cursor at most: a page
- * forward is `startAfter` the last document shown, a page backward
- * `endBefore` the first one. Live subscriptions take no limit or cursor yet.
+ * the query has an `orderBy`. A query takes `startAfter`, one end cursor
+ * (`endBefore` or `endAt`, never both), or both kinds: a page forward is
+ * `startAfter` the last document shown, a page backward `endBefore` the
+ * first one, and a fixed range `startAfter` one document and `endAt` another.
  */
 export interface WireCursor {
   value?: WireValue;

@@ -9,11 +9,31 @@ import type { DocumentData, Value, WriteData } from './values';
  */
 export type Unsubscribe = () => void;
 
+/**
+ * A place in a query's result: the order value and the id of a document
+ * (ties on the order value are ordered by id, in the query's direction).
+ * `value` is given exactly when the query has an orderBy.
+ */
+export interface QueryCursor {
+  value?: Value;
+  id: string;
+}
+
+export type FilterOp = 'array-contains' | '==';
+
 export interface QuerySpec {
   /** Collection path, e.g. "villas" or "conversations/abc/messages". */
   collection: string;
-  where?: { field: string; op: 'array-contains'; value: Value };
+  where?: { field: string; op: FilterOp; value: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** At most this many documents: the first ones; with an end cursor and no startAfter, the last ones before the end. */
+  limit?: number;
+  /** Exclusive lower bound, in the query's order. */
+  startAfter?: QueryCursor;
+  /** Exclusive upper bound. */
+  endBefore?: QueryCursor;
+  /** Inclusive upper bound (never with endBefore). */
+  endAt?: QueryCursor;
 }
 
 export interface DocumentSnapshot {
@@ -27,6 +47,23 @@ export interface QueryDocument {
   id: string;
   data: DocumentData;
 }
+
+/**
+ * One change of a live result, applied in order: the document at `oldIndex`
+ * (counted in the list as the earlier changes left it) is taken out, and
+ * the new document put in at `newIndex` (counted once it has been taken out).
+ */
+export type DocumentChange =
+  | { kind: 'added'; id: string; oldIndex: -1; newIndex: number; doc: QueryDocument }
+  | { kind: 'modified'; id: string; oldIndex: number; newIndex: number; doc: QueryDocument }
+  | { kind: 'removed'; id: string; oldIndex: number; newIndex: -1 };
+
+/**
+ * What a live query hands over: the complete current result, and the changes
+ * that turn the previous delivery's list into it; `changes` is undefined on a
+ * delivery that replaces the whole list (the first one, after a resubscribe).
+ */
+export type SnapshotListener = (docs: QueryDocument[], changes?: DocumentChange[]) => void;
 
 /**
  * One write of a batch. `create` writes a document only where none exists:
@@ -67,7 +104,7 @@ export interface Database {
    * Live query: `onNext` receives the complete current result first and again
    * after every change that affects it; `onError` ends the subscription.
    */
-  watch(spec: QuerySpec, onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe;
+  watch(spec: QuerySpec, onNext: SnapshotListener, onError: (error: Error) => void): Unsubscribe;
 }
 
 export class CollectionReference {
@@ -89,20 +126,40 @@ export class CollectionReference {
     return this.doc(await this.db.add(this.path, data));
   }
 
-  where(field: string, op: 'array-contains', value: Value): Query {
-    return new Query(this.db, { collection: this.path }).where(field, op, value);
+  private query(): Query {
+    return new Query(this.db, { collection: this.path });
+  }
+
+  where(field: string, op: FilterOp, value: Value): Query {
+    return this.query().where(field, op, value);
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
-    return new Query(this.db, { collection: this.path }).orderBy(field, direction);
+    return this.query().orderBy(field, direction);
+  }
+
+  limit(count: number): Query {
+    return this.query().limit(count);
+  }
+
+  startAfter(cursor: QueryCursor): Query {
+    return this.query().startAfter(cursor);
+  }
+
+  endBefore(cursor: QueryCursor): Query {
+    return this.query().endBefore(cursor);
+  }
+
+  endAt(cursor: QueryCursor): Query {
+    return this.query().endAt(cursor);
   }
 
   get(): Promise<QueryDocument[]> {
-    return this.db.query({ collection: this.path });
+    return this.query().get();
   }
 
-  onSnapshot(onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
-    return this.db.watch({ collection: this.path }, onNext, onError);
+  onSnapshot(onNext: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
+    return this.query().onSnapshot(onNext, onError);
   }
 }
 
@@ -143,7 +200,7 @@ export class Query {
     readonly spec: QuerySpec,
   ) {}
 
-  where(field: string, op: 'array-contains', value: Value): Query {
+  where(field: string, op: FilterOp, value: Value): Query {
     return new Query(this.db, { ...this.spec, where: { field, op, value } });
   }
 
@@ -151,11 +208,27 @@ export class Query {
     return new Query(this.db, { ...this.spec, orderBy: { field, direction } });
   }
 
+  limit(count: number): Query {
+    return new Query(this.db, { ...this.spec, limit: count });
+  }
+
+  startAfter(cursor: QueryCursor): Query {
+    return new Query(this.db, { ...this.spec, startAfter: cursor });
+  }
+
+  endBefore(cursor: QueryCursor): Query {
+    return new Query(this.db, { ...this.spec, endBefore: cursor });
+  }
+
+  endAt(cursor: QueryCursor): Query {
+    return new Query(this.db, { ...this.spec, endAt: cursor });
+  }
+
   get(): Promise<QueryDocument[]> {
     return this.db.query(this.spec);
   }
 
-  onSnapshot(onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
+  onSnapshot(onNext: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
     return this.db.watch(this.spec, onNext, onError);
   }
 }

@@ -1,5 +1,5 @@
-import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireData, type WireError, type WireQuery, type WireValue } from '@nuvaro/protocol';
-import type { QuerySpec } from '../database';
+import { SERVER_TIMESTAMP_TAG, TIMESTAMP_TAG, type WireCursor, type WireData, type WireError, type WireQuery, type WireValue } from '@nuvaro/protocol';
+import type { QueryCursor, QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 
@@ -37,10 +37,15 @@ export function fromWireData(data: WireData): DocumentData {
 }
 
 export function toWireQuery(spec: QuerySpec): WireQuery {
+  const cursor = (at: QueryCursor): WireCursor => ({ id: at.id, ...(at.value !== undefined && { value: toWire(at.value) }) });
   return {
     collection: spec.collection,
     ...(spec.where && { where: { ...spec.where, value: toWire(spec.where.value) } }),
     ...(spec.orderBy && { orderBy: spec.orderBy }),
+    ...(spec.limit !== undefined && { limit: spec.limit }),
+    ...(spec.startAfter && { startAfter: cursor(spec.startAfter) }),
+    ...(spec.endBefore && { endBefore: cursor(spec.endBefore) }),
+    ...(spec.endAt && { endAt: cursor(spec.endAt) }),
   };
 }
 
