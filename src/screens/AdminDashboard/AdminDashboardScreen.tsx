@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, FAB, Text } from 'react-native-paper';
+import { Badge, Button, Dialog, FAB, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { errorText } from '../../errors';
@@ -26,6 +26,8 @@ import { EmptyState, LiveContent } from '../../ui/LiveContent';
 import { removeVilla, seedEmptyCatalogue, useVillas } from '../../state/catalogue';
 import { Icon } from '../../ui/Icon';
 import { useLayout } from '../../ui/layout';
+import { unreadLabel, useOperatorAlerts } from '../../state/alerts';
+import { NotificationsAction } from './components/NotificationsAction';
 
 type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
 
@@ -36,6 +38,18 @@ const TAB_ROUTES: TabRoute[] = [
 ];
 
 const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
+
+/** The tabs' options, the inbox's with the unread count: a badge, and said with the tab's name. */
+function tabOptions(unread: number) {
+  if (unread === 0) return TAB_OPTIONS;
+  const label = unreadLabel(unread);
+  const badge = () => (
+    <Badge style={styles.badge} accessibilityLabel={label}>
+      {unread}
+    </Badge>
+  );
+  return { ...TAB_OPTIONS, chat: { ...TAB_OPTIONS.chat, accessibilityLabel: `${TAB_OPTIONS.chat.labelText}, ${label}`, badge } };
+}
 
 /** On a laptop, the width of the list (villas, inbox) beside the pane it opens. */
 const LIST_PANE_WIDTH = 420;
@@ -50,6 +64,14 @@ export function AdminDashboardScreen() {
   const [leaving, setLeaving] = useState(false);
   const layout = useLayout();
   const [openConversation, setOpenConversation] = useState<ConversationModel>();
+  const alerts = useOperatorAlerts({
+    onOpen: (conversation) => {
+      setTabIndex(1);
+      if (layout.twoPanes) setOpenConversation(conversation);
+      else navigation.navigate('AdminChat', { conversation });
+    },
+    onAlert: (alert) => showToast(`${alert.title} : ${alert.body}`, { kind: 'info' }),
+  });
 
   useEffect(() => {
     void seedEmptyCatalogue();
@@ -119,6 +141,7 @@ export function AdminDashboardScreen() {
         title="Admin NUVARO"
         actions={
           <>
+            <NotificationsAction permission={alerts.permission} ask={alerts.askPermission} />
             <TitleBarAction icon="play-circle-outline" label="Ajouter une Villa TikTok" onPress={() => navigation.navigate('AdminAddReel')} />
             <TitleBarAction icon="logout" label="Déconnexion" onPress={() => setLeaving(true)} />
           </>
@@ -143,7 +166,7 @@ export function AdminDashboardScreen() {
               </Text>
             ),
           }}
-          options={TAB_OPTIONS}
+          options={tabOptions(alerts.unread)}
           renderTabBar={(props) => (
             <>
               <TabBar
@@ -261,6 +284,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: space.sm, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },
+  badge: { backgroundColor: colors.success, color: colors.white, margin: space.xs },
   tabLabel: { ...font('semiBold'), ...textSize.body, margin: space.xs, marginTop: 0 },
   fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: radius.fab },
   fabAtRight: { right: 16 },
