@@ -48,7 +48,6 @@ export const binaryLiveMessage = () => invalidArgument('Messages are JSON text.'
 export const malformedLiveMessage = () => invalidArgument('Malformed JSON message.');
 export const alreadyAuthenticated = () => invalidArgument('Already authenticated.');
 export const tooManySubscriptions = (max: number) => resourceExhausted(`At most ${max} subscriptions per connection.`);
-export const livePagingUnsupported = () => invalidArgument('Live queries take no limit or cursor yet.');
 
 export const twoEndCursors = () => invalidArgument('A query takes endBefore or endAt, not both.');
 export const misplacedCursorValue = () => invalidArgument('A cursor gives its order value exactly when the query has an orderBy.');

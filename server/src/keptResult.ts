@@ -1,8 +1,8 @@
 import type { WireChange, WireData, WireDoc } from '@nuvaro/protocol';
 import { liveResultsFull, resultTooLarge } from './errors';
 import { changeJson, docJson, jsonArray, type Json } from './wireJson';
-import type { QueryShape, ResultDoc } from './store';
-import { compareStrings, orderKeyOf, valueKey } from './values';
+import type { QueryShape, ResultBounds, ResultCursor, ResultDoc } from './store';
+import { compareStrings, orderKey, orderKeyOf, valueKey } from './values';
 
 /** A document of a kept result: its order key and its data as stored JSON text. */
 type Entry = ResultDoc;
@@ -18,19 +18,35 @@ export class ResultsBudget {
   }
 }
 
+/** Reads documents of a query from the store, within bounds. */
+export type ReadQuery = (shape: QueryShape, bounds: ResultBounds) => ResultDoc[];
+
 /**
  * The result of one live query, kept in order: a written document is
  * matched against the query and moved to its new place, and the move
- * described as a change; the query is never run again. The version counts
- * the changes made since the result was read.
+ * described as a change; the query is never run again. A query with a
+ * limit keeps a window of its range: the first documents, or the last ones
+ * when it reads back from an end cursor. A document entering the window
+ * pushes the one at its far end out; once a write has left room, the window
+ * is filled again with one read past its far end. The version counts the
+ * changes made since the result was read.
  */
 export class KeptResult {
   private readonly entries: Entry[];
   private readonly byId: Map<string, Entry>;
-  /** Canonical key of the array-contains value. */
-  private readonly whereKey: string | undefined;
+  /** The filter's value: its canonical key for array-contains, its order key for `==`. */
+  private readonly whereKey: string | Buffer | undefined;
   /** 1 for ascending, -1 for descending. */
   private readonly sign: number;
+  /** Whether the window is the last documents of the range, its far end at the start. */
+  private readonly backward: boolean;
+  /**
+   * The far end of a window that may not hold its whole range: every
+   * document of the range up to here (in the window's direction) is in the
+   * window, what lies past it is unknown. Undefined when the window holds
+   * every document of the range.
+   */
+  private edge: ResultCursor | undefined;
   /** Length of the result's data, in characters. */
   private length: number;
   /** The `docs` of a snapshot, kept until the result changes. */
@@ -43,13 +59,23 @@ export class KeptResult {
     entries: Entry[],
     private readonly maxBytes: number,
     private readonly budget: ResultsBudget,
+    private readonly read: ReadQuery,
   ) {
     this.length = entries.reduce((sum, entry) => sum + entry.data.length, 0);
     budget.held += this.length;
     this.entries = entries;
     this.byId = new Map(entries.map((entry) => [entry.id, entry]));
-    this.whereKey = shape.where && valueKey(shape.where.value);
+    this.whereKey = shape.where && (shape.where.op === '==' ? orderKey(shape.where.value) : valueKey(shape.where.value));
     this.sign = shape.orderBy?.direction === 'desc' ? -1 : 1;
+    this.backward = isBackward(shape);
+    if (shape.limit !== undefined && entries.length >= shape.limit) this.edge = this.farEntry();
+  }
+
+  /** The bounds of a read of a query's documents when this result already holds `held` characters. */
+  static bounds(budget: ResultsBudget, maxBytes: number, held = 0): ResultBounds {
+    // Never read more than the budget has room for: a result refused after it was read would still have cost its memory.
+    const room = budget.maxBytes - budget.held;
+    return room < maxBytes - held ? { maxBytes: Math.max(0, room), tooLarge: liveResultsFull } : { maxBytes: maxBytes - held, tooLarge: () => resultTooLarge(maxBytes) };
   }
 
   /** The result is no longer followed: its characters leave the budget. */
@@ -74,52 +100,110 @@ export class KeptResult {
 
   /**
    * Moves document `id`, now holding `data` (undefined: deleted), to where
-   * the query puts it, or out of the result; returns the change, if any.
-   * Throws `resource-exhausted` when the result would grow past its limit.
+   * the query puts it, or out of the result; returns the changes: the move,
+   * then the document it pushed out of a full window. Throws
+   * `resource-exhausted` when the result would grow past its limit.
    */
-  place(id: string, data: string | undefined, parsed: () => WireData): Json<WireChange> | undefined {
-    const next = this.entryOf(id, data, parsed);
+  place(id: string, data: string | undefined, parsed: () => WireData): Json<WireChange>[] {
+    let next = this.entryOf(id, data, parsed);
+    // Past the far end the window does not know what lies between: the document stays out, and a refill finds it if it comes next.
+    if (next && this.edge && this.beyond(next, this.edge)) next = undefined;
     const previous = this.byId.get(id);
-    if (!previous && !next) return undefined;
-    if (previous && next && previous.data === next.data) return undefined;
+    if (!previous && !next) return [];
+    if (previous && next && previous.data === next.data) return [];
     this.dropSnapshot();
-    const growth = (next?.data.length ?? 0) - (previous?.data.length ?? 0);
+    this.grow((next?.data.length ?? 0) - (previous?.data.length ?? 0));
+    const oldIndex = previous ? this.take(previous) : -1;
+    const changes = [changeJson(id, oldIndex, next ? this.put(next) : -1, next?.data)];
+    if (this.shape.limit !== undefined && this.entries.length > this.shape.limit) {
+      const out = this.farEntry()!;
+      const index = this.take(out);
+      this.length -= out.data.length;
+      this.budget.held -= out.data.length;
+      changes.push(changeJson(out.id, index, -1, undefined));
+      this.edge = this.farEntry();
+    }
+    return changes;
+  }
+
+  /**
+   * Fills a window that writes left short with the documents that come next
+   * past its far end, read at once from the store; returns their changes.
+   * A window that finds fewer than it needs now holds its whole range.
+   */
+  refill(): Json<WireChange>[] {
+    const { limit } = this.shape;
+    if (limit === undefined || !this.edge || this.entries.length >= limit) return [];
+    const need = limit - this.entries.length;
+    const past = this.backward ? { ...this.shape, endBefore: this.edge, endAt: undefined } : { ...this.shape, startAfter: this.edge };
+    const found = this.read({ ...past, limit: need }, KeptResult.bounds(this.budget, this.maxBytes, this.length));
+    if (found.length > 0) this.dropSnapshot();
+    const changes = found.map((entry) => {
+      this.grow(entry.data.length);
+      return changeJson(entry.id, -1, this.put(entry), entry.data);
+    });
+    this.edge = found.length < need ? undefined : this.farEntry();
+    return changes;
+  }
+
+  /** Counts `growth` characters more in the result, refused past its limit or the budget. */
+  private grow(growth: number): void {
     if (growth > 0 && this.length + growth > this.maxBytes) throw resultTooLarge(this.maxBytes);
     if (growth > 0 && !this.budget.fits(growth)) throw liveResultsFull();
     this.budget.held += growth;
-    let oldIndex = -1;
-    if (previous) {
-      oldIndex = this.position(previous);
-      // Keys made by SQLite and here agree for every stored value; should one ever not, the entry is still found.
-      if (this.entries[oldIndex] !== previous) oldIndex = this.entries.indexOf(previous);
-      this.entries.splice(oldIndex, 1);
-      this.byId.delete(id);
-      this.length -= previous.data.length;
-    }
-    let newIndex = -1;
-    if (next) {
-      newIndex = this.position(next);
-      this.entries.splice(newIndex, 0, next);
-      this.byId.set(id, next);
-      this.length += next.data.length;
-    }
-    return changeJson(id, oldIndex, newIndex, next?.data);
+    this.length += growth;
+  }
+
+  /** Takes `entry` out of the result; returns where it was. */
+  private take(entry: Entry): number {
+    let index = this.position(entry);
+    // Keys made by SQLite and here agree for every stored value; should one ever not, the entry is still found.
+    if (this.entries[index] !== entry) index = this.entries.indexOf(entry);
+    this.entries.splice(index, 1);
+    this.byId.delete(entry.id);
+    return index;
+  }
+
+  /** Puts `entry` in its place in the result; returns where. */
+  private put(entry: Entry): number {
+    const index = this.position(entry);
+    this.entries.splice(index, 0, entry);
+    this.byId.set(entry.id, entry);
+    return index;
+  }
+
+  /** The entry at the window's far end: the last one, or the first of a backward window. */
+  private farEntry(): Entry | undefined {
+    return this.backward ? this.entries[0] : this.entries[this.entries.length - 1];
+  }
+
+  /** Whether `entry` lies past `edge`, going away from the window. */
+  private beyond(entry: Entry, edge: ResultCursor): boolean {
+    const order = this.compare(entry, edge);
+    return this.backward ? order < 0 : order > 0;
   }
 
   /** The document as an entry of the result, or undefined when the query does not take it. */
   private entryOf(id: string, data: string | undefined, parsed: () => WireData): Entry | undefined {
     if (data === undefined) return undefined;
-    const { where, orderBy } = this.shape;
-    if (where) {
+    const { where, orderBy, startAfter, endBefore, endAt } = this.shape;
+    if (where?.op === 'array-contains') {
       const values = parsed()[where.field];
       if (!Array.isArray(values) || !values.some((value) => valueKey(value) === this.whereKey)) return undefined;
+    } else if (where) {
+      const key = orderKeyOf(parsed(), where.field);
+      if (!key || !key.equals(this.whereKey as Buffer)) return undefined;
     }
-    if (!orderBy) return { id, data, key: null };
-    const key = orderKeyOf(parsed(), orderBy.field);
-    return key ? { id, data, key } : undefined;
+    const key = orderBy ? orderKeyOf(parsed(), orderBy.field) : null;
+    if (orderBy && !key) return undefined;
+    const entry = { id, data, key };
+    if (startAfter && this.compare(entry, startAfter) <= 0) return undefined;
+    if (endBefore && this.compare(entry, endBefore) >= 0) return undefined;
+    if (endAt && this.compare(entry, endAt) > 0) return undefined;
+    return entry;
   }
 
-  private compare(a: Entry, b: Entry): number {
+  private compare(a: ResultCursor, b: ResultCursor): number {
     return this.sign * ((a.key && b.key ? Buffer.compare(a.key, b.key) : 0) || compareStrings(a.id, b.id));
   }
 
@@ -135,3 +219,6 @@ export class KeptResult {
     return low;
   }
 }
+
+/** Whether a query reads back from its end: the last documents before an end cursor. */
+export const isBackward = (shape: QueryShape) => (shape.endBefore ?? shape.endAt) !== undefined && shape.startAfter === undefined && shape.limit !== undefined;

@@ -1,8 +1,8 @@
 import type { WireChange, WireData } from '@nuvaro/protocol';
-import { ApiError, internalError, liveResultsFull } from './errors';
+import { ApiError, internalError } from './errors';
 import { KeptResult, ResultsBudget } from './keptResult';
 import { jsonArray, serverMessage, type Json } from './wireJson';
-import type { QueryShape, Store } from './store';
+import type { QueryShape, ResultCursor, Store } from './store';
 import { valueKey } from './values';
 
 /** Where a subscription's messages go: its connection. */
@@ -37,16 +37,27 @@ export interface LiveQueriesOptions {
   resultsMaxBytes?: number;
 }
 
-const queryKey = (shape: QueryShape) =>
-  JSON.stringify([shape.collection, shape.where && [shape.where.field, valueKey(shape.where.value)], shape.orderBy ?? null]);
+const cursorKey = (cursor: ResultCursor | undefined) => cursor && [cursor.key?.toString('hex') ?? null, cursor.id];
 
-/** Index key of a group: a plain query by its collection, an array-contains query by (collection, field, value). */
+/** The whole query, its window included: only identical queries share a result. */
+const queryKey = (shape: QueryShape) =>
+  JSON.stringify([
+    shape.collection,
+    shape.where && [shape.where.field, shape.where.op, valueKey(shape.where.value)],
+    shape.orderBy ?? null,
+    shape.limit ?? null,
+    cursorKey(shape.startAfter) ?? null,
+    cursorKey(shape.endBefore) ?? null,
+    cursorKey(shape.endAt) ?? null,
+  ]);
+
+/** Index key of a group: an array-contains query by (collection, field, value), any other by its collection. */
 const indexKeyOf = (collection: string, field?: string, value?: string) => (field === undefined ? collection : `${collection}\0${field}\0${value}`);
 
 /**
  * The live queries. Subscriptions to the same query share a group holding
  * its kept result. Groups are indexed so that a committed write only
- * reaches the queries it can affect: the plain queries on its collection,
+ * reaches the queries it can affect: the other queries on its collection,
  * and the array-contains queries whose value is among the elements the
  * document's arrays held before or after the write. Each change is
  * serialized once for all the subscriptions of its query.
@@ -85,12 +96,11 @@ export class LiveQueries {
     const key = queryKey(shape);
     let group = this.groups.get(key);
     if (!group) {
-      // Never read more than the budget has room for: a result refused after it was read would still have cost its memory.
-      const room = this.budget.maxBytes - this.budget.held;
-      const bounds = room < this.resultMaxBytes ? { maxBytes: Math.max(0, room), tooLarge: liveResultsFull } : { maxBytes: this.resultMaxBytes };
-      const entries = this.store.query(shape, { ...bounds, maxDocuments: this.resultMaxDocuments });
-      const result = new KeptResult(shape, entries, this.resultMaxBytes, this.budget);
-      group = { key, indexKey: indexKeyOf(shape.collection, shape.where?.field, shape.where && valueKey(shape.where.value)), result, subscriptions: new Set() };
+      const entries = this.store.query(shape, { ...KeptResult.bounds(this.budget, this.resultMaxBytes), maxDocuments: this.resultMaxDocuments });
+      const result = new KeptResult(shape, entries, this.resultMaxBytes, this.budget, (part, bounds) => this.store.query(part, bounds));
+      const { where } = shape;
+      const indexKey = where?.op === 'array-contains' ? indexKeyOf(shape.collection, where.field, valueKey(where.value)) : indexKeyOf(shape.collection);
+      group = { key, indexKey, result, subscriptions: new Set() };
       this.groups.set(key, group);
       const indexed = this.index.get(group.indexKey) ?? new Set();
       this.index.set(group.indexKey, indexed.add(group));
@@ -145,9 +155,10 @@ export class LiveQueries {
           let document = documents.get(key);
           if (!document) documents.set(key, (document = { data: this.store.text(collection, id) }));
           const parse = () => (document.parsed ??= JSON.parse(document.data!) as WireData);
-          const change = group.result.place(id, document.data, parse);
-          if (change) changes.push(change);
+          changes.push(...group.result.place(id, document.data, parse));
         }
+        // Once every write is in place, so that what the window reads past its end is what the store holds.
+        changes.push(...group.result.refill());
         if (changes.length > 0) this.deliver(group, jsonArray(changes));
       } catch (error) {
         // A refusal (a result grown past the limit) ends this query alone; so does a fault, which is logged.

@@ -7,7 +7,6 @@ import {
   ApiError,
   binaryLiveMessage,
   internalError,
-  livePagingUnsupported,
   malformedLiveMessage,
   permissionDenied,
   tooManyLiveQueries,
@@ -193,7 +192,6 @@ class Connection implements LiveSubscriber, Peer {
       if (this.subscriptions.size >= maxQueriesPerConnection) throw tooManySubscriptions(maxQueriesPerConnection);
       if (!this.endpoint.mayFollow(this.session.user.uid)) throw tooManyLiveQueries(maxQueriesPerAccount);
       const shape = parseQuery(message.query);
-      if (shape.limit !== undefined || shape.startAfter || shape.endBefore || shape.endAt || shape.where?.op === '==') throw livePagingUnsupported();
       checkQuery(this.session.caller(), shape);
       this.follow(message.id, this.live.subscribe(this, message.id, shape));
     } catch (error) {

@@ -61,7 +61,7 @@ test('refused and invalid subscriptions get an error message for their id', asyn
       ['users', { collection: 'users' }, 'permission-denied'],
       ['a document path', { collection: 'villas/v1' }, 'invalid-argument'],
       ['a path escape', { collection: 'conversations/../villas/x/y' }, 'invalid-argument'],
-      ['an unknown operator', { collection: 'villas', where: { field: 'a', op: '==', value: 1 } }, 'invalid-argument'],
+      ['an unknown operator', { collection: 'villas', where: { field: 'a', op: '<', value: 1 } }, 'invalid-argument'],
     ];
     for (const [index, [name, query, code]] of cases.entries()) {
       live.send({ type: 'subscribe', id: 100 + index, query });

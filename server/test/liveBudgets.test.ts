@@ -41,21 +41,37 @@ test('live queries are bounded per connection and per account; a freed place can
   );
 });
 
-test('live subscriptions take no limit or cursor yet', async () => {
-  await withServer(async (server) => {
-    const { token } = await server.anonymous();
-    const live = await LiveClient.open(server.url, token);
-    const cases: [string, WireQuery][] = [
-      ['a limit', { ...VILLAS, limit: 10 }],
-      ['startAfter', { ...VILLAS, startAfter: { id: 'a' } }],
-      ['endBefore', { ...VILLAS, endBefore: { id: 'a' } }],
-    ];
-    for (const [index, [name, query]] of cases.entries()) {
-      live.subscribe(index, query);
-      assert.match(await answerTo(live, index), /^invalid-argument: /, name);
-    }
-    live.close();
-  });
+test("a live query's limit and cursors are checked as a query's are; a refusal leaves the connection up", async () => {
+  await withServer(
+    async (server) => {
+      const { token } = await server.anonymous();
+      const live = await LiveClient.open(server.url, token);
+      const ordered = byName('asc');
+      // [case, query, answer]
+      const cases: [string, unknown, RegExp][] = [
+        ['a limit past the documents bound', { ...VILLAS, limit: 9 }, /^invalid-argument: A query's limit is at most 8\.$/],
+        ['a huge limit', { ...VILLAS, limit: 1e300 }, /^invalid-argument: /],
+        ['a limit of zero', { ...VILLAS, limit: 0 }, /^invalid-argument: /],
+        ['a negative limit', { ...VILLAS, limit: -1 }, /^invalid-argument: /],
+        ['a cursor that is a string', { ...VILLAS, startAfter: 'v1' }, /^invalid-argument: Invalid request at "startAfter"/],
+        ['a cursor without an id', { ...ordered, startAfter: { value: 'a' } }, /^invalid-argument: Invalid request at "startAfter.id"/],
+        ['a cursor with an unknown key', { ...VILLAS, endAt: { id: 'v1', at: 1 } }, /^invalid-argument: Invalid request at "endAt"/],
+        ['a cursor value without an orderBy', { ...VILLAS, endAt: { value: 1, id: 'v1' } }, /^invalid-argument: A cursor gives its order value exactly when/],
+        ['an ordered cursor without its value', { ...ordered, endBefore: { id: 'v1' } }, /^invalid-argument: A cursor gives its order value exactly when/],
+        ['a cursor value no document could hold', { ...ordered, startAfter: { value: { $bad: 1 }, id: 'v1' } }, /^invalid-argument: /],
+        ['both end cursors', { ...ordered, endBefore: { value: 'b', id: 'v1' }, endAt: { value: 'c', id: 'v2' } }, /^invalid-argument: A query takes endBefore or endAt, not both\.$/],
+        ['an == filter on a quoted field', { ...VILLAS, where: { field: 'a"b', op: '==', value: 1 } }, /^invalid-argument: /],
+      ];
+      for (const [index, [name, query, answer]] of cases.entries()) {
+        live.send({ type: 'subscribe', id: index, query });
+        assert.match(await answerTo(live, index), answer, name);
+      }
+      live.subscribe(99, { ...ordered, limit: 8, startAfter: { value: 'a', id: 'v1' }, endAt: { value: 'z', id: 'v9' } });
+      assert.equal(await answerTo(live, 99), 'snapshot', 'the connection still serves');
+      live.close();
+    },
+    { limits: { queryMaxDocuments: 8 } },
+  );
 });
 
 test('kept results share one budget: identical queries share a result, a query past the budget is refused or ends, the others go on', async () => {

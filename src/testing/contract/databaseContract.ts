@@ -1,5 +1,18 @@
+import { isDeepStrictEqual } from 'node:util';
+
 import type { Preferences } from '../../platform/preferences/preferences';
-import { CollectionReference, MAX_BATCH_WRITES, Query, writeBatch, type DocumentReference, type QueryDocument, type Unsubscribe } from '../../platform/cloud/database';
+import {
+  CollectionReference,
+  MAX_BATCH_WRITES,
+  Query,
+  writeBatch,
+  type DocumentChange,
+  type DocumentReference,
+  type QueryCursor,
+  type QueryDocument,
+  type Unsubscribe,
+} from '../../platform/cloud/database';
+import { applyDocumentChanges } from '../../platform/cloud/queryEvaluation';
 import { AuthError, CloudError } from '../../platform/cloud/errors';
 import type { Cloud } from '../../platform/cloud/cloud';
 import { serverTimestamp, Timestamp, type WriteData } from '../../platform/cloud/values';
@@ -30,6 +43,8 @@ export interface ContractBackend {
 /** Follows a live query and lets a test wait for the delivery it expects. */
 export class Feed {
   readonly deliveries: QueryDocument[][] = [];
+  /** The changes each delivery came with, undefined for a whole new list. */
+  readonly changes: (DocumentChange[] | undefined)[] = [];
   error: Error | undefined;
   readonly unsubscribe: Unsubscribe;
   private cursor = 0;
@@ -37,8 +52,9 @@ export class Feed {
 
   constructor(query: Query | CollectionReference) {
     this.unsubscribe = query.onSnapshot(
-      (docs) => {
+      (docs, changes) => {
         this.deliveries.push(docs);
+        this.changes.push(changes);
         this.wake?.();
       },
       (error) => {
@@ -55,6 +71,16 @@ export class Feed {
         const docs = this.deliveries[this.cursor++];
         if (accept(docs)) return docs;
       }
+      if (this.error) throw this.error;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+
+  /** Waits until the latest delivery satisfies `accept` (it may already), and returns it. */
+  async settled(accept: (docs: QueryDocument[]) => boolean): Promise<QueryDocument[]> {
+    for (;;) {
+      const latest = this.deliveries[this.deliveries.length - 1];
+      if (latest && accept(latest)) return latest;
       if (this.error) throw this.error;
       await new Promise<void>((resolve) => (this.wake = resolve));
     }
@@ -235,6 +261,126 @@ export function describeDatabaseContract(backend: ContractBackend): void {
         const names = ['Zinder', 'arbre', 'Été', '\ufffd', '🏡'];
         for (const name of [...names].reverse()) await reels.doc(`r${names.indexOf(name)}`).set({ name });
         expect(ids(await reels.orderBy('name').get())).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
+      });
+    });
+
+    describe('pages', () => {
+      // Ties on price (b and i at 100; c, e and g at 200) are ordered by id, in the query's direction; d has no price, f a null one.
+      // isRead: true, false, missing, 0 and the string "false" all occur.
+      const stock: [string, WriteData][] = [
+        ['a', { price: 300, isRead: false }],
+        ['b', { price: 100, isRead: true }],
+        ['c', { price: 200 }],
+        ['d', { isRead: false }],
+        ['e', { price: 200, isRead: 0 }],
+        ['f', { price: null, isRead: true }],
+        ['g', { price: 200, isRead: false }],
+        ['h', { price: 500 }],
+        ['i', { price: 100, isRead: 'false' }],
+        ['j', { price: 400, isRead: false }],
+      ];
+      const ascending = ['f', 'b', 'i', 'c', 'e', 'g', 'a', 'j', 'h'];
+      const descending = [...ascending].reverse();
+      const cursorOf = (query: Query, doc: QueryDocument): QueryCursor => {
+        const order = query.spec.orderBy;
+        return order ? { value: doc.data[order.field] as QueryCursor['value'], id: doc.id } : { id: doc.id };
+      };
+      const at = (id: string): QueryCursor => ({ value: stock.find(([key]) => key === id)![1].price as QueryCursor['value'], id });
+
+      /** Reads the query page after page of `size`, each one after the last document of the one before, until a short page. */
+      async function forward(query: Query, size: number): Promise<string[]> {
+        const seen: string[] = [];
+        let page = await query.limit(size).get();
+        for (;;) {
+          expect(page.length).toBeLessThanOrEqual(size);
+          seen.push(...ids(page));
+          if (page.length < size) return seen;
+          page = await query.startAfter(cursorOf(query, page[page.length - 1])).limit(size).get();
+        }
+      }
+
+      /** Reads the query backwards from `end` (included), page after page of the last `size` before the first document of the one after. */
+      async function backward(query: Query, end: QueryCursor, size: number): Promise<string[]> {
+        const seen: string[] = [];
+        let page = await query.endAt(end).limit(size).get();
+        while (page.length > 0) {
+          expect(page.length).toBeLessThanOrEqual(size);
+          seen.unshift(...ids(page));
+          page = await query.endBefore(cursorOf(query, page[0])).limit(size).get();
+        }
+        return seen;
+      }
+
+      beforeEach(async () => {
+        const batch = writeBatch(admin.db);
+        for (const [id, data] of stock) batch.set(villas().doc(id), data);
+        await batch.commit();
+      });
+
+      const byPrice = (c: CollectionReference) => c.orderBy('price');
+      const byPriceDesc = (c: CollectionReference) => c.orderBy('price', 'desc');
+      const unread = (c: CollectionReference) => c.where('isRead', '==', false);
+      test.each<[string, (c: CollectionReference) => Promise<string[]>, string[]]>([
+        ['forward pages, descending, reach every document once', (c) => forward(byPriceDesc(c), 3), descending],
+        ['forward pages, ascending, a size that does not divide the result', (c) => forward(byPrice(c), 4), ascending],
+        ['forward pages of one, across every tie', (c) => forward(byPrice(c), 1), ascending],
+        ['forward pages without an order go by id', (c) => forward(new Query(c.db, { collection: c.path }), 4), ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j']],
+        ['backward pages, ascending, from the last document', (c) => backward(byPrice(c), at('h'), 3), ascending],
+        ['backward pages, descending, from inside a tie', (c) => backward(byPriceDesc(c), at('e'), 2), ['h', 'j', 'a', 'g', 'e']],
+        ['the last ones before a document', async (c) => ids(await byPrice(c).endBefore(at('a')).limit(2).get()), ['e', 'g']],
+        ['the last ones up to a null value', async (c) => ids(await byPrice(c).endAt(at('f')).limit(3).get()), ['f']],
+        ['a fixed range: after one document, up to another', async (c) => ids(await byPriceDesc(c).startAfter(at('j')).endAt(at('c')).get()), ['a', 'g', 'e', 'c']],
+        ['a range with a limit keeps its first ones', async (c) => ids(await byPrice(c).startAfter(at('b')).endBefore(at('h')).limit(3).get()), ['i', 'c', 'e']],
+        ['a cursor between values', async (c) => ids(await byPrice(c).startAfter({ value: 150, id: '' }).limit(2).get()), ['c', 'e']],
+        ['== false: not 0, not "false", not a missing field', async (c) => ids(await unread(c).get()), ['a', 'd', 'g', 'j']],
+        ['== true, ordered and limited', async (c) => ids(await c.where('isRead', '==', true).orderBy('price', 'desc').limit(1).get()), ['b']],
+        ['== false, paged forward by price', (c) => forward(unread(c).orderBy('price'), 1), ['g', 'a', 'j']],
+      ])('%s', async (_case, read, expected) => {
+        expect(await read(new CollectionReference(customer.db, 'villas'))).toEqual(expected);
+      });
+
+      /** Follows the query on the customer's device while the administrator writes, checking each delivery against a fresh read. */
+      async function followWindow(query: Query): Promise<void> {
+        const feed = new Feed(query);
+        const fresh = async () => {
+          const expected = await query.get();
+          return feed.settled((docs) => isDeepStrictEqual(docs, expected));
+        };
+        await fresh();
+        const steps: (() => Promise<unknown>)[] = [
+          () => villas().doc('k').set({ price: 600, isRead: false }),
+          () => villas().doc('l').set({ price: 50, isRead: false }),
+          () => villas().doc('j').delete(),
+          () => villas().doc('b').update({ price: 450 }),
+          () => villas().doc('h').update({ price: 150, isRead: false }),
+          () => villas().doc('g').update({ isRead: true }),
+          () => villas().doc('a').update({ name: 'renamed' }),
+          () => villas().doc('m').set({ price: 200, isRead: false }),
+          () => villas().doc('l').delete(),
+        ];
+        for (const step of steps) {
+          await step();
+          await fresh();
+        }
+        // The first delivery is a whole list; each later one comes with the changes that turn the list before it into its own.
+        expect(feed.changes[0]).toBeUndefined();
+        for (let index = 1; index < feed.deliveries.length; index++) {
+          const rebuilt = feed.deliveries[index - 1].slice();
+          applyDocumentChanges(rebuilt, feed.changes[index] ?? [], (doc) => doc);
+          expect(rebuilt).toEqual(feed.deliveries[index]);
+        }
+        feed.unsubscribe();
+      }
+
+      test.each<[string, (c: CollectionReference) => Query]>([
+        ['the first page, descending', (c) => byPriceDesc(c).limit(3)],
+        ['the second page', (c) => byPriceDesc(c).startAfter(at('a')).limit(3)],
+        ['a fixed range', (c) => byPrice(c).startAfter(at('b')).endAt(at('a'))],
+        ['the last ones up to a document', (c) => byPrice(c).endAt(at('j')).limit(3)],
+        ['== false, limited', (c) => unread(c).orderBy('price', 'desc').limit(2)],
+        ['a window without an order', (c) => c.limit(4)],
+      ])('a live window (%s) stays what a fresh read gives through inserts, deletes and moves', async (_case, build) => {
+        await followWindow(build(new CollectionReference(customer.db, 'villas')));
       });
     });
 

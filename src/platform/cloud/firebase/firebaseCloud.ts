@@ -12,31 +12,40 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  documentId,
+  endAt,
+  endBefore,
   getDoc,
   getDocs,
   initializeFirestore,
+  limit,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
   Timestamp as FirestoreTimestamp,
   updateDoc,
   where,
   writeBatch,
+  type DocumentChange as FirestoreChange,
   type DocumentData as FirestoreData,
   type DocumentReference as FirestoreReference,
   type Firestore,
   type Query,
   type QueryConstraint,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from 'firebase/firestore';
 
 import type { Auth, CloudUser } from '../auth';
-import { checkBatchSize, type BatchWrite, type Database, type QuerySpec } from '../database';
+import { checkBatchSize, type BatchWrite, type Database, type DocumentChange, type QueryCursor, type QueryDocument, type QuerySpec } from '../database';
 import { AuthError, CloudError } from '../errors';
 import type { Cloud } from '../cloud';
+import { applyDocumentChanges, checkQuery } from '../queryEvaluation';
 import { isPlainMap, ServerTimestamp, Timestamp, type DocumentData, type Value, type WriteData, type WriteValue } from '../values';
 import { createFirebaseAuth } from './firebaseAuthPersistence';
 import { FirestoreConnection } from './firestoreConnection';
@@ -74,8 +83,16 @@ function appNamed(options: FirebaseOptions, name?: string): FirebaseApp {
   return getApps().find((app) => app.name === wanted) ?? initializeApp(options, wanted);
 }
 
+const toDocument = (document: QueryDocumentSnapshot): QueryDocument => ({ id: document.id, data: readData(document.data(READ)) });
+const results = (snapshot: QuerySnapshot) => snapshot.docs.map(toDocument);
+
+function toChange({ type, oldIndex, newIndex, doc: document }: FirestoreChange): DocumentChange {
+  const { id } = document;
+  if (type === 'removed') return { kind: 'removed', id, oldIndex, newIndex: -1 };
+  return type === 'added' ? { kind: 'added', id, oldIndex: -1, newIndex, doc: toDocument(document) } : { kind: 'modified', id, oldIndex, newIndex, doc: toDocument(document) };
+}
+
 function firestoreDatabase(firestore: Firestore, connection: FirestoreConnection): Database {
-  const results = (snapshot: QuerySnapshot) => snapshot.docs.map((document) => ({ id: document.id, data: readData(document.data(READ)) }));
   return {
     get: (path) =>
       mapErrors(async () => {
@@ -99,15 +116,21 @@ function firestoreDatabase(firestore: Firestore, connection: FirestoreConnection
       }
       // Metadata changes too, so that the connection state hears when a result stops or starts coming from the server.
       const report = connection.follow();
-      let delivered = false;
+      // The list last delivered: later deliveries read only the documents that changed.
+      let delivered: QueryDocument[] | undefined;
       const stop = onSnapshot(
         target,
         { includeMetadataChanges: true },
         (snapshot) => {
           report(snapshot.metadata.fromCache);
-          if (delivered && snapshot.docChanges().length === 0) return;
-          delivered = true;
-          onNext(results(snapshot));
+          if (!delivered) {
+            delivered = results(snapshot);
+            return onNext(delivered.slice());
+          }
+          const changes = snapshot.docChanges().map(toChange);
+          if (changes.length === 0) return;
+          applyDocumentChanges(delivered, changes, (document) => document);
+          onNext(delivered.slice(), changes);
         },
         (error) => {
           report(null);
@@ -167,9 +190,20 @@ async function commitBatch(firestore: Firestore, writes: BatchWrite[]): Promise<
 const READ = { serverTimestamps: 'none' } as const;
 
 function toQuery(firestore: Firestore, spec: QuerySpec): Query {
+  checkQuery(spec);
+  const { where: filter, orderBy: order, limit: count, startAfter: start, endBefore: before, endAt: at } = spec;
   const constraints: QueryConstraint[] = [];
-  if (spec.where) constraints.push(where(spec.where.field, spec.where.op, toFirestore(spec.where.value)));
-  if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+  if (filter) constraints.push(where(filter.field, filter.op, toFirestore(filter.value)));
+  if (order) constraints.push(orderBy(order.field, order.direction));
+  if (start || before || at) {
+    // A cursor names the id too, which Firestore takes only for an explicit order; the order by id it would add by itself is the same.
+    constraints.push(orderBy(documentId(), order?.direction ?? 'asc'));
+    const values = (cursor: QueryCursor) => (order ? [toFirestore(cursor.value!), cursor.id] : [cursor.id]);
+    if (start) constraints.push(startAfter(...values(start)));
+    if (before) constraints.push(endBefore(...values(before)));
+    if (at) constraints.push(endAt(...values(at)));
+  }
+  if (count !== undefined) constraints.push((before || at) && !start ? limitToLast(count) : limit(count));
   return query(collection(firestore, spec.collection), ...constraints);
 }
 

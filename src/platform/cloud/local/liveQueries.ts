@@ -1,6 +1,5 @@
 import type { ClientMessage, ServerMessage, WireQuery } from '@nuvaro/protocol';
-import type { QueryDocument, Unsubscribe } from '../database';
-import type { DocumentData } from '../values';
+import type { SnapshotListener, Unsubscribe } from '../database';
 import { CloudError } from '../errors';
 import { backoffDelay, type ReconnectDelays, type Reachability } from './reachability';
 import { LiveResult } from './liveResult';
@@ -30,9 +29,9 @@ export interface LiveOptions {
 
 interface Subscription {
   query: WireQuery;
-  onNext: (docs: QueryDocument[]) => void;
+  onNext: SnapshotListener;
   onError: (error: Error) => void;
-  result: LiveResult<DocumentData>;
+  result: LiveResult;
 }
 
 type State = 'idle' | 'connecting' | 'ready' | 'waiting';
@@ -44,7 +43,8 @@ type State = 'idle' | 'connecting' | 'ready' | 'waiting';
  * heartbeat is replaced, with growing delays, and every subscription is made
  * again, so it receives its current result once more. The server sends a
  * subscription's result once, then only what changes; each delivery to
- * `onNext` is still the whole list.
+ * `onNext` is still the whole list, with the changes that made it (none on
+ * a snapshot, which replaces the list).
  */
 export class LiveQueries {
   private readonly subscriptions = new Map<number, Subscription>();
@@ -73,7 +73,7 @@ export class LiveQueries {
       }) ?? (() => undefined);
   }
 
-  watch(query: WireQuery, onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void): Unsubscribe {
+  watch(query: WireQuery, onNext: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
     const id = this.nextId++;
     this.subscriptions.set(id, { query, onNext, onError, result: new LiveResult(fromWireData) });
     if (this.state === 'ready') this.subscribe(id);
@@ -172,9 +172,9 @@ export class LiveQueries {
     const { result } = subscription;
     if (message.type === 'snapshot') return subscription.onNext(result.reset(message.docs, message.version));
     if (result.waiting) return;
-    const docs = result.apply(message.version, message.changes);
+    const next = result.apply(message.version, message.changes);
     // Changes that do not follow on from the list held: something was missed, so the whole result is asked for again.
-    if (docs) subscription.onNext(docs);
+    if (next) subscription.onNext(next.docs, next.changes);
     else this.subscribe(message.id);
   }
 

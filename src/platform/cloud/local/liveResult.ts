@@ -1,4 +1,12 @@
 import type { WireChange, WireData } from '@nuvaro/protocol';
+import type { DocumentChange, QueryDocument } from '../database';
+import type { DocumentData } from '../values';
+
+export interface ChangedList {
+  docs: QueryDocument[];
+  /** The wire's changes, each carrying the very document it put in `docs`. */
+  changes: DocumentChange[];
+}
 
 interface Doc<T> {
   id: string;
@@ -7,23 +15,39 @@ interface Doc<T> {
 
 /**
  * A new list: `docs` with `changes` applied in order, each document's data
- * converted by `convert`. Undefined when the changes do not fit the list (a
+ * converted by `convert`, and `applied` told of each change with the
+ * document it put in. Undefined when the changes do not fit the list (a
  * position out of range, or another document where one is taken out): the
  * list is not the one the server changed.
  */
-export function applyChanges<T>(docs: readonly Doc<T>[], changes: readonly WireChange[], convert: (data: WireData) => T): Doc<T>[] | undefined {
+export function applyChanges<T>(
+  docs: readonly Doc<T>[],
+  changes: readonly WireChange[],
+  convert: (data: WireData) => T,
+  applied?: (change: WireChange, doc: Doc<T> | undefined) => void,
+): Doc<T>[] | undefined {
   const next = docs.slice();
   for (const change of changes) {
     if (change.oldIndex >= 0) {
       if (next[change.oldIndex]?.id !== change.id) return undefined;
       next.splice(change.oldIndex, 1);
     }
+    let doc: Doc<T> | undefined;
     if (change.kind !== 'removed') {
       if (change.newIndex < 0 || change.newIndex > next.length) return undefined;
-      next.splice(change.newIndex, 0, { id: change.id, data: convert(change.data) });
+      doc = { id: change.id, data: convert(change.data) };
+      next.splice(change.newIndex, 0, doc);
     }
+    applied?.(change, doc);
   }
   return next;
+}
+
+/** A wire change as the Database port tells it, with the document it put in the list. */
+function documentChange(change: WireChange, doc: QueryDocument | undefined): DocumentChange {
+  const { kind, id, oldIndex, newIndex } = change;
+  if (change.kind === 'removed') return change;
+  return kind === 'added' ? { kind, id, oldIndex: -1, newIndex, doc: doc! } : { kind: 'modified', id, oldIndex, newIndex, doc: doc! };
 }
 
 /**
@@ -32,11 +56,11 @@ export function applyChanges<T>(docs: readonly Doc<T>[], changes: readonly WireC
  * changes are not taken. Each list handed out is a copy of its own, so what
  * a caller does with it cannot change the result.
  */
-export class LiveResult<T> {
-  private docs: Doc<T>[] = [];
+export class LiveResult {
+  private docs: QueryDocument[] = [];
   private version: number | undefined;
 
-  constructor(private readonly convert: (data: WireData) => T) {}
+  constructor(private readonly convert: (data: WireData) => DocumentData) {}
 
   /** True until a snapshot arrives: after `clear`, changes still on their way belong to the result before it. */
   get waiting(): boolean {
@@ -48,19 +72,20 @@ export class LiveResult<T> {
     this.version = undefined;
   }
 
-  reset(docs: readonly { id: string; data: WireData }[], version: number): Doc<T>[] {
+  reset(docs: readonly { id: string; data: WireData }[], version: number): QueryDocument[] {
     this.docs = docs.map(({ id, data }) => ({ id, data: this.convert(data) }));
     this.version = version;
     return this.docs.slice();
   }
 
-  /** The list after the changes of `version`; undefined when they are not the next ones or do not fit (ask for a fresh snapshot). */
-  apply(version: number, changes: readonly WireChange[]): Doc<T>[] | undefined {
+  /** The list after the changes of `version`, with those changes; undefined when they are not the next ones or do not fit (ask for a fresh snapshot). */
+  apply(version: number, changes: readonly WireChange[]): ChangedList | undefined {
     if (this.version === undefined || version !== this.version + 1) return undefined;
-    const docs = applyChanges(this.docs, changes, this.convert);
+    const told: DocumentChange[] = [];
+    const docs = applyChanges(this.docs, changes, this.convert, (change, doc) => told.push(documentChange(change, doc)));
     if (!docs) return undefined;
     this.docs = docs;
     this.version = version;
-    return docs.slice();
+    return { docs: docs.slice(), changes: told };
   }
 }

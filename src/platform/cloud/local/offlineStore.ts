@@ -1,6 +1,6 @@
 import type { WireDoc } from '@nuvaro/protocol';
 import type { Preferences } from '../../preferences/preferences';
-import type { QueryDocument, QuerySpec, Unsubscribe } from '../database';
+import type { QueryDocument, QuerySpec, SnapshotListener, Unsubscribe } from '../database';
 import type { WriteData } from '../values';
 import { fromWireData, toWireData } from './wire';
 
@@ -64,8 +64,8 @@ export class OfflineStore {
    */
   watch(
     spec: QuerySpec,
-    open: (onNext: (docs: QueryDocument[]) => void, onError: (error: Error) => void) => Unsubscribe,
-    onNext: (docs: QueryDocument[]) => void,
+    open: (onNext: SnapshotListener, onError: (error: Error) => void) => Unsubscribe,
+    onNext: SnapshotListener,
     onError: (error: Error) => void,
     offline: boolean,
   ): Unsubscribe {
@@ -79,10 +79,11 @@ export class OfflineStore {
         .then((docs) => docs && !live && !stopped && onNext(docs))
         .catch(() => undefined);
     const timer = setTimeout(showKept, offline ? 0 : KEPT_RESULT_AFTER_MS);
-    const stop = open((docs) => {
+    // The kept result is shown only before the server's first answer, a whole list: the server's changes follow on from that answer.
+    const stop = open((docs, changes) => {
       live = true;
       clearTimeout(timer);
-      onNext(docs);
+      onNext(docs, changes);
       void this.keep(uid, key, docs).catch(() => undefined);
     }, onError);
     return () => {
