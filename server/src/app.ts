@@ -19,7 +19,7 @@ import { LiveEndpoint } from './liveSocket';
 import { MediaHosts } from './media';
 import { localizeMediaAddresses } from './mediaAddresses';
 import { childPath } from './paths';
-import { EXPO_PUSH_URL, PUSH_TOKENS, PushAlerts, PushSender } from './push';
+import { PUSH_TOKENS, PushAlerts, PushSender } from './push';
 import { Quotas } from './quotas';
 import { writeGuard, type Caller } from './rules';
 import { registerAdRoutes } from './routes/ads';
@@ -62,8 +62,8 @@ export interface ServerOptions {
   liveResultMaxBytes?: number;
   /** What identifies the phone apps that open villa addresses; without it, /.well-known/ answers 404. */
   appLinks?: AppLinkSettings;
-  /** Where push messages to the administrators' devices go (default: Expo's push service), and how long a request may take. */
-  push?: { url?: string; timeoutMs?: number };
+  /** Where push messages to the administrators' devices go (Expo's push service, `EXPO_PUSH_URL`), and how long a request may take; without it none is sent. */
+  push?: { url: string; timeoutMs?: number };
 }
 
 export interface RunningServer {
@@ -186,22 +186,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const unsent = new UnsentBytes({ maxBytes: limits.unsentBytes, stallMs: limits.sendStallMs });
   const disk = new DiskSpace(options.dataDir, limits.minFreeDiskBytes);
   // Its closures run only once the server is up, after everything they name is made.
-  const sender = new PushSender({
-    endpoint: options.push?.url ?? EXPO_PUSH_URL,
-    timeoutMs: options.push?.timeoutMs,
-    forget: (token) =>
-      writer.submit(() => store.write({ kind: 'delete', path: childPath(PUSH_TOKENS, token) })).catch((error: unknown) => console.error('Removing a push token failed:', error)),
-  });
-  const pushes = new PushAlerts(store, sender, (uid) => {
-    const email = accounts.emailOf(uid);
-    return email !== undefined && callerOf({ uid, email }).isAdmin;
-  });
+  const sender =
+    options.push &&
+    new PushSender({
+      endpoint: options.push.url,
+      timeoutMs: options.push.timeoutMs,
+      forget: (token) =>
+        writer.submit(() => store.write({ kind: 'delete', path: childPath(PUSH_TOKENS, token) })).catch((error: unknown) => console.error('Removing a push token failed:', error)),
+    });
+  const pushes =
+    sender &&
+    new PushAlerts(store, sender, (uid) => {
+      const email = accounts.emailOf(uid);
+      return email !== undefined && callerOf({ uid, email }).isAdmin;
+    });
 
   const writer = new Writer(
     store,
     () => {
       live.processChanges();
-      pushes.processChanges();
+      pushes?.processChanges();
     },
     disk,
   );
@@ -280,7 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
     poll.stop();
-    sender.close();
+    sender?.close();
     endpoint.close();
     unsent.close();
     media.close();
@@ -296,7 +300,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     async close() {
       poll.stop();
-      sender.close();
+      sender?.close();
       endpoint.close();
       unsent.close();
       media.close();
