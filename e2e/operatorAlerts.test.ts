@@ -41,6 +41,7 @@ const BROWSER_NOTIFICATIONS = `
   let hidden = false;
   Object.defineProperty(document, 'visibilityState', { get: () => (hidden ? 'hidden' : 'visible'), configurable: true });
   Object.defineProperty(document, 'hidden', { get: () => hidden, configurable: true });
+  document.hasFocus = () => !hidden;
   window.setPageHidden = (next) => {
     hidden = next;
     document.dispatchEvent(new Event('visibilitychange'));
