@@ -23,6 +23,8 @@ export interface PushMessage {
   data: { conversationId: string };
   sound: 'default';
   priority: 'high';
+  /** The operator's unread count, for the app's icon (iOS) while the app is closed. */
+  badge?: number;
 }
 
 /** The push service's answer for one message, in the order they were sent. */
@@ -138,6 +140,11 @@ export function notificationText(conversation: WireData | undefined, message: Wi
 }
 
 const MESSAGES = /^conversations\/([^/]+)\/messages$/;
+/** Past this many unread conversations the icon's count is left as it is rather than read at every message. */
+const BADGE_MAX_CONVERSATIONS = 5000;
+
+/** The inbox's unread rule: the customer wrote last and nobody has opened it since. */
+const isUnread = (conversation: WireData) => conversation.isRead === false && (conversation.lastSenderId ?? '') !== (conversation.adminUid ?? '');
 
 /**
  * Follows the committed writes and tells the administrators' devices of
@@ -170,7 +177,19 @@ export class PushAlerts {
     const alerts = [...written].flatMap((path) => this.alertOf(path) ?? []);
     if (alerts.length === 0) return;
     const tokens = this.adminTokens();
-    this.sender.send(alerts.flatMap((alert) => tokens.map((to) => ({ to, ...alert, sound: 'default' as const, priority: 'high' as const }))));
+    if (tokens.length === 0) return;
+    const badge = this.unreadCount();
+    this.sender.send(alerts.flatMap((alert) => tokens.map((to) => ({ to, ...alert, sound: 'default' as const, priority: 'high' as const, badge }))));
+  }
+
+  /** The count the app shows: the unread query (`isRead` false), the inbox's rule applied to each; undefined past the bound. */
+  private unreadCount(): number | undefined {
+    try {
+      const unread = this.store.query({ collection: 'conversations', where: { field: 'isRead', op: '==', value: false } }, { maxDocuments: BADGE_MAX_CONVERSATIONS });
+      return unread.filter((doc) => isUnread(JSON.parse(doc.data) as WireData)).length;
+    } catch {
+      return undefined;
+    }
   }
 
   private alertOf(path: string): Omit<PushMessage, 'to' | 'sound' | 'priority'> | undefined {

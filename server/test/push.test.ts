@@ -87,8 +87,8 @@ test('a customer message reaches every registered administrator device, named, a
 
         const [first, ...more] = await service.received(1);
         assert.deepEqual(
-          first.map(({ to, title, body, data }) => ({ to, title, body, data })),
-          [token(1), token(2)].map((to) => ({ to, title: '+227 90 00 00 00 · Villa Les Palmiers', body: 'Parfait, je viens samedi', data: { conversationId: customer.uid } })),
+          first.map(({ to, title, body, data, badge }) => ({ to, title, body, data, badge })),
+          [token(1), token(2)].map((to) => ({ to, title: '+227 90 00 00 00 · Villa Les Palmiers', body: 'Parfait, je viens samedi', data: { conversationId: customer.uid }, badge: 1 })),
         );
         assert.deepEqual(more, []);
       },
@@ -99,11 +99,11 @@ test('a customer message reaches every registered administrator device, named, a
   }
 });
 
-test('the name on a notification: the operator’s name for the customer, else the pseudonym, else "Client"', async (t) => {
-  const cases: [string, object, string][] = [
-    ['renamed by the operator', { userPhone: 'Moussa', userName: 'Awa' }, 'Moussa · Villa Les Palmiers'],
-    ['with a pseudonym only', { userPhone: '', userName: 'Awa' }, 'Awa · Villa Les Palmiers'],
-    ['with neither', { userPhone: '' }, 'Client · Villa Les Palmiers'],
+test('the name on a notification: the operator’s name for the customer, else the pseudonym, else "Client"; the icon counts the unread conversations', async (t) => {
+  const cases: [string, object, string, number][] = [
+    ['renamed by the operator', { userPhone: 'Moussa', userName: 'Awa' }, 'Moussa · Villa Les Palmiers', 1],
+    ['with a pseudonym only', { userPhone: '', userName: 'Awa' }, 'Awa · Villa Les Palmiers', 2],
+    ['with neither', { userPhone: '' }, 'Client · Villa Les Palmiers', 3],
   ];
   const service = await pushService();
   try {
@@ -111,11 +111,14 @@ test('the name on a notification: the operator’s name for the customer, else t
       async (server) => {
         const admin = await server.admin();
         await register(server, admin, [token(1)]);
-        for (const [index, [name, fields, title]] of cases.entries()) {
+        // A conversation the operator answered last is not counted, though not marked read.
+        await reserve(server, await server.anonymous(), { lastSenderId: 'admin_default' });
+        assert.deepEqual((await service.received(1))[0].map((message) => message.badge), [0]);
+        for (const [index, [name, fields, title, badge]] of cases.entries()) {
           await t.test(name, async () => {
             await reserve(server, await server.anonymous(), fields);
-            const requests = await service.received(index + 1);
-            assert.deepEqual(requests[index].map((message) => message.title), [title]);
+            const requests = await service.received(index + 2);
+            assert.deepEqual(requests[index + 1].map((message) => [message.title, message.badge]), [[title, badge]]);
           });
         }
       },
