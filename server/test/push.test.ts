@@ -158,14 +158,16 @@ test('more devices than one request takes go in batches of 100; a device the ser
 });
 
 test('a push service that is down, refuses or never answers never fails nor holds up the write', async (t) => {
-  const cases: [string, Answer][] = [
+  const cases: [string, Answer | 'nobody listens'][] = [
     ['answers 500', { status: 500, body: 'down' }],
     ['answers without tickets', { status: 200, body: { errors: [{ code: 'INTERNAL' }] } }],
     ['never answers', 'hang'],
+    ['nobody listens', 'nobody listens'],
   ];
   for (const [name, answer] of cases) {
     await t.test(name, async () => {
-      const service = await pushService(() => answer);
+      const service = await pushService(() => (answer === 'nobody listens' ? 'hang' : answer));
+      if (answer === 'nobody listens') await service.close();
       try {
         await withServer(
           async (server) => {
@@ -173,7 +175,7 @@ test('a push service that is down, refuses or never answers never fails nor hold
             await register(server, admin, [token(1)]);
             const customer = await server.anonymous();
             await reserve(server, customer);
-            await service.received(1);
+            if (answer !== 'nobody listens') await service.received(1);
             const started = Date.now();
             await post(server, customer, customer.uid, customer.uid, 'Toujours là ?');
             assert.ok(Date.now() - started < 1000, 'the write waited for the push service');
@@ -183,25 +185,10 @@ test('a push service that is down, refuses or never answers never fails nor hold
           { push: { url: service.url, timeoutMs: 300 } },
         );
       } finally {
-        await service.close();
+        if (answer !== 'nobody listens') await service.close();
       }
     });
   }
-  await t.test('nothing listens', async () => {
-    const service = await pushService();
-    const url = service.url;
-    await service.close();
-    await withServer(
-      async (server) => {
-        const admin = await server.admin();
-        await register(server, admin, [token(1)]);
-        const customer = await server.anonymous();
-        await reserve(server, customer);
-        assert.equal(await post(server, customer, customer.uid, customer.uid, 'Toujours là ?'), 200);
-      },
-      { push: { url } },
-    );
-  });
 });
 
 test('a failing push service is logged once until it answers again', async () => {
