@@ -52,21 +52,21 @@ const PUSH_PLATFORMS = new Set<WireValue | undefined>(['ios', 'android']);
 
 type Resource =
   | { kind: 'public'; writable: boolean }
+  | { kind: 'pushToken' }
   | { kind: 'conversation'; owner: string }
   | { kind: 'message'; owner: string }
   | { kind: 'user'; id: string }
   | { kind: 'like'; reel: string; owner: string }
-  | { kind: 'pushToken' }
   | { kind: 'none' };
 
 function resourceOf(segments: string[]): Resource {
   const [collection, id, sub] = segments;
   if (segments.length === 2 && (collection === 'villas' || collection === 'reels')) return { kind: 'public', writable: true };
   if (segments.length === 2 && collection === 'config' && id === 'app_settings') return { kind: 'public', writable: false };
+  if (collection === 'pushTokens' && segments.length === 2) return { kind: 'pushToken' };
   if (collection === 'conversations' && segments.length === 2) return { kind: 'conversation', owner: id };
   if (collection === 'conversations' && segments.length === 4 && sub === 'messages') return { kind: 'message', owner: id };
   if (collection === 'users' && segments.length === 2) return { kind: 'user', id };
-  if (collection === 'pushTokens' && segments.length === 2) return { kind: 'pushToken' };
   if (collection === 'reels' && segments.length === 4 && sub === 'likes') return { kind: 'like', reel: id, owner: segments[3] };
   return { kind: 'none' };
 }
@@ -102,6 +102,8 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
       switch (resource.kind) {
         case 'public':
           return allow(resource.writable && caller.isAdmin);
+        case 'pushToken':
+          return allow(caller.isAdmin);
         case 'conversation':
         case 'message':
           return allow(caller.isAdmin || resource.owner === caller.uid);
@@ -109,17 +111,15 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
           return allow(caller.isAdmin || isLocalUserId(resource.id));
         case 'like':
           return allow(caller.isAdmin || resource.owner === caller.uid);
-        case 'pushToken':
-          return allow(caller.isAdmin);
         case 'none':
           return allow(false);
       }
     },
     content(path, before, after, context) {
       const resource = resourceOf(path.path.split('/'));
+      if (resource.kind === 'pushToken') return allow(!after || (after.uid === caller.uid && PUSH_PLATFORMS.has(after.platform)));
       if (resource.kind === 'message') return checkMessage(caller, before, after);
       if (resource.kind === 'like') return checkLike(caller, resource.reel, after, context);
-      if (resource.kind === 'pushToken') return allow(!after || (after.uid === caller.uid && PUSH_PLATFORMS.has(after.platform)));
       if (caller.isAdmin) return;
       if (resource.kind === 'conversation') return allow(!!after && isOwnConversation(caller, after, directory));
       // A customer creates a local user document once, and never with `admin`.

@@ -21,7 +21,6 @@ test('access rules', async (t) => {
       const other = await server.anonymous();
       const C = customer.uid;
       const O = other.uid;
-      const TOKEN = encodeURIComponent('ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]');
       const conversation = (uid: string) => ({ userId: uid, adminUid: 'admin_default', participants: [uid, 'admin_default'], timestamp: { $serverTimestamp: true } });
       const as = (session: Session) => (method: string, path: string, data?: unknown, extra: object = {}) =>
         server.request(method, path, { token: session.token, body: data === undefined ? undefined : { data, ...extra } });
@@ -31,6 +30,7 @@ test('access rules', async (t) => {
       await as(other)('PUT', `/api/docs/conversations/${O}`, conversation(O), { merge: true });
       await as(admin)('PUT', `/api/docs/conversations/${C}/messages/from-admin`, { senderId: 'ADMIN', text: 'Bienvenue' });
 
+      const TOKEN = encodeURIComponent('ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]');
       const cases: [string, Actor, string, string, unknown, number, object?][] = [
         // Catalogue and settings: readable by everyone signed in, writable by administrators only (config by nobody).
         ['reads a villa', 'customer', 'GET', '/api/docs/villas/v1', undefined, 200],
