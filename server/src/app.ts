@@ -62,8 +62,11 @@ export interface ServerOptions {
   liveResultMaxBytes?: number;
   /** What identifies the phone apps that open villa addresses; without it, /.well-known/ answers 404. */
   appLinks?: AppLinkSettings;
-  /** Where push messages to the administrators' devices go (Expo's push service, `EXPO_PUSH_URL`), and how long a request may take; without it none is sent. */
-  push?: { url: string; timeoutMs?: number };
+  /**
+   * Where push messages to the administrators' devices go (Expo's push service, `EXPO_PUSH_URL`), how long a
+   * request may take, and when their receipts are read; without it none is sent.
+   */
+  push?: { url: string; timeoutMs?: number; receiptDelayMs?: number };
 }
 
 export interface RunningServer {
@@ -191,6 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     new PushSender({
       endpoint: options.push.url,
       timeoutMs: options.push.timeoutMs,
+      receiptDelayMs: options.push.receiptDelayMs,
       forget: (token) =>
         writer.submit(() => store.write({ kind: 'delete', path: childPath(PUSH_TOKENS, token) })).catch((error: unknown) => console.error('Removing a push token failed:', error)),
     });

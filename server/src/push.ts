@@ -27,19 +27,29 @@ export interface PushMessage {
   badge?: number;
 }
 
-/** The push service's answer for one message, in the order they were sent. */
+/** The push service's answer for one message, in the order they were sent; a receipt, later, has the same form. */
 interface Ticket {
   status?: string;
+  id?: string;
   message?: string;
   details?: { error?: string };
 }
 
+/** The push service tells of a device gone only later, in the receipt of a message it took: asked this long after. */
+const RECEIPT_DELAY_MS = 15 * 60_000;
+/** At most this many messages wait for their receipt; past it, new ones are not followed. */
+const MAX_AWAITED_RECEIPTS = 10_000;
+
 export interface PushSenderOptions {
   endpoint: string;
   timeoutMs?: number;
+  receiptDelayMs?: number;
   /** A token the push service no longer knows: its registration is removed. */
   forget(token: string): void;
 }
+
+/** Expo's address for the receipts, beside the one that sends. */
+const receiptsEndpoint = (endpoint: string) => endpoint.replace(/\/send$/, '/getReceipts');
 
 /**
  * Sends push messages in the background, in batches the push service takes,
@@ -53,6 +63,8 @@ export class PushSender {
   private failing = false;
   private readonly timeoutMs: number;
   private readonly closing = new AbortController();
+  private readonly receiptTimers = new Set<NodeJS.Timeout>();
+  private awaitedReceipts = 0;
 
   constructor(private readonly options: PushSenderOptions) {
     this.timeoutMs = options.timeoutMs ?? PUSH_TIMEOUT_MS;
@@ -70,6 +82,7 @@ export class PushSender {
   close(): void {
     this.pending = [];
     this.closing.abort();
+    this.receiptTimers.forEach(clearTimeout);
   }
 
   /** Settles once every message handed over so far has been sent or dropped. */
@@ -90,28 +103,60 @@ export class PushSender {
   }
 
   private async post(batch: PushMessage[]): Promise<Ticket[]> {
-    const answer = await fetch(this.options.endpoint, {
-      method: 'POST',
-      headers: { accept: 'application/json', 'content-type': 'application/json' },
-      body: JSON.stringify(batch),
-      signal: AbortSignal.any([AbortSignal.timeout(this.timeoutMs), this.closing.signal]),
-    });
-    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    const { data } = (await answer.json()) as { data?: unknown };
+    const data = await this.request(this.options.endpoint, batch);
     if (!Array.isArray(data)) throw new Error('answer without tickets');
     return data as Ticket[];
   }
 
+  /** The `data` of the push service's answer to `body`, within the time limit. */
+  private async request(url: string, body: unknown): Promise<unknown> {
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { accept: 'application/json', 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.any([AbortSignal.timeout(this.timeoutMs), this.closing.signal]),
+    });
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return ((await answer.json()) as { data?: unknown }).data;
+  }
+
   private settle(batch: PushMessage[], tickets: Ticket[]): void {
     let refused: string | undefined;
+    const awaited = new Map<string, string>();
     batch.forEach((message, index) => {
       const ticket = tickets[index];
-      if (ticket?.status === 'ok') return;
-      if (ticket?.details?.error === 'DeviceNotRegistered') this.options.forget(message.to);
+      if (ticket?.status === 'ok') {
+        if (ticket.id) awaited.set(ticket.id, message.to);
+      } else if (ticket?.details?.error === 'DeviceNotRegistered') this.options.forget(message.to);
       else refused ??= ticket?.message ?? ticket?.details?.error ?? 'no ticket';
     });
     if (refused === undefined) this.failing = false;
     else this.fail(`❌ Notification push refusée: ${refused}`);
+    this.awaitReceipts(awaited);
+  }
+
+  /** Asks, later, what became of the messages the service took (`awaited`: ticket id → token). */
+  private awaitReceipts(awaited: Map<string, string>): void {
+    if (awaited.size === 0 || this.awaitedReceipts + awaited.size > MAX_AWAITED_RECEIPTS) return;
+    this.awaitedReceipts += awaited.size;
+    const timer = setTimeout(() => {
+      this.receiptTimers.delete(timer);
+      this.awaitedReceipts -= awaited.size;
+      void this.readReceipts(awaited);
+    }, this.options.receiptDelayMs ?? RECEIPT_DELAY_MS);
+    timer.unref();
+    this.receiptTimers.add(timer);
+  }
+
+  private async readReceipts(awaited: Map<string, string>): Promise<void> {
+    try {
+      const receipts = (await this.request(receiptsEndpoint(this.options.endpoint), { ids: [...awaited.keys()] })) as Record<string, Ticket> | undefined;
+      for (const [id, token] of awaited) {
+        if (receipts?.[id]?.details?.error === 'DeviceNotRegistered') this.options.forget(token);
+      }
+    } catch (error) {
+      if (!this.closing.signal.aborted) this.fail(`❌ Reçus des notifications push illisibles: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private fail(line: string): void {

@@ -7,14 +7,29 @@ import { withServer, type Session, type TestServer } from './helpers';
 
 type Answer = { status: number; body: unknown } | 'hang';
 
-/** A stand-in for the push service on loopback: records each request's messages and answers as told. */
-async function pushService(answer: (messages: PushMessage[]) => Answer = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: 'ok', id: 'x' })) } })) {
+/** The receipts of the service's tickets, all delivered unless told otherwise. */
+type Receipts = (ids: string[]) => Record<string, object>;
+
+/**
+ * A stand-in for the push service on loopback: records each request's
+ * messages and answers as told, and answers asks for receipts with `receipts`.
+ */
+async function pushService(
+  answer: (messages: PushMessage[]) => Answer = (messages) => ({ status: 200, body: { data: messages.map(() => ({ status: 'ok', id: 'x' })) } }),
+  receipts: Receipts = () => ({}),
+) {
   const requests: PushMessage[][] = [];
+  const receiptAsks: string[][] = [];
   const hanging: ServerResponse[] = [];
   const server = createServer((request, response) => {
     let text = '';
     request.on('data', (chunk: Buffer) => (text += chunk.toString()));
     request.on('end', () => {
+      if (request.url?.endsWith('/getReceipts')) {
+        const { ids } = JSON.parse(text) as { ids: string[] };
+        receiptAsks.push(ids);
+        return void response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: receipts(ids) }));
+      }
       const messages = JSON.parse(text) as PushMessage[];
       requests.push(messages);
       const reply = answer(messages);
@@ -26,6 +41,7 @@ async function pushService(answer: (messages: PushMessage[]) => Answer = (messag
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`,
     requests,
+    receiptAsks,
     /** Waits (2 s at most) until `count` requests have come. */
     async received(count: number): Promise<PushMessage[][]> {
       for (let waited = 0; requests.length < count && waited < 2000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -151,6 +167,32 @@ test('more devices than one request takes go in batches of 100; a device the ser
         assert.deepEqual([left.size, left.has(token(3)), left.has(token(140)), left.has(token(4))], [148, false, false, true]);
       },
       { push: { url: service.url } },
+    );
+  } finally {
+    await service.close();
+  }
+});
+
+test('a device gone, as a receipt tells later, is unregistered; the others stay', async () => {
+  const service = await pushService(
+    (messages) => ({ status: 200, body: { data: messages.map((message) => ({ status: 'ok', id: `ticket:${message.to}` })) } }),
+    (ids) => Object.fromEntries(ids.map((id) => [id, id === `ticket:${token(2)}` ? { status: 'error', details: { error: 'DeviceNotRegistered' } } : { status: 'ok' }])),
+  );
+  try {
+    await withServer(
+      async (server) => {
+        const admin = await server.admin();
+        await register(server, admin, [token(1), token(2), token(3)]);
+        await reserve(server, await server.anonymous());
+        const registered = async () => {
+          const { body } = await server.request('POST', '/api/query', { token: admin.token, body: { collection: 'pushTokens' } });
+          return (body.docs as { id: string }[]).map((doc) => doc.id).sort();
+        };
+        for (let waited = 0; (await registered()).length === 3 && waited < 2000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.deepEqual(await registered(), [token(1), token(3)]);
+        assert.deepEqual(service.receiptAsks, [[token(1), token(2), token(3)].map((to) => `ticket:${to}`)]);
+      },
+      { push: { url: service.url, receiptDelayMs: 50 } },
     );
   } finally {
     await service.close();
