@@ -43,9 +43,10 @@ const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { l
 function tabOptions(unread: number) {
   if (unread === 0) return TAB_OPTIONS;
   const label = unreadLabel(unread);
+  // A hair space keeps the count a word apart from the tab's name in its visible text ("Chat 1"), as its accessible name reads.
   const badge = () => (
     <Badge style={styles.badge} accessibilityLabel={label}>
-      {unread}
+      {`\u200A${unread}`}
     </Badge>
   );
   return { ...TAB_OPTIONS, chat: { ...TAB_OPTIONS.chat, accessibilityLabel: `${TAB_OPTIONS.chat.labelText}, ${label}`, badge } };
