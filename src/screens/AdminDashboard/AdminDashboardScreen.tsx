@@ -39,13 +39,23 @@ const TAB_ROUTES: TabRoute[] = [
 
 const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
 
-/** The tabs' options, the inbox's with the unread count: a badge, and said with the tab's name. */
-function tabOptions(unread: number) {
+/** Half the width of a tab's icon and name, centred in the tab: the unread badge goes just past it. */
+const TAB_CONTENT_HALF_WIDTH = 48;
+/** The badge's own size (react-native-paper's). */
+const BADGE_SIZE = 20;
+
+/**
+ * The tabs' options, the inbox's with the unread count: a badge, and said
+ * with the tab's name. The tab bar puts a badge at the tab's top right
+ * corner; on a wide tab it is brought back beside the name.
+ */
+function tabOptions(unread: number, tabWidth: number) {
   if (unread === 0) return TAB_OPTIONS;
   const label = unreadLabel(unread);
+  const beside = { marginEnd: Math.max(space.xs, tabWidth / 2 - TAB_CONTENT_HALF_WIDTH - BADGE_SIZE) };
   // A hair space keeps the count a word apart from the tab's name in its visible text ("Chat 1"), as its accessible name reads.
   const badge = () => (
-    <Badge style={styles.badge} accessibilityLabel={label}>
+    <Badge style={[styles.badge, beside]} size={BADGE_SIZE} accessibilityLabel={label}>
       {`\u200A${unread}`}
     </Badge>
   );
@@ -167,7 +177,7 @@ export function AdminDashboardScreen() {
               </Text>
             ),
           }}
-          options={tabOptions(alerts.unread)}
+          options={tabOptions(alerts.unread, width / TAB_ROUTES.length)}
           renderTabBar={(props) => (
             <>
               <TabBar
@@ -285,7 +295,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: space.sm, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },
-  badge: { backgroundColor: colors.success, color: colors.white, margin: space.xs },
+  badge: { backgroundColor: colors.success, color: colors.white, marginTop: space.xs },
   tabLabel: { ...font('semiBold'), ...textSize.body, margin: space.xs, marginTop: 0 },
   fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: radius.fab },
   fabAtRight: { right: 16 },
