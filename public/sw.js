@@ -109,3 +109,24 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate' && !url.pathname.split('/').pop().includes('.')) return event.respondWith(answerPage(event));
   if (SHELL_PATHS.some((shell) => shell.test(url.pathname))) event.respondWith(answerShellFile(event));
 });
+
+/*
+ * Notifications that the page shows through this worker (where a page may
+ * not make its own, as on Android's browsers): a tap brings the app's window
+ * forward, or opens one, and tells it which conversation to open.
+ */
+const OPEN_CONVERSATION = 'nuvaro:open-conversation';
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const conversationId = event.notification.data?.conversationId;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const client = windows[0] ?? (await self.clients.openWindow('/admin'));
+      if (!client) return;
+      await client.focus?.();
+      if (typeof conversationId === 'string') client.postMessage({ type: OPEN_CONVERSATION, conversationId });
+    })(),
+  );
+});

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './navigation/linking';
 import { RootNavigator } from './RootNavigator';
 import { startUp, whenInterfaceReady } from './startUp';
+import { currentPageTitle } from './state/alerts';
 import { colors, navigationTheme, paperTheme } from './theme';
 import { installFocusRing } from './ui/focusRing';
 import { ToastHost } from './ui/toast';
@@ -17,7 +18,7 @@ export function NuvaroApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => 'NUVARO' }}>
+        <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: currentPageTitle }}>
           <RootNavigator />
         </NavigationContainer>
         <StatusBar style="light" />

@@ -21,6 +21,7 @@ import { LiveEndpoint } from './liveSocket';
 import { MediaHosts } from './media';
 import { localizeMediaAddresses } from './mediaAddresses';
 import { childPath } from './paths';
+import { PUSH_TOKENS, PushAlerts, PushSender } from './push';
 import { Quotas } from './quotas';
 import { writeGuard, type Caller } from './rules';
 import { registerAdRoutes } from './routes/ads';
@@ -63,6 +64,11 @@ export interface ServerOptions {
   liveResultMaxBytes?: number;
   /** What identifies the phone apps that open villa addresses; without it, /.well-known/ answers 404. */
   appLinks?: AppLinkSettings;
+  /**
+   * Where push messages to the administrators' devices go (Expo's push service, `EXPO_PUSH_URL`), how long a
+   * request may take, and when their receipts are read; without it none is sent.
+   */
+  push?: { url: string; timeoutMs?: number; receiptDelayMs?: number };
 }
 
 export interface RunningServer {
@@ -184,7 +190,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const unsent = new UnsentBytes({ maxBytes: limits.unsentBytes, stallMs: limits.sendStallMs });
   const disk = new DiskSpace(options.dataDir, limits.minFreeDiskBytes);
-  const writer = new Writer(store, () => live.processChanges(), disk);
+  // Its closures run only once the server is up, after everything they name is made.
+  const sender =
+    options.push &&
+    new PushSender({
+      endpoint: options.push.url,
+      timeoutMs: options.push.timeoutMs,
+      receiptDelayMs: options.push.receiptDelayMs,
+      forget: (token) =>
+        writer.submit(() => store.write({ kind: 'delete', path: childPath(PUSH_TOKENS, token) })).catch((error: unknown) => console.error('Removing a push token failed:', error)),
+    });
+  const pushes =
+    sender &&
+    new PushAlerts(store, sender, (uid) => {
+      const email = accounts.emailOf(uid);
+      return email !== undefined && callerOf({ uid, email }).isAdmin;
+    });
+
+  const writer = new Writer(
+    store,
+    () => {
+      live.processChanges();
+      pushes?.processChanges();
+    },
+    disk,
+  );
   const trustProxy = options.trustProxy ?? false;
   const accounts = new Accounts(store, { sessionIdleMs: limits.sessionIdleMs, signInBackoff: options.signInBackoff ?? DEFAULT_SIGN_IN_BACKOFF });
   const quotas = new Quotas(store.db, limits);
@@ -264,6 +294,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.listen({ port: options.port ?? 8080, host });
   } catch (error) {
     poll.stop();
+    sender?.close();
     endpoint.close();
     unsent.close();
     media.close();
@@ -279,6 +310,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     async close() {
       poll.stop();
+      sender?.close();
       endpoint.close();
       unsent.close();
       media.close();

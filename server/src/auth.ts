@@ -169,6 +169,11 @@ export class Accounts {
     return { uid: row.uid, email: row.email };
   }
 
+  /** The e-mail address of account `uid`: null for a customer's, undefined for no account. */
+  emailOf(uid: string): string | null | undefined {
+    return this.statements.byUid.get(uid)?.email;
+  }
+
   /** Whether `uid` is a customer's account: one without an e-mail address. */
   isCustomer(uid: string): boolean {
     const row = this.statements.byUid.get(uid);

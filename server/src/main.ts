@@ -4,6 +4,7 @@ import { startServer } from './app';
 import { appLinkSettings, type AppIdentifiers } from './appLinks';
 import { adminEmails } from './cli/common';
 import type { ServerLimits } from './limits';
+import { EXPO_PUSH_URL } from './push';
 
 const env = process.env;
 
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     trustProxy: env.NUVARO_TRUST_PROXY === 'on',
     limits: limitsFromEnvironment(),
     appLinks: appLinkSettings(env, appIdentifiers()),
+    push: env.NUVARO_PUSH_URL === 'off' ? undefined : { url: env.NUVARO_PUSH_URL || EXPO_PUSH_URL },
   });
   let stopping = false;
   const stop = (signal: string) => {

@@ -32,6 +32,8 @@ import { isTimestamp } from './values';
  *   keyed by a device-local identifier ("nuvaro_user_..."), which must not
  *   hold `admin`; an account reads `users/{its uid}`; only administrators
  *   write any other `users` document or set `admin`;
+ * - `pushTokens/{token}`: administrators only, each registering a device
+ *   of its own (`uid` = theirs, `platform` "ios" or "android");
  * - everything else is refused.
  *
  * An administrator is an account whose e-mail is in the configured list or
@@ -51,9 +53,11 @@ export interface Directory {
 
 export const ADMIN_SENDER_ID = 'ADMIN';
 const LOCAL_USER_PREFIX = 'nuvaro_user_';
+const PUSH_PLATFORMS = new Set<WireValue | undefined>(['ios', 'android']);
 
 type Resource =
   | { kind: 'public'; writable: boolean }
+  | { kind: 'pushToken' }
   | { kind: 'conversation'; owner: string }
   | { kind: 'message'; owner: string }
   | { kind: 'user'; id: string }
@@ -65,6 +69,7 @@ function resourceOf(segments: string[]): Resource {
   const [collection, id, sub] = segments;
   if (segments.length === 2 && (collection === 'villas' || collection === 'reels')) return { kind: 'public', writable: true };
   if (segments.length === 2 && collection === 'config' && id === 'app_settings') return { kind: 'public', writable: false };
+  if (collection === 'pushTokens' && segments.length === 2) return { kind: 'pushToken' };
   if (collection === 'conversations' && segments.length === 2) return { kind: 'conversation', owner: id };
   if (collection === 'conversations' && segments.length === 4 && sub === 'messages') return { kind: 'message', owner: id };
   if (collection === 'users' && segments.length === 2) return { kind: 'user', id };
@@ -91,6 +96,8 @@ export function checkRead(caller: Caller, path: DocPath): void {
       return allow(caller.isAdmin || resource.owner === caller.uid);
     case 'user':
       return allow(caller.isAdmin || resource.id === caller.uid || isLocalUserId(resource.id));
+    case 'pushToken':
+      return allow(caller.isAdmin);
     case 'none':
       return allow(false);
   }
@@ -103,6 +110,8 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
       switch (resource.kind) {
         case 'public':
           return allow(resource.writable && caller.isAdmin);
+        case 'pushToken':
+          return allow(caller.isAdmin);
         case 'conversation':
         case 'message':
           return allow(caller.isAdmin || resource.owner === caller.uid);
@@ -118,6 +127,7 @@ export function writeGuard(caller: Caller, directory: Directory): WriteGuard {
     },
     content(path, before, after, context) {
       const resource = resourceOf(path.path.split('/'));
+      if (resource.kind === 'pushToken') return allow(!after || (after.uid === caller.uid && PUSH_PLATFORMS.has(after.platform)));
       if (resource.kind === 'message') return checkMessage(caller, before, after);
       if (resource.kind === 'like') return checkLike(caller, resource.reel, path, after, context);
       if (resource.kind === 'counter') return checkLikeCounter(caller, resource.reel, after, context);
@@ -201,7 +211,7 @@ export function checkQuery(caller: Caller, query: QueryShape): void {
   const [collection, owner, sub] = segments;
   if (segments.length === 1) {
     if (collection === 'villas' || collection === 'reels') return;
-    if (collection === 'users') return allow(caller.isAdmin);
+    if (collection === 'users' || collection === 'pushTokens') return allow(caller.isAdmin);
     if (collection === 'conversations') {
       return allow(caller.isAdmin || (query.where?.op === 'array-contains' && query.where.field === 'participants' && query.where.value === caller.uid));
     }

@@ -36,6 +36,7 @@ test('access rules', async (t) => {
         writes: [op === 'delete' ? { op, path: `reels/r1/likes/${uid}` } : { op, path: `reels/r1/likes/${uid}`, data: { uid, createdAt: { $serverTimestamp: true } } }, countStep(by)],
       });
 
+      const TOKEN = encodeURIComponent('ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]');
       const cases: [string, Actor, string, string, unknown, number, object?][] = [
         // Catalogue and settings: readable by everyone signed in, writable by administrators only (config by nobody).
         ['reads a villa', 'customer', 'GET', '/api/docs/villas/v1', undefined, 200],
@@ -148,6 +149,17 @@ test('access rules', async (t) => {
         ['admin posts as the customer', 'admin', 'POST', `/api/collections/conversations/${C}/messages`, { senderId: C, text: 'x' }, 403],
         ['admin renames a client', 'admin', 'PATCH', `/api/docs/conversations/${C}`, { userPhone: 'Awa', updatedAt: { $timestamp: 1 } }, 200],
         ['admin sets admin', 'admin', 'PATCH', '/api/docs/users/nuvaro_user_1700000000000_12345', { admin: false }, 200],
+        // Push registrations: administrators only, each device for its own account.
+        ['admin registers its device', 'admin', 'PUT', `/api/docs/pushTokens/${TOKEN}`, { uid: admin.uid, platform: 'android', updatedAt: { $serverTimestamp: true } }, 200],
+        ['admin registers a device for another account', 'admin', 'PUT', `/api/docs/pushTokens/${TOKEN}`, { uid: C, platform: 'android' }, 403],
+        ['admin registers a device of no known platform', 'admin', 'PUT', `/api/docs/pushTokens/${TOKEN}`, { uid: admin.uid, platform: 'toaster' }, 403],
+        ['admin lists the registered devices', 'admin', 'POST', '/api/query', { collection: 'pushTokens' }, 200],
+        ['customer registers its device', 'customer', 'PUT', '/api/docs/pushTokens/ExponentPushToken%5Bcustomer%5D', { uid: C, platform: 'ios' }, 403],
+        ["customer reads an administrator's device", 'customer', 'GET', `/api/docs/pushTokens/${TOKEN}`, undefined, 403],
+        ['customer lists the registered devices', 'customer', 'POST', '/api/query', { collection: 'pushTokens' }, 403],
+        ['customer follows the registered devices live', 'customer', 'LIVE', '', { collection: 'pushTokens' }, 403],
+        ["customer removes an administrator's device", 'customer', 'DELETE', `/api/docs/pushTokens/${TOKEN}`, undefined, 403],
+        ['admin removes a device', 'admin', 'DELETE', `/api/docs/pushTokens/${TOKEN}`, undefined, 200],
         // No session.
         ['anonymous read', 'nobody', 'GET', '/api/docs/villas/v1', undefined, 401],
         ['anonymous query', 'nobody', 'POST', '/api/query', { collection: 'villas' }, 401],

@@ -6,6 +6,8 @@ export const ICON_GLYPHS = {
   'alert-circle': 0xf0028,
   'alert-circle-outline': 0xf05d6,
   'arrow-left': 0xf004d,
+  'bell-off-outline': 0xf0a91,
+  'bell-ring-outline': 0xf009f,
   blur: 0xf00b5,
   cellphone: 0xf011c,
   chat: 0xf0b79,

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, FAB, Text } from 'react-native-paper';
+import { Badge, Button, Dialog, FAB, Text } from 'react-native-paper';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
 import { errorText } from '../../errors';
@@ -27,6 +27,8 @@ import { removeVilla, seedEmptyCatalogue, useVillas } from '../../state/catalogu
 import { noItems } from '../../state/paging';
 import { Icon } from '../../ui/Icon';
 import { useLayout } from '../../ui/layout';
+import { unreadLabel, useOperatorAlerts } from '../../state/alerts';
+import { NotificationsAction } from './components/NotificationsAction';
 
 type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
 
@@ -37,6 +39,29 @@ const TAB_ROUTES: TabRoute[] = [
 ];
 
 const TAB_OPTIONS = Object.fromEntries(TAB_ROUTES.map((route) => [route.key, { labelText: route.title }]));
+
+/** Half the width of a tab's icon and name, centred in the tab: the unread badge goes just past it. */
+const TAB_CONTENT_HALF_WIDTH = 48;
+/** The badge's own size (react-native-paper's). */
+const BADGE_SIZE = 20;
+
+/**
+ * The tabs' options, the inbox's with the unread count: a badge, and said
+ * with the tab's name. The tab bar puts a badge at the tab's top right
+ * corner; on a wide tab it is brought back beside the name.
+ */
+function tabOptions(unread: number, tabWidth: number) {
+  if (unread === 0) return TAB_OPTIONS;
+  const label = unreadLabel(unread);
+  const beside = { marginEnd: Math.max(space.xs, tabWidth / 2 - TAB_CONTENT_HALF_WIDTH - BADGE_SIZE) };
+  // A hair space keeps the count a word apart from the tab's name in its visible text ("Chat 1"), as its accessible name reads.
+  const badge = () => (
+    <Badge style={[styles.badge, beside]} size={BADGE_SIZE} accessibilityLabel={label}>
+      {`\u200A${unread}`}
+    </Badge>
+  );
+  return { ...TAB_OPTIONS, chat: { ...TAB_OPTIONS.chat, accessibilityLabel: `${TAB_OPTIONS.chat.labelText}, ${label}`, badge } };
+}
 
 /** On a laptop, the width of the list (villas, inbox) beside the pane it opens. */
 const LIST_PANE_WIDTH = 420;
@@ -51,6 +76,14 @@ export function AdminDashboardScreen() {
   const [leaving, setLeaving] = useState(false);
   const layout = useLayout();
   const [openConversation, setOpenConversation] = useState<ConversationModel>();
+  const alerts = useOperatorAlerts({
+    onOpen: (conversation) => {
+      setTabIndex(1);
+      if (layout.twoPanes) setOpenConversation(conversation);
+      else navigation.navigate('AdminChat', { conversation });
+    },
+    onAlert: (alert) => showToast(`${alert.title} : ${alert.body}`, { kind: 'info' }),
+  });
 
   useEffect(() => {
     void seedEmptyCatalogue();
@@ -120,6 +153,7 @@ export function AdminDashboardScreen() {
         title="Admin NUVARO"
         actions={
           <>
+            <NotificationsAction permission={alerts.permission} ask={alerts.askPermission} />
             <TitleBarAction icon="play-circle-outline" label="Ajouter une Villa TikTok" onPress={() => navigation.navigate('AdminAddReel')} />
             <TitleBarAction icon="logout" label="Déconnexion" onPress={() => setLeaving(true)} />
           </>
@@ -144,7 +178,7 @@ export function AdminDashboardScreen() {
               </Text>
             ),
           }}
-          options={TAB_OPTIONS}
+          options={tabOptions(alerts.unread, width / TAB_ROUTES.length)}
           renderTabBar={(props) => (
             <>
               <TabBar
@@ -269,6 +303,7 @@ const styles = StyleSheet.create({
   tabBar: { backgroundColor: colors.primary, elevation: 0, shadowOpacity: 0 },
   tab: { flexDirection: 'row', gap: space.sm, minHeight: 48 },
   tabIndicator: { backgroundColor: colors.white, height: 3 },
+  badge: { backgroundColor: colors.success, color: colors.white, marginTop: space.xs },
   tabLabel: { ...font('semiBold'), ...textSize.body, margin: space.xs, marginTop: 0 },
   fab: { position: 'absolute', bottom: 24, backgroundColor: colors.primary, borderRadius: radius.fab },
   fabAtRight: { right: 16 },
