@@ -13,8 +13,8 @@ import materialDesignGlyphs from '@expo/vector-icons/build/vendor/react-native-v
 
 const DRAWING_CODE = ['screens', 'widgets', 'ui', 'navigation', 'main.tsx', 'StartupGate.tsx'];
 
-/** What `typeof` answers: quoted in code, never drawn, though a few are icon names too. */
-const TYPE_NAMES = new Set(['bigint', 'boolean', 'function', 'null', 'number', 'object', 'string', 'symbol', 'undefined']);
+/** Quoted in code but never drawn, though icon names too: what `typeof` answers, and style keywords (a line's 'solid'). */
+const NEVER_DRAWN = new Set(['bigint', 'boolean', 'function', 'null', 'number', 'object', 'string', 'symbol', 'undefined', 'solid']);
 
 /** Drawn by react-native-paper's own components: a selected chip's check, a snackbar's close button. */
 const DRAWN_BY_PAPER = ['check', 'close'];
@@ -45,7 +45,7 @@ export function iconNamesInCode(srcDir: string): Map<string, string[]> {
       .join('\n');
     // A role given to an element ("group", "navigation", "radio") is never drawn.
     for (const [, name] of code.matchAll(/(?<!\b(?:accessibilityRole|role)=)['"]([a-z0-9]+(?:-[a-z0-9]+)*)['"]/g)) {
-      if (!(name in MATERIAL_DESIGN_GLYPHS) || TYPE_NAMES.has(name)) continue;
+      if (!(name in MATERIAL_DESIGN_GLYPHS) || NEVER_DRAWN.has(name)) continue;
       const files = found.get(name) ?? [];
       const where = relative(srcDir, file);
       if (!files.includes(where)) files.push(where);
