@@ -3,15 +3,14 @@ import { ADMIN_SENDER_ID, ChatMessageModel, greetingText } from '../models/chatM
 import { ConversationModel, replySummary } from '../models/conversation';
 import { readString } from '../models/read';
 import { cloud } from '../platform/cloud';
-import { CollectionReference, newDocumentId, writeBatch, type QueryDocument, type WriteBatch } from '../platform/cloud/database';
+import { CollectionReference, newDocumentId, writeBatch, type WriteBatch } from '../platform/cloud/database';
 import { CloudError } from '../platform/cloud/errors';
 import { serverTimestamp, Timestamp, type WriteData } from '../platform/cloud/values';
 import { consoleLog } from '../platform/log/log';
-import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
+import { live, mapLiveDocs, type LiveDocs, type LiveQuery } from '../platform/cloud/liveQuery';
 import { pagedLive, type PagedLiveQuery } from './pagedQuery';
 
-const conversationsOf = (documents: LiveQuery<QueryDocument[]>) =>
-  mapLive(documents, (docs) => docs.map((doc) => ConversationModel.fromJson(doc.data, doc.id)));
+const conversationsOf = (documents: LiveDocs) => mapLiveDocs(documents, (doc) => ConversationModel.fromJson(doc.data, doc.id));
 
 const notSignedIn = () => new AppError('Utilisateur non connecté');
 
@@ -174,7 +173,7 @@ export class ChatService {
   /** The messages of one conversation with their ids, oldest first; an unreadable message makes that delivery an error. */
   getMessagesStream(conversationId: string): LiveQuery<MessageEntry[]> {
     const query = this.conversations.doc(conversationId).collection('messages').orderBy('timestamp', 'asc');
-    return mapLive(live(query), (docs) => docs.map((doc) => ({ id: doc.id, message: ChatMessageModel.fromJson(doc.data) })));
+    return mapLiveDocs(live(query), (doc) => ({ id: doc.id, message: ChatMessageModel.fromJson(doc.data) }));
   }
 
   /** The messages of one conversation with their ids, newest first, `pageSize` at a time; an unreadable message makes that delivery an error. */

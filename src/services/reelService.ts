@@ -4,7 +4,7 @@ import { cloud } from '../platform/cloud';
 import { CollectionReference } from '../platform/cloud/database';
 import { serverTimestamp, Timestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
-import { live, mapLive, type LiveQuery } from '../platform/cloud/liveQuery';
+import { live, mapLive, mapLiveDocs, type LiveQuery } from '../platform/cloud/liveQuery';
 import { pagedLive, type PagedLiveQuery } from './pagedQuery';
 
 export type { ReelMediaType } from '../models/reel';
@@ -52,7 +52,7 @@ export class ReelService {
 
   /** Every reel, newest first. */
   getReelsStream(): LiveQuery<Reel[]> {
-    return mapLive(live(this.reels.orderBy('createdAt', 'desc')), (docs) => docs.map(({ id, data }) => reelFromJson(data, id)));
+    return mapLiveDocs(live(this.reels.orderBy('createdAt', 'desc')), ({ id, data }) => reelFromJson(data, id));
   }
 
   /** The reels, newest first, `pageSize` at a time. */

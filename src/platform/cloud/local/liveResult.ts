@@ -27,20 +27,25 @@ export function applyChanges<T>(
   applied?: (change: WireChange, doc: Doc<T> | undefined) => void,
 ): Doc<T>[] | undefined {
   const next = docs.slice();
+  return applyInPlace(next, changes, convert, applied) ? next : undefined;
+}
+
+/** `applyChanges` on the list itself: false, with the list left part-way, when the changes do not fit. */
+function applyInPlace<T>(list: Doc<T>[], changes: readonly WireChange[], convert: (data: WireData) => T, applied?: (change: WireChange, doc: Doc<T> | undefined) => void): boolean {
   for (const change of changes) {
     if (change.oldIndex >= 0) {
-      if (next[change.oldIndex]?.id !== change.id) return undefined;
-      next.splice(change.oldIndex, 1);
+      if (list[change.oldIndex]?.id !== change.id) return false;
+      list.splice(change.oldIndex, 1);
     }
     let doc: Doc<T> | undefined;
     if (change.kind !== 'removed') {
-      if (change.newIndex < 0 || change.newIndex > next.length) return undefined;
+      if (change.newIndex < 0 || change.newIndex > list.length) return false;
       doc = { id: change.id, data: convert(change.data) };
-      next.splice(change.newIndex, 0, doc);
+      list.splice(change.newIndex, 0, doc);
     }
     applied?.(change, doc);
   }
-  return next;
+  return true;
 }
 
 /** A wire change as the Database port tells it, with the document it put in the list. */
@@ -78,14 +83,20 @@ export class LiveResult {
     return this.docs.slice();
   }
 
-  /** The list after the changes of `version`, with those changes; undefined when they are not the next ones or do not fit (ask for a fresh snapshot). */
+  /**
+   * The list after the changes of `version`, with those changes; undefined
+   * when they are not the next ones or do not fit, and the result then waits
+   * for a fresh snapshot (ask for one). The changes apply to the list held
+   * itself: a change to a long list does not copy it once more.
+   */
   apply(version: number, changes: readonly WireChange[]): ChangedList | undefined {
     if (this.version === undefined || version !== this.version + 1) return undefined;
     const told: DocumentChange[] = [];
-    const docs = applyChanges(this.docs, changes, this.convert, (change, doc) => told.push(documentChange(change, doc)));
-    if (!docs) return undefined;
-    this.docs = docs;
+    if (!applyInPlace(this.docs, changes, this.convert, (change, doc) => told.push(documentChange(change, doc)))) {
+      this.clear();
+      return undefined;
+    }
     this.version = version;
-    return { docs: docs.slice(), changes: told };
+    return { docs: this.docs.slice(), changes: told };
   }
 }
