@@ -1,7 +1,7 @@
 import type { WireChange, WireData, WireDoc } from '@nuvaro/protocol';
 import { liveResultsFull, resultTooLarge } from './errors';
 import { changeJson, docJson, jsonArray, type Json } from './wireJson';
-import type { QueryShape, ResultBounds, ResultCursor, ResultDoc } from './store';
+import { isBackward, type QueryShape, type ResultBounds, type ResultCursor, type ResultDoc } from './store';
 import { compareStrings, orderKey, orderKeyOf, valueKey } from './values';
 
 /** A document of a kept result: its order key and its data as stored JSON text. */
@@ -34,8 +34,8 @@ export type ReadQuery = (shape: QueryShape, bounds: ResultBounds) => ResultDoc[]
 export class KeptResult {
   private readonly entries: Entry[];
   private readonly byId: Map<string, Entry>;
-  /** The filter's value: its canonical key for array-contains, its order key for `==`. */
-  private readonly whereKey: string | Buffer | undefined;
+  /** Whether a document's data passes the query's filter. */
+  private readonly matches: ((data: WireData) => boolean) | undefined;
   /** 1 for ascending, -1 for descending. */
   private readonly sign: number;
   /** Whether the window is the last documents of the range, its far end at the start. */
@@ -65,10 +65,10 @@ export class KeptResult {
     budget.held += this.length;
     this.entries = entries;
     this.byId = new Map(entries.map((entry) => [entry.id, entry]));
-    this.whereKey = shape.where && (shape.where.op === '==' ? orderKey(shape.where.value) : valueKey(shape.where.value));
+    this.matches = shape.where && filterOf(shape.where);
     this.sign = shape.orderBy?.direction === 'desc' ? -1 : 1;
     this.backward = isBackward(shape);
-    if (shape.limit !== undefined && entries.length >= shape.limit) this.edge = this.farEntry();
+    if (shape.limit !== undefined && entries.length >= shape.limit) this.edge = this.farEdge();
   }
 
   /** The bounds of a read of a query's documents when this result already holds `held` characters. */
@@ -121,7 +121,7 @@ export class KeptResult {
       this.length -= out.data.length;
       this.budget.held -= out.data.length;
       changes.push(changeJson(out.id, index, -1, undefined));
-      this.edge = this.farEntry();
+      this.edge = this.farEdge();
     }
     return changes;
   }
@@ -142,7 +142,7 @@ export class KeptResult {
       this.grow(entry.data.length);
       return changeJson(entry.id, -1, this.put(entry), entry.data);
     });
-    this.edge = found.length < need ? undefined : this.farEntry();
+    this.edge = found.length < need ? undefined : this.farEdge();
     return changes;
   }
 
@@ -177,6 +177,12 @@ export class KeptResult {
     return this.backward ? this.entries[0] : this.entries[this.entries.length - 1];
   }
 
+  /** The place of the window's far end, without the data of the document there, which may leave. */
+  private farEdge(): ResultCursor | undefined {
+    const entry = this.farEntry();
+    return entry && { key: entry.key, id: entry.id };
+  }
+
   /** Whether `entry` lies past `edge`, going away from the window. */
   private beyond(entry: Entry, edge: ResultCursor): boolean {
     const order = this.compare(entry, edge);
@@ -186,14 +192,8 @@ export class KeptResult {
   /** The document as an entry of the result, or undefined when the query does not take it. */
   private entryOf(id: string, data: string | undefined, parsed: () => WireData): Entry | undefined {
     if (data === undefined) return undefined;
-    const { where, orderBy, startAfter, endBefore, endAt } = this.shape;
-    if (where?.op === 'array-contains') {
-      const values = parsed()[where.field];
-      if (!Array.isArray(values) || !values.some((value) => valueKey(value) === this.whereKey)) return undefined;
-    } else if (where) {
-      const key = orderKeyOf(parsed(), where.field);
-      if (!key || !key.equals(this.whereKey as Buffer)) return undefined;
-    }
+    const { orderBy, startAfter, endBefore, endAt } = this.shape;
+    if (this.matches && !this.matches(parsed())) return undefined;
     const key = orderBy ? orderKeyOf(parsed(), orderBy.field) : null;
     if (orderBy && !key) return undefined;
     const entry = { id, data, key };
@@ -220,5 +220,16 @@ export class KeptResult {
   }
 }
 
-/** Whether a query reads back from its end: the last documents before an end cursor. */
-export const isBackward = (shape: QueryShape) => (shape.endBefore ?? shape.endAt) !== undefined && shape.startAfter === undefined && shape.limit !== undefined;
+/** The test of a filter on a document's data; `==` compares order keys, equal exactly when the values are of one type and equal. */
+function filterOf(where: NonNullable<QueryShape['where']>): (data: WireData) => boolean {
+  const { field, value } = where;
+  if (where.op === '==') {
+    const wanted = orderKey(value);
+    return (data) => orderKeyOf(data, field)?.equals(wanted) ?? false;
+  }
+  const wanted = valueKey(value);
+  return (data) => {
+    const values = data[field];
+    return Array.isArray(values) && values.some((element) => valueKey(element) === wanted);
+  };
+}

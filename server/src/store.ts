@@ -199,6 +199,9 @@ function jsonPath(field: string): string {
   return `$."${field}"`;
 }
 
+/** Whether a query reads back from its end: a limit and an end cursor, without a start. */
+export const isBackward = (shape: QueryShape) => (shape.endBefore ?? shape.endAt) !== undefined && shape.startAfter === undefined && shape.limit !== undefined;
+
 /** The SQL of a document's order key for `field`, with its parameters: its own column when it has one, else read from the data. */
 function fieldKey(field: string): { sql: string; params: string[]; indexed: boolean } {
   if (INDEXED_ORDER_FIELDS.includes(field)) return { sql: `d.${keyColumn(field)}`, params: [], indexed: true };
@@ -254,7 +257,7 @@ function querySql(shape: QueryShape, rowLimit: number): { sql: string; params: u
       params.push(...keyParams, cursor.key, cursor.id);
     }
   }
-  const backward = (shape.endBefore ?? shape.endAt) !== undefined && shape.startAfter === undefined && shape.limit !== undefined;
+  const backward = isBackward(shape);
   const direction = descending !== backward ? 'DESC' : 'ASC';
   const sorted = field === undefined ? `d.id ${direction}` : `key ${direction}, d.id ${direction}`;
   params.push(rowLimit);

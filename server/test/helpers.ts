@@ -1,11 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { startServer, type ServerOptions } from '../src/app';
 import { addAdmin } from '../src/operator';
 import { applyChanges } from '../../src/platform/cloud/local/liveResult';
-import type { AuthAnswer, ServerMessage, WireData, WireQuery } from '@nuvaro/protocol';
+import type { AuthAnswer, ServerMessage, WireChange, WireData, WireQuery } from '@nuvaro/protocol';
+import type { LiveQueries, LiveSubscriber } from '../src/live';
+import type { QueryShape } from '../src/store';
 
 export interface Answer {
   status: number;
@@ -165,5 +168,51 @@ export class LiveClient {
 
   close(): void {
     this.ws.close();
+  }
+}
+
+/** A small deterministic random sequence, so that a failure can be replayed. */
+export function random(seed: number): () => number {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+}
+
+/** A subscriber keeping the client's copy of one result, as the app applies what it is sent. */
+export class Follower implements LiveSubscriber {
+  docs: { id: string; data: WireData }[] = [];
+  version = 0;
+  /** The changes of every "changes" message since the last `take`. */
+  private changes: WireChange[] = [];
+
+  /** A follower of `shape`, subscribed as subscription `id`. */
+  static of(live: LiveQueries, id: number, shape: QueryShape): Follower {
+    const follower = new Follower();
+    live.subscribe(follower, id, shape);
+    return follower;
+  }
+
+  send(text: Buffer | string): void {
+    const message = JSON.parse(text.toString()) as ServerMessage;
+    if (message.type === 'snapshot') Object.assign(this, { docs: message.docs, version: message.version });
+    else if (message.type === 'changes') {
+      assert.equal(message.version, this.version + 1, 'versions follow on');
+      const docs = applyChanges(this.docs, message.changes, (data) => data);
+      assert.ok(docs, `changes fit the result: ${JSON.stringify(message.changes)}`);
+      Object.assign(this, { docs, version: message.version });
+      this.changes.push(...message.changes);
+    } else assert.fail(`unexpected ${JSON.stringify(message)}`);
+  }
+
+  ended(): void {
+    assert.fail('no subscription ends');
+  }
+
+  /** The changes received since the last call, each as "kind id oldIndex>newIndex". */
+  take(): string[] {
+    const taken = this.changes.map((change) => `${change.kind} ${change.id} ${change.oldIndex}>${change.newIndex}`);
+    this.changes = [];
+    return taken;
   }
 }

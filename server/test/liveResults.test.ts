@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { test } from 'node:test';
-import { applyChanges } from '../../src/platform/cloud/local/liveResult';
-import { LiveQueries, type LiveSubscriber } from '../src/live';
+import { LiveQueries } from '../src/live';
 import { childPath, parseDocPath } from '../src/paths';
-import type { ServerMessage, WireData, WireValue } from '@nuvaro/protocol';
+import type { WireData, WireValue } from '@nuvaro/protocol';
 import { Store, type QueryShape } from '../src/store';
 import { compareValues, orderKey } from '../src/values';
-import { LiveClient, tempDir, withServer } from './helpers';
+import { Follower, LiveClient, random, tempDir, withServer } from './helpers';
 
 const sign = (n: number) => (n > 0 ? 1 : n < 0 ? -1 : 0);
 
@@ -78,12 +77,33 @@ test('the queries the app runs are served by an index, not by reading the whole 
       ["the administrators' inbox", { collection: 'conversations', orderBy: { field: 'timestamp', direction: 'desc' } }, 'documents_by_key_timestamp', false],
       ["a customer's conversations", { collection: 'conversations', where: { field: 'participants', op: 'array-contains', value: 'u1' }, orderBy: { field: 'timestamp', direction: 'desc' } }, undefined, true],
       ['the messages of a conversation', { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' } }, 'documents_by_key_timestamp', false],
+      [
+        "a chat window's refill past its end",
+        { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'desc' }, startAfter: { key: orderKey({ $timestamp: 50 }), id: 'm' }, limit: 1 },
+        'documents_by_key_timestamp',
+        false,
+      ],
+      [
+        'an older page of a chat, back from its end',
+        { collection: 'conversations/c1/messages', orderBy: { field: 'timestamp', direction: 'asc' }, endBefore: { key: orderKey({ $timestamp: 50 }), id: 'm' }, limit: 50 },
+        'documents_by_key_timestamp',
+        false,
+      ],
+      ['unread conversations', { collection: 'conversations', where: { field: 'isRead', op: '==', value: false } }, 'sqlite_autoindex_documents_1', false],
+      [
+        'unread conversations, newest first',
+        { collection: 'conversations', where: { field: 'isRead', op: '==', value: false }, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 30 },
+        'documents_by_key_timestamp',
+        false,
+      ],
     ];
     for (const [name, shape, index, sortsItsResult] of cases) {
       const plan = store.explain(shape);
       const shown = `${name}: ${plan.join('; ')}`;
       assert.ok(plan.every((step) => !/^SCAN /.test(step)), shown);
       if (index) assert.ok(plan.some((step) => step.includes(`USING INDEX ${index} `)), shown);
+      // A cursor is a range of the index, not a filter on every row of the collection.
+      if (shape.startAfter ?? shape.endBefore) assert.ok(plan.some((step) => /key_timestamp[<>]/.test(step)), shown);
       // An array-contains query sorts only the documents its index rows name.
       if (!sortsItsResult) assert.ok(plan.every((step) => !/TEMP B-TREE/.test(step)), shown);
     }
@@ -114,14 +134,6 @@ test('a database written before the order key column existed gets it filled when
   }
 });
 
-/** A small deterministic random sequence, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-}
-
 test('a live result kept up to date change by change is the result of running the query again', async () => {
   const dir = await tempDir();
   const store = new Store(dir);
@@ -135,24 +147,7 @@ test('a live result kept up to date change by change is the result of running th
       { collection: 'items', where: { field: 'tags', op: 'array-contains', value: 'x' }, orderBy: { field: 'timestamp', direction: 'asc' } },
       { collection: 'items', where: { field: 'tags', op: 'array-contains', value: 'y' } },
     ];
-    const results = shapes.map(() => ({ docs: [] as { id: string; data: WireData }[], version: 0 }));
-    shapes.forEach((shape, index) => {
-      const subscriber: LiveSubscriber = {
-        send(text) {
-          const message = JSON.parse(text.toString()) as ServerMessage;
-          const result = results[index];
-          if (message.type === 'snapshot') Object.assign(result, { docs: message.docs, version: message.version });
-          else if (message.type === 'changes') {
-            assert.equal(message.version, result.version + 1, 'versions follow on');
-            const docs = applyChanges(result.docs, message.changes, (data) => data);
-            assert.ok(docs, `changes fit the result: ${JSON.stringify(message.changes)}`);
-            Object.assign(result, { docs, version: message.version });
-          } else assert.fail(`unexpected ${JSON.stringify(message)}`);
-        },
-        ended: () => assert.fail('no subscription ends'),
-      };
-      live.subscribe(subscriber, index, shape);
-    });
+    const followers = shapes.map((shape, index) => Follower.of(live, index, shape));
     const next = random(7);
     const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
     // Order values of every type, ties included; some documents lack the order fields.
@@ -172,8 +167,8 @@ test('a live result kept up to date change by change is the result of running th
     live.processChanges();
     shapes.forEach((shape, index) => {
       const expected = store.query(shape).map(({ id, data }) => ({ id, data: JSON.parse(data) as WireData }));
-      assert.deepEqual(results[index].docs, expected, JSON.stringify(shape));
-      assert.ok(results[index].version > 1, `${JSON.stringify(shape)} had changes`);
+      assert.deepEqual(followers[index].docs, expected, JSON.stringify(shape));
+      assert.ok(followers[index].version > 1, `${JSON.stringify(shape)} had changes`);
     });
   } finally {
     store.close();

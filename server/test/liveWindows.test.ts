@@ -1,46 +1,14 @@
 import assert from 'node:assert/strict';
 import { rm } from 'node:fs/promises';
 import { test } from 'node:test';
-import { applyChanges } from '../../src/platform/cloud/local/liveResult';
-import type { ServerMessage, WireChange, WireData, WireValue } from '@nuvaro/protocol';
-import { LiveQueries, type LiveSubscriber } from '../src/live';
+import type { WireData, WireValue } from '@nuvaro/protocol';
+import { LiveQueries } from '../src/live';
 import { childPath, parseDocPath } from '../src/paths';
 import { Store, type QueryShape, type ResultBounds, type WriteOp } from '../src/store';
 import { orderKey } from '../src/values';
-import { LiveClient, tempDir, withServer } from './helpers';
+import { Follower, LiveClient, random, tempDir, withServer } from './helpers';
 
 type Doc = { id: string; data: WireData };
-
-/** A subscriber keeping the client's copy of one result, as the app applies what it is sent. */
-class Follower implements LiveSubscriber {
-  docs: Doc[] = [];
-  version = 0;
-  /** The changes of every "changes" message since the last `take`. */
-  private changes: WireChange[] = [];
-
-  send(text: Buffer | string): void {
-    const message = JSON.parse(text.toString()) as ServerMessage;
-    if (message.type === 'snapshot') Object.assign(this, { docs: message.docs, version: message.version });
-    else if (message.type === 'changes') {
-      assert.equal(message.version, this.version + 1, 'versions follow on');
-      const docs = applyChanges(this.docs, message.changes, (data) => data);
-      assert.ok(docs, `changes fit the result: ${JSON.stringify(message.changes)}`);
-      Object.assign(this, { docs, version: message.version });
-      this.changes.push(...message.changes);
-    } else assert.fail(`unexpected ${JSON.stringify(message)}`);
-  }
-
-  ended(): void {
-    assert.fail('no subscription ends');
-  }
-
-  /** The changes received since the last call, each as "kind id oldIndex>newIndex". */
-  take(): string[] {
-    const taken = this.changes.map((change) => `${change.kind} ${change.id} ${change.oldIndex}>${change.newIndex}`);
-    this.changes = [];
-    return taken;
-  }
-}
 
 /** The query run from scratch, as the client should hold it. */
 const fresh = (store: Store, shape: QueryShape): Doc[] => store.query(shape).map(({ id, data }) => ({ id, data: JSON.parse(data) as WireData }));
@@ -71,7 +39,7 @@ test('a live window keeps the documents of its range that its limit takes, told 
     const remove = (id: string): Write => (collection) => ({ kind: 'delete', path: childPath(collection, id) });
     const threeOfFive = { collection: 'items', orderBy: byRank('asc'), limit: 3 };
     // [case, documents (id → rank), query, write, changes told, the client's ids after]
-    const cases: [string, Record<string, number>, QueryShape, Write, string[], string[]][] = [
+    const cases: [string, Record<string, number>, QueryShape, Write | Write[], string[], string[]][] = [
       ['entering before the end pushes the last one out', FIVE, threeOfFive, ranked('x', 1.5), ['added x -1>1', 'removed c 3>-1'], ['a', 'x', 'b']],
       ['entering at the very end pushes it out at once', FIVE, threeOfFive, ranked('x', 3.5), [], ['a', 'b', 'c']],
       ['entering after the end changes nothing', FIVE, threeOfFive, ranked('x', 4.5), [], ['a', 'b', 'c']],
@@ -163,6 +131,14 @@ test('a live window keeps the documents of its range that its limit takes, told 
         ['removed b 0>-1'],
         ['c'],
       ],
+      [
+        'the writes of one commit are all in place before the window refills',
+        FIVE,
+        threeOfFive,
+        [remove('a'), ranked('b', 3.5)],
+        ['removed a 0>-1', 'removed b 0>-1', 'added b -1>1', 'added d -1>2'],
+        ['c', 'b', 'd'],
+      ],
       ['a window by id', FIVE, { collection: 'items', limit: 2 }, remove('a'), ['removed a 0>-1', 'added c -1>1'], ['b', 'c']],
     ];
     for (const [index, [name, documents, query, write, told, after]] of cases.entries()) {
@@ -170,10 +146,9 @@ test('a live window keeps the documents of its range that its limit takes, told 
       const shape = { ...query, collection };
       for (const [id, rank] of Object.entries(documents)) store.write({ kind: 'set', path: childPath(collection, id), data: { rank } });
       const live = new LiveQueries(store);
-      const follower = new Follower();
-      live.subscribe(follower, 1, shape);
+      const follower = Follower.of(live, 1, shape);
       assert.deepEqual(follower.docs, fresh(store, shape), `${name}: the snapshot`);
-      store.write(write(collection));
+      store.batch([write].flat().map((made) => made(collection)));
       live.processChanges();
       assert.deepEqual(follower.take(), told, name);
       assert.deepEqual(follower.docs.map((doc) => doc.id), after, name);
@@ -200,11 +175,7 @@ test('an == filter takes exactly one type and value; a live one follows a docume
       [{ $timestamp: 1 }, []],
     ];
     const live = new LiveQueries(store);
-    const followers = cases.map(([value]) => {
-      const follower = new Follower();
-      live.subscribe(follower, 1, { collection: 'items', where: { field: 'flag', op: '==', value } });
-      return follower;
-    });
+    const followers = cases.map(([value]) => Follower.of(live, 1, { collection: 'items', where: { field: 'flag', op: '==', value } }));
     cases.forEach(([value, matching], index) => assert.deepEqual(followers[index].docs.map((doc) => doc.id).sort(), matching.sort(), JSON.stringify(value)));
     // m gets `false`, f loses its flag, z turns true: each filter gains and loses exactly its own.
     store.write({ kind: 'set', path: childPath('items', 'm'), data: { flag: false } });
@@ -219,14 +190,6 @@ test('an == filter takes exactly one type and value; a live one follows a docume
     cases.forEach(([value], index) => assert.deepEqual(followers[index].docs, fresh(store, { collection: 'items', where: { field: 'flag', op: '==', value } }), JSON.stringify(value)));
   });
 });
-
-/** A small deterministic random sequence, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-}
 
 test('windows kept over random writes are the query run again, and are kept with reads of what they lack only', async () => {
   await withStore((store) => {
@@ -256,11 +219,7 @@ test('windows kept over random writes are the query run again, and are kept with
       return rows;
     };
     const live = new LiveQueries(store);
-    const followers = shapes.map((shape, index) => {
-      const follower = new Follower();
-      live.subscribe(follower, index, shape);
-      return follower;
-    });
+    const followers = shapes.map((shape, index) => Follower.of(live, index, shape));
     const next = random(11);
     const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
     // Order values of every type, ties included; some documents lack the order or filter fields.
@@ -273,7 +232,7 @@ test('windows kept over random writes are the query run again, and are kept with
       assert.ok(rowsRead <= added, `${rowsRead} rows read for ${added} documents added`);
     };
     for (let step = 0; step < 600; step++) {
-      const path = parseDocPath(`items/d${String(Math.floor(next() * 30)).padStart(2, '0')}`);
+      const path = parseDocPath(`items/d${String(Math.floor(next() * 16)).padStart(2, '0')}`);
       const data: WireData = { n: step, tags: [pick(['x', 'y', 'z']), pick(['x', 'z'])] };
       if (next() < 0.85) data.rank = pick(ranks);
       if (next() < 0.8) data.flag = pick(flags);
@@ -283,7 +242,7 @@ test('windows kept over random writes are the query run again, and are kept with
       else if (roll < 0.55 && store.get(path)) store.write({ kind: 'update', path, data: { n: step, ...(next() < 0.6 && { rank: pick(ranks) }), ...(next() < 0.3 && { flag: pick(flags) }) } });
       else store.write({ kind: 'set', path, data });
       // Several writes at a time, as a group commit makes them, or one at a time.
-      if (next() < 0.6) process();
+      if (next() < 0.4) process();
       else continue;
       shapes.forEach((shape, index) => assert.deepEqual(followers[index].docs, fresh(store, shape), `step ${step}: ${JSON.stringify(shape)}`));
     }
@@ -292,9 +251,46 @@ test('windows kept over random writes are the query run again, and are kept with
       assert.deepEqual(followers[index].docs, fresh(store, shape), JSON.stringify(shape));
       assert.ok(followers[index].version > 5, `${JSON.stringify(shape)} had changes`);
       // A new subscriber to the same query shares the kept window: its snapshot is the window itself.
-      const joining = new Follower();
-      live.subscribe(joining, 100 + index, shape);
+      const joining = Follower.of(live, 100 + index, shape);
       assert.deepEqual(joining.docs, followers[index].docs, `${JSON.stringify(shape)}: the kept window`);
     });
+  });
+});
+
+test("over the socket: a chat's newest messages keep their window, an operator's unread conversations follow an == filter", async () => {
+  await withServer(async (server) => {
+    const admin = await server.admin();
+    const customer = await server.anonymous();
+    const conversation = `conversations/${customer.uid}`;
+    const messages = `${conversation}/messages`;
+    const put = (path: string, data: WireData, token = customer.token) => server.request('PUT', `/api/docs/${path}`, { token, body: { data } });
+    assert.equal((await put(conversation, { userId: customer.uid, participants: [customer.uid, 'admin_default'], isRead: false })).status, 200);
+    for (let n = 0; n < 3; n++) await put(`${messages}/m${n}`, { senderId: customer.uid, text: `${n}`, timestamp: { $serverTimestamp: true } });
+
+    const live = await LiveClient.open(server.url, admin.token);
+    live.subscribe(1, { collection: messages, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 2 });
+    live.subscribe(2, { collection: messages, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 3 });
+    live.subscribe(3, { collection: 'conversations', where: { field: 'isRead', op: '==', value: false } });
+    const texts = (docs: { data: Record<string, any> }[]) => docs.map((doc) => doc.data.text);
+    assert.deepEqual(texts(await live.snapshot(1)), ['2', '1']);
+    assert.deepEqual(texts(await live.snapshot(2)), ['2', '1', '0'], 'another limit is another window');
+    assert.deepEqual((await live.snapshot(3)).map((doc) => doc.id), [customer.uid]);
+
+    await put(`${messages}/m3`, { senderId: customer.uid, text: '3', timestamp: { $serverTimestamp: true } });
+    const told = await live.next((m) => m.type === 'changes' && m.id === 1);
+    assert.deepEqual(
+      told.type === 'changes' && told.changes.map((change) => [change.kind, change.id]),
+      [
+        ['added', 'm3'],
+        ['removed', 'm1'],
+      ],
+    );
+    assert.deepEqual(texts(await live.snapshot(2)), ['3', '2', '1']);
+    assert.equal((await server.request('DELETE', `/api/docs/${messages}/m3`, { token: admin.token })).status, 200);
+    assert.deepEqual(texts(await live.snapshot(2)), ['2', '1', '0'], 'the next older message comes back in');
+
+    await put(conversation, { userId: customer.uid, participants: [customer.uid, 'admin_default'], isRead: true }, admin.token);
+    assert.deepEqual(await live.snapshot(3), [], 'read: no longer unread');
+    live.close();
   });
 });

@@ -59,6 +59,38 @@ test('a query reads its result by pages, forward and backward, in either order, 
   });
 });
 
+test('a query takes an == filter, an inclusive end, and a range between two cursors', async () => {
+  await withServer(async (server) => {
+    const { token, collection } = await seedMessages(server);
+    const query = (body: WireQuery) => server.request('POST', '/api/query', { token, body });
+    const at = (id: string): WireCursor => ({ value: { $timestamp: TIMES[Number(id.slice(1))] }, id });
+    const asc = { field: 'timestamp', direction: 'asc' } as const;
+    const desc = { field: 'timestamp', direction: 'desc' } as const;
+    // In ascending order: m1 m3 m6 (1), m2 m5 m7 (2), m0 m4 m8 (3), m9 (4).
+    const cases: [string, Omit<WireQuery, 'collection'>, string[]][] = [
+      ['endAt takes its own document', { orderBy: asc, endAt: at('m5') }, ['m1', 'm3', 'm6', 'm2', 'm5']],
+      ['endAt with a limit: the last ones up to it', { orderBy: asc, endAt: at('m5'), limit: 2 }, ['m2', 'm5']],
+      ['endAt in a descending order', { orderBy: desc, endAt: at('m7') }, ['m9', 'm8', 'm4', 'm0', 'm7']],
+      ['startAfter and endAt: a fixed range', { orderBy: asc, startAfter: at('m3'), endAt: at('m2') }, ['m6', 'm2']],
+      ['startAfter and endBefore', { orderBy: asc, startAfter: at('m3'), endBefore: at('m2') }, ['m6']],
+      ['a range with a limit: its first ones', { orderBy: asc, startAfter: at('m3'), endAt: at('m0'), limit: 2 }, ['m6', 'm2']],
+      ['a descending range with a limit', { orderBy: desc, startAfter: at('m9'), endAt: at('m0'), limit: 2 }, ['m8', 'm4']],
+      ['an empty range', { orderBy: asc, startAfter: at('m2'), endAt: at('m3') }, []],
+      ['a range by id', { startAfter: { id: 'm2' }, endAt: { id: 'm5' } }, ['m3', 'm4', 'm5']],
+      ['== on the ordered field', { where: { field: 'timestamp', op: '==', value: { $timestamp: 2 } } }, ['m2', 'm5', 'm7']],
+      ['== with an order', { where: { field: 'timestamp', op: '==', value: { $timestamp: 2 } }, orderBy: desc, limit: 2 }, ['m7', 'm5']],
+      ['== on a string', { where: { field: 'text', op: '==', value: '3' } }, ['m3']],
+      ['== never matches another type', { where: { field: 'text', op: '==', value: 3 } }, []],
+      ['== null never matches a missing field', { where: { field: 'readBy', op: '==', value: null } }, []],
+      ['== with a range', { where: { field: 'timestamp', op: '==', value: { $timestamp: 3 } }, orderBy: asc, startAfter: at('m0'), endAt: at('m8') }, ['m4', 'm8']],
+    ];
+    for (const [name, body, expected] of cases) {
+      const answer = await query({ collection, ...body });
+      assert.deepEqual([answer.status, ids(answer)], [200, expected], name);
+    }
+  });
+});
+
 test('a query that would pass its bounds is refused, never cut short; one that fits reads whole', async () => {
   await withServer(
     async (server) => {

@@ -49,6 +49,8 @@ describe('running a query over kept documents', () => {
     ['two end cursors', { orderBy: asc, endBefore: { value: 3, id: 'd' }, endAt: { value: 3, id: 'd' } }],
     ['a cursor value without an order', { startAfter: { value: 2, id: 'b' } }],
     ['an ordered query whose cursor has no value', { orderBy: asc, endBefore: { id: 'b' } }],
+    ['a cursor with an empty id', { orderBy: asc, startAfter: { value: 2, id: '' } }],
+    ['a cursor whose id is a path', { startAfter: { id: 'villas/b' } }],
   ])('refuses %s', (_, spec) => {
     expect(() => runQuery({ collection: 'items', ...spec }, docs)).toThrow(expect.objectContaining({ code: 'invalid-argument' }) as CloudError);
   });

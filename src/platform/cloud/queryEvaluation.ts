@@ -13,7 +13,7 @@ import { Timestamp, type DocumentData, type Value } from './values';
 /** Firestore's order of values across types, timestamps by their time. */
 export const compareValues = valueOrder<Value>((value) => (value instanceof Timestamp ? value.millis : undefined)).compare;
 
-/** Refuses what no backend runs: a limit that is not a positive integer, two end cursors, a cursor whose value does not fit the order. */
+/** Refuses what not every backend runs: a limit that is not a positive integer, two end cursors, a cursor whose value does not fit the order or whose id is no document id. */
 export function checkQuery(spec: QuerySpec): void {
   const refuse = (message: string): never => {
     throw new CloudError('invalid-argument', message);
@@ -21,9 +21,12 @@ export function checkQuery(spec: QuerySpec): void {
   if (spec.limit !== undefined && !(Number.isInteger(spec.limit) && spec.limit > 0)) refuse(`A query's limit is a positive integer, not ${spec.limit}.`);
   if (spec.endBefore && spec.endAt) refuse('A query ends before a document or at one, not both.');
   for (const cursor of [spec.startAfter, spec.endBefore, spec.endAt]) {
-    if (cursor && (cursor.value !== undefined) !== (spec.orderBy !== undefined)) {
+    if (!cursor) continue;
+    if ((cursor.value !== undefined) !== (spec.orderBy !== undefined)) {
       refuse(spec.orderBy ? `A cursor of a query ordered by "${spec.orderBy.field}" gives its value.` : 'A cursor of a query without order gives only an id.');
     }
+    // Firestore takes only a document's own id there.
+    if (cursor.id === '' || cursor.id.includes('/')) refuse(`A cursor's id is a document id, not "${cursor.id}".`);
   }
 }
 

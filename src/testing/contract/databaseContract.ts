@@ -331,7 +331,7 @@ export function describeDatabaseContract(backend: ContractBackend): void {
         ['the last ones up to a null value', async (c) => ids(await byPrice(c).endAt(at('f')).limit(3).get()), ['f']],
         ['a fixed range: after one document, up to another', async (c) => ids(await byPriceDesc(c).startAfter(at('j')).endAt(at('c')).get()), ['a', 'g', 'e', 'c']],
         ['a range with a limit keeps its first ones', async (c) => ids(await byPrice(c).startAfter(at('b')).endBefore(at('h')).limit(3).get()), ['i', 'c', 'e']],
-        ['a cursor between values', async (c) => ids(await byPrice(c).startAfter({ value: 150, id: '' }).limit(2).get()), ['c', 'e']],
+        ['a cursor between values', async (c) => ids(await byPrice(c).startAfter({ value: 150, id: 'z' }).limit(2).get()), ['c', 'e']],
         ['== false: not 0, not "false", not a missing field', async (c) => ids(await unread(c).get()), ['a', 'd', 'g', 'j']],
         ['== true, ordered and limited', async (c) => ids(await c.where('isRead', '==', true).orderBy('price', 'desc').limit(1).get()), ['b']],
         ['== false, paged forward by price', (c) => forward(unread(c).orderBy('price'), 1), ['g', 'a', 'j']],

@@ -1,6 +1,7 @@
 import type { WireDoc } from '@nuvaro/protocol';
 import type { Preferences } from '../../preferences/preferences';
 import type { QueryDocument, QuerySpec, SnapshotListener, Unsubscribe } from '../database';
+import { runQuery } from '../queryEvaluation';
 import type { WriteData } from '../values';
 import { fromWireData, toWireData } from './wire';
 
@@ -25,8 +26,11 @@ interface Kept {
  * What the embedded server's adapter keeps on the device so that a customer's
  * chats read offline, as Firestore's own cache does on Firebase: the last
  * result of the customer's conversation list, and the newest messages of the
- * conversations opened last. Only the signed-in account's own results are
- * read back; another account's replace them.
+ * conversations opened last. A query is answered from the documents kept as
+ * the server would answer it (its order, cursors and limit), so a chat's
+ * pages read offline too, as far as the kept messages go. Only the
+ * signed-in account's own results are read back; another account's replace
+ * them.
  */
 export class OfflineStore {
   constructor(
@@ -57,10 +61,10 @@ export class OfflineStore {
   }
 
   /**
-   * `open`'s live query, with the result kept of it delivered first when the
-   * server has not answered within KEPT_RESULT_AFTER_MS (at once when it is
-   * known to be unreachable). Once the server answers, its results alone are
-   * delivered, and kept.
+   * `open`'s live query, with its result among the documents kept delivered
+   * first when the server has not answered within KEPT_RESULT_AFTER_MS (at
+   * once when it is known to be unreachable). Once the server answers, its
+   * results alone are delivered, and kept.
    */
   watch(
     spec: QuerySpec,
@@ -76,7 +80,7 @@ export class OfflineStore {
     let stopped = false;
     const showKept = () =>
       void this.read(uid, key)
-        .then((docs) => docs && !live && !stopped && onNext(docs))
+        .then((docs) => docs && !live && !stopped && onNext(runQuery(spec, docs)))
         .catch(() => undefined);
     const timer = setTimeout(showKept, offline ? 0 : KEPT_RESULT_AFTER_MS);
     // The kept result is shown only before the server's first answer, a whole list: the server's changes follow on from that answer.
@@ -84,7 +88,8 @@ export class OfflineStore {
       live = true;
       clearTimeout(timer);
       onNext(docs, changes);
-      void this.keep(uid, key, docs).catch(() => undefined);
+      const kept = keptOf(key, spec, docs);
+      if (kept) void this.keep(uid, key, kept).catch(() => undefined);
     }, onError);
     return () => {
       stopped = true;
@@ -111,9 +116,7 @@ export class OfflineStore {
     const stored = preferences.getString(OFFLINE_KEY);
     const kept = readKept(stored);
     const others = kept?.uid === uid ? kept.results.filter((entry) => entry.key !== key) : [];
-    // Messages are ordered oldest first: the newest are the last ones.
-    const shown = key === LIST_KEY ? docs : docs.slice(-KEPT_MESSAGES);
-    let results = [{ key, docs: shown.map(({ id, data }) => ({ id, data: toWireData(data as WriteData) })) }, ...others];
+    let results = [{ key, docs: docs.map(({ id, data }) => ({ id, data: toWireData(data as WriteData) })) }, ...others];
     const chats = results.filter((entry) => entry.key !== LIST_KEY).slice(KEPT_CONVERSATIONS);
     results = results.filter((entry) => !chats.includes(entry));
     let text = JSON.stringify({ uid, results } satisfies Kept);
@@ -132,16 +135,28 @@ const CONVERSATION_PATH = /^conversations\/[^/]+$/;
 /**
  * The key a kept result is stored under, or undefined for a query whose
  * result is not kept: only the account's own conversation list, and the
- * messages of one conversation in time order.
+ * messages of one conversation in time order, either way, whole or by pages.
  */
 function keyOf(spec: QuerySpec, uid: string): string | undefined {
   const { collection, where, orderBy } = spec;
   if (collection === 'conversations') {
-    const own = where?.field === 'participants' && where.value === uid;
+    const own = where?.field === 'participants' && where.op === 'array-contains' && where.value === uid;
     return own && orderBy?.field === 'timestamp' ? LIST_KEY : undefined;
   }
   const messages = /^conversations\/([^/]+)\/messages$/.exec(collection);
-  return messages && !where && orderBy?.field === 'timestamp' && orderBy.direction === 'asc' ? `messages/${messages[1]}` : undefined;
+  return messages && !where && orderBy?.field === 'timestamp' ? `messages/${messages[1]}` : undefined;
+}
+
+/**
+ * What a delivery leaves kept: the conversation list whole; of a chat, its
+ * newest KEPT_MESSAGES messages oldest first, from a result that reaches the
+ * newest message. An older page leaves the kept messages as they are.
+ */
+function keptOf(key: string, spec: QuerySpec, docs: QueryDocument[]): QueryDocument[] | undefined {
+  if (key === LIST_KEY) return docs;
+  const { startAfter, endBefore, endAt, limit } = spec;
+  if (spec.orderBy?.direction === 'desc') return startAfter ? undefined : docs.slice(0, KEPT_MESSAGES).reverse();
+  return endBefore || endAt || limit !== undefined ? undefined : docs.slice(-KEPT_MESSAGES);
 }
 
 function readKept(stored: string | null): Kept | undefined {
