@@ -139,11 +139,11 @@ runBrowserBench({ name: 'home' }, async ({ webDir, dataDir, server, browser }) =
   console.log(`navigation to first villa card: median ${median(toCard).toFixed(0)} ms (runs: ${toCard.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`  of which home screen created to first card: median ${median(homeToCard).toFixed(0)} ms`);
   console.log(
-    `villa card elements in the page: ${cards.first} on the first screen, ${cards.scrolled} after scrolling ${Math.round(cards.offset)} px down (${VILLAS} villas in the list)`,
+    `villa card elements in the page: ${cards.first} on the first screen, ${cards.scrolled} after scrolling ${Math.round(cards.offset)} px down (a catalogue of ${VILLAS} villas, loaded a page at a time)`,
   );
   console.log(
     `one villa changed, the live message read and applied: median ${median(live.updates).toFixed(2)} ms, max ${Math.max(...live.updates).toFixed(2)} ms over ${UPDATES} changes (goal ≤ 2 ms), ` +
-      `${kb(live.updateChars)} each; the first result of ${VILLAS} villas: ${live.first.toFixed(1)} ms for ${kb(live.firstChars)}`,
+      `${kb(live.updateChars)} each; the largest result before them (the first page of ${VILLAS} villas): ${live.first.toFixed(1)} ms for ${kb(live.firstChars)}`,
   );
   console.log(`initial web bundle: ${kb(bundle.raw)} raw, ${kb(bundle.gzip)} gzip; all ${bundle.chunks} chunks ${kb(bundle.chunksRaw)} raw`);
 });
