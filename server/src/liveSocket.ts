@@ -292,6 +292,8 @@ interface DeflateExtension {
 export function zlibPerMessage(ws: WebSocket): void {
   const extension = (ws as unknown as { _extensions: Record<string, DeflateExtension | undefined> })._extensions['permessage-deflate'];
   if (!extension) return;
+  // ws deletes from the parameters it negotiated, which leaves the object a dictionary: a copy weighs a quarter as much.
+  extension.params = { ...extension.params };
   compressOf ??= extension._compress;
   decompressOf ??= extension._decompress;
   if (extension.params.server_no_context_takeover) extension._compress = compressOnce;
