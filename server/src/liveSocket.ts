@@ -292,34 +292,27 @@ interface DeflateExtension {
 export function zlibPerMessage(ws: WebSocket): void {
   const extension = (ws as unknown as { _extensions: Record<string, DeflateExtension | undefined> })._extensions['permessage-deflate'];
   if (!extension) return;
-  compressOf ??= extension._compress;
-  decompressOf ??= extension._decompress;
-  if (extension.params.server_no_context_takeover) extension._compress = compressOnce;
-  if (extension.params.client_no_context_takeover) extension._decompress = decompressOnce;
+  // ws deletes from the parameters it negotiated, which leaves the object a dictionary: a copy weighs a quarter as much.
+  extension.params = { ...extension.params };
+  if (extension.params.server_no_context_takeover) extension._compress = compressThenClose;
+  if (extension.params.client_no_context_takeover) extension._decompress = decompressThenClose;
 }
 
-let compressOf: DeflateExtension['_compress'] | undefined;
-let decompressOf: DeflateExtension['_decompress'] | undefined;
-
-function compressOnce(this: DeflateExtension, data: Buffer, fin: boolean, callback: ZlibCallback): void {
-  compressOf!.call(this, data, fin, (error, result) => {
-    if (fin) {
-      this._deflate?.close();
-      this._deflate = null;
-    }
-    callback(error, result);
-  });
+/** ws's own `method`, found on the extension's prototype, then the zlib `stream` it used closed once the message is whole. */
+function thenClose(method: '_compress' | '_decompress', stream: '_deflate' | '_inflate') {
+  return function (this: DeflateExtension, data: Buffer, fin: boolean, callback: ZlibCallback): void {
+    (Object.getPrototypeOf(this) as DeflateExtension)[method].call(this, data, fin, (error, result) => {
+      if (fin) {
+        this[stream]?.close();
+        this[stream] = null;
+      }
+      callback(error, result);
+    });
+  };
 }
 
-function decompressOnce(this: DeflateExtension, data: Buffer, fin: boolean, callback: ZlibCallback): void {
-  decompressOf!.call(this, data, fin, (error, result) => {
-    if (fin) {
-      this._inflate?.close();
-      this._inflate = null;
-    }
-    callback(error, result);
-  });
-}
+const compressThenClose = thenClose('_compress', '_deflate');
+const decompressThenClose = thenClose('_decompress', '_inflate');
 
 /**
  * The WebSocket endpoint: accepts upgrades within its caps (in all, per
