@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the web build, Debian's Chromium, and
 // the run of a benchmark against a fresh server.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -82,3 +82,32 @@ export function runBrowserBench({ name, chromiumArgs = [], precompressed }: Benc
     process.exitCode = 1;
   });
 }
+
+/** Resident memory of this browser's renderer processes, summed (their ids from the browser, sizes from Linux /proc). */
+export async function rendererRss(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  let total = 0;
+  for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
+    try {
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/**
+ * Runs in the page before the app: stamps the first villa card in the
+ * document as `window.__firstCard`, on the page's own clock.
+ */
+export const FIRST_CARD_STAMP = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="villa-card"]')) return;
+    window.__firstCard = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+`;
