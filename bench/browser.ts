@@ -83,7 +83,12 @@ export function runBrowserBench({ name, chromiumArgs = [], precompressed }: Benc
   });
 }
 
-/** Resident memory of this browser's renderer processes, summed (their ids from the browser, sizes from Linux /proc). */
+/**
+ * Resident memory of this browser's renderer processes for web pages,
+ * summed (their ids from the browser, sizes and command lines from Linux
+ * /proc): the renderer of Chromium's own interface (`--top-chrome-webui`),
+ * there in every headless browser whatever the page, is left out.
+ */
 export async function rendererRss(browser: Browser): Promise<number> {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
@@ -91,6 +96,7 @@ export async function rendererRss(browser: Browser): Promise<number> {
   let total = 0;
   for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
     try {
+      if (readFileSync(`/proc/${id}/cmdline`, 'utf8').split('\0').includes('--top-chrome-webui')) continue;
       const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
       if (rss) total += Number(rss[1]) * 1024;
     } catch {
