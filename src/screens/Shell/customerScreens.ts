@@ -1,14 +1,17 @@
 /**
  * The customer screens beyond the catalogue. Each loads when first opened;
  * once the catalogue shows, all are fetched in the background, so that on a
- * fast network no screen ever waits for its code.
+ * fast network no screen ever waits for its code. A villa opened before its
+ * page's code is there is drawn at once from its card (VillaPreview).
  */
 import { whenIdle } from '../../ui/whenIdle';
+import { VillaPreview } from '../Villa/VillaPreview';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import type { RootScreenProps } from '../../navigation/routes';
 
-export const VillaDetailsScreen = lazyScreen<RootScreenProps<'VillaDetails'>>(() =>
-  import('../Villa/VillaDetailsScreen').then((module) => module.VillaDetailsScreen),
+export const VillaDetailsScreen = lazyScreen<RootScreenProps<'VillaDetails'>>(
+  () => import('../Villa/VillaDetailsScreen').then((module) => module.VillaDetailsScreen),
+  VillaPreview,
 );
 export const PaymentScreen = lazyScreen<RootScreenProps<'Payment'>>(() => import('../Reservation/PaymentScreen').then((module) => module.PaymentScreen));
 export const ChatScreen = lazyScreen<RootScreenProps<'Chat'>>(() => import('../Chat/ChatScreen').then((module) => module.ChatScreen));
