@@ -9,15 +9,14 @@ import { VillaPreview } from '../Villa/VillaPreview';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import type { RootScreenProps } from '../../navigation/routes';
 
-export const VillaDetailsScreen = lazyScreen<RootScreenProps<'VillaDetails'>>(
-  () => import('../Villa/VillaDetailsScreen').then((module) => module.VillaDetailsScreen),
-  VillaPreview,
-);
-export const PaymentScreen = lazyScreen<RootScreenProps<'Payment'>>(() => import('../Reservation/PaymentScreen').then((module) => module.PaymentScreen));
-export const ChatScreen = lazyScreen<RootScreenProps<'Chat'>>(() => import('../Chat/ChatScreen').then((module) => module.ChatScreen));
-export const MyMessagesScreen = lazyScreen<object>(() => import('../Messages/MyMessagesScreen').then((module) => module.MyMessagesScreen));
-export const ProfileScreen = lazyScreen<object>(() => import('../Profile/ProfileScreen').then((module) => module.ProfileScreen));
-export const VillaTikTokScreen = lazyScreen<object>(() => import('../Reels/VillaTikTokScreen').then((module) => module.VillaTikTokScreen));
+const code = () => import('./customerScreenCode');
+
+export const VillaDetailsScreen = lazyScreen<RootScreenProps<'VillaDetails'>>(() => code().then((module) => module.VillaDetailsScreen), VillaPreview);
+export const PaymentScreen = lazyScreen<RootScreenProps<'Payment'>>(() => code().then((module) => module.PaymentScreen));
+export const ChatScreen = lazyScreen<RootScreenProps<'Chat'>>(() => code().then((module) => module.ChatScreen));
+export const MyMessagesScreen = lazyScreen<object>(() => code().then((module) => module.MyMessagesScreen));
+export const ProfileScreen = lazyScreen<object>(() => code().then((module) => module.ProfileScreen));
+export const VillaTikTokScreen = lazyScreen<object>(() => code().then((module) => module.VillaTikTokScreen));
 
 const ALL = [VillaDetailsScreen, PaymentScreen, ChatScreen, MyMessagesScreen, ProfileScreen, VillaTikTokScreen];
 
