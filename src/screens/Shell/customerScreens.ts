@@ -22,9 +22,16 @@ const ALL = [VillaDetailsScreen, PaymentScreen, ChatScreen, MyMessagesScreen, Pr
 
 let prefetched = false;
 
-/** Fetches every customer screen's code once the interface is idle; only the first call does anything. */
+/**
+ * Fetches every customer screen's code once the interface is idle, the
+ * villa page first; only the first call does anything. Each screen is made
+ * ready in an idle moment of its own, so that none holds up a tap.
+ */
 export function prefetchCustomerScreens(): void {
   if (prefetched) return;
   prefetched = true;
-  whenIdle(() => void Promise.all(ALL.map((screen) => screen.preload())));
+  const next = (index: number) => {
+    if (index < ALL.length) whenIdle(() => void ALL[index].preload().then(() => next(index + 1)));
+  };
+  next(0);
 }
