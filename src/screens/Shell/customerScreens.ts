@@ -2,9 +2,11 @@
  * The customer screens beyond the catalogue. Each loads when first opened;
  * once the catalogue shows, all are fetched in the background, so that on a
  * fast network no screen ever waits for its code. A villa opened before its
- * page's code is there is drawn at once from its card (VillaPreview).
+ * page's code is there is drawn at once from its card (VillaPreview), the
+ * reels tab as its dark page (ReelsWaiting).
  */
 import { whenIdle } from '../../ui/whenIdle';
+import { ReelsWaiting } from '../Reels/ReelsWaiting';
 import { VillaPreview } from '../Villa/VillaPreview';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -16,7 +18,7 @@ export const PaymentScreen = lazyScreen<RootScreenProps<'Payment'>>(() => code()
 export const ChatScreen = lazyScreen<RootScreenProps<'Chat'>>(() => code().then((module) => module.ChatScreen));
 export const MyMessagesScreen = lazyScreen<object>(() => code().then((module) => module.MyMessagesScreen));
 export const ProfileScreen = lazyScreen<object>(() => code().then((module) => module.ProfileScreen));
-export const VillaTikTokScreen = lazyScreen<object>(() => code().then((module) => module.VillaTikTokScreen));
+export const VillaTikTokScreen = lazyScreen<object>(() => code().then((module) => module.VillaTikTokScreen), ReelsWaiting);
 
 const ALL = [VillaDetailsScreen, PaymentScreen, ChatScreen, MyMessagesScreen, ProfileScreen, VillaTikTokScreen];
 
