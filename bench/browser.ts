@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the web build, Debian's Chromium, and
 // the run of a benchmark against a fresh server.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -82,3 +82,38 @@ export function runBrowserBench({ name, chromiumArgs = [], precompressed }: Benc
     process.exitCode = 1;
   });
 }
+
+/**
+ * Resident memory of this browser's renderer processes for web pages,
+ * summed (their ids from the browser, sizes and command lines from Linux
+ * /proc): the renderer of Chromium's own interface (`--top-chrome-webui`),
+ * there in every headless browser whatever the page, is left out.
+ */
+export async function rendererRss(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  let total = 0;
+  for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
+    try {
+      if (readFileSync(`/proc/${id}/cmdline`, 'utf8').split('\0').includes('--top-chrome-webui')) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return total;
+}
+
+/**
+ * Runs in the page before the app: stamps the first villa card in the
+ * document as `window.__firstCard`, on the page's own clock.
+ */
+export const FIRST_CARD_STAMP = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="villa-card"]')) return;
+    window.__firstCard = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+`;

@@ -32,7 +32,7 @@ const LAYERS = [
   // What screens use of the app around them: routes, tabs, the start-up sequence they wait for.
   ['navigation/', 'startUp.ts'],
   ['screens/'],
-  ['StartupGate.tsx', 'RootNavigator.tsx', 'main.tsx'],
+  ['StartupGate.tsx', 'RootNavigator.tsx', 'administrationScreens.ts', 'main.tsx'],
 ];
 // Screens live in feature folders, screens/<Feature>/. What sits at the top of a
 // feature's folder (its screens, and a pane another screen embeds) is its face;

@@ -9,21 +9,22 @@ import { lazyScreen } from './navigation/lazyScreen';
 import type { RootScreenProps, RootStackParamList } from './navigation/routes';
 import { openStartAddress } from './navigation/startAddress';
 
-// The administration loads when an administrator first opens it.
+// The administration loads when an administrator first opens it, all of it at once.
+const administration = () => import('./administrationScreens');
 const AdminDashboardScreen = lazyScreen<RootScreenProps<'Admin'>>(() =>
-  import('./screens/AdminDashboard/AdminDashboardScreen').then((module) => module.AdminDashboardScreen),
+  administration().then((module) => module.AdminDashboardScreen),
 );
 const AdminLoginScreen = lazyScreen<RootScreenProps<'AdminLogin'>>(() =>
-  import('./screens/AdminLogin/AdminLoginScreen').then((module) => module.AdminLoginScreen),
+  administration().then((module) => module.AdminLoginScreen),
 );
 const VillaFormScreen = lazyScreen<RootScreenProps<'VillaForm'>>(() =>
-  import('./screens/AdminVillas/VillaFormScreen').then((module) => module.VillaFormScreen),
+  administration().then((module) => module.VillaFormScreen),
 );
 const AdminAddReelScreen = lazyScreen<RootScreenProps<'AdminAddReel'>>(() =>
-  import('./screens/AdminReels/AdminAddReelScreen').then((module) => module.AdminAddReelScreen),
+  administration().then((module) => module.AdminAddReelScreen),
 );
 const AdminChatScreen = lazyScreen<RootScreenProps<'AdminChat'>>(() =>
-  import('./screens/Chat/AdminChatScreen').then((module) => module.AdminChatScreen),
+  administration().then((module) => module.AdminChatScreen),
 );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -5,15 +5,11 @@
 // the one shown.
 //   npx tsx bench/reels/feed.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium and ffmpeg.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Browser } from 'playwright-core';
-
-import { parseDocPath } from '@nuvaro/server/paths';
-import { Store } from '@nuvaro/server/store';
-import { runBrowserBench } from '../browser';
+import { rendererRss, runBrowserBench } from '../browser';
+import { seedReels } from './seedReels';
 
 const REELS = 50;
 const DWELL_MS = 700;
@@ -22,57 +18,8 @@ const PHONE = { width: 390, height: 844 };
 const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function ffmpeg(...args: string[]) {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-}
-
-/** One photo and one video, copied under a name per reel into the media folder; the feed is newest first. */
-function seedReels(work: string, dataDir: string, baseUrl: string): string[] {
-  const photo = join(work, 'photo.jpg');
-  const video = join(work, 'video.mp4');
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=720x1280', '-frames:v', '1', photo);
-  ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=540x960:rate=30', '-t', '4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video);
-  const mediaDir = join(dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
-  const store = new Store(dataDir);
-  const urls: string[] = [];
-  try {
-    for (let index = 0; index < REELS; index++) {
-      const type = index % 2 === 0 ? 'video' : 'photo';
-      const name = `bench${String(index).padStart(3, '0')}.${type === 'video' ? 'mp4' : 'jpg'}`;
-      copyFileSync(type === 'video' ? video : photo, join(mediaDir, name));
-      urls.push(`${baseUrl}/media/${name}`);
-      store.write({
-        kind: 'set',
-        path: parseDocPath(`reels/r${String(index).padStart(3, '0')}`),
-        data: { mediaUrl: urls[index], type, price: 10_000 + index, description: `Reel ${index}`, likes: 0, createdAt: { $timestamp: Date.now() - index * 60_000 } },
-      });
-    }
-  } finally {
-    store.close();
-  }
-  return urls;
-}
-
-/** Resident memory of this browser's renderer processes, summed (their ids from the browser, sizes from Linux /proc). */
-async function rendererRss(browser: Browser): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  await session.detach();
-  let total = 0;
-  for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
-    try {
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
-      if (rss) total += Number(rss[1]) * 1024;
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return total;
-}
-
 runBrowserBench({ name: 'feed', chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] }, async ({ work, dataDir, server, browser }) => {
-  const urls = seedReels(work, dataDir, server.url);
+  const urls = seedReels(work, dataDir, server.url, { count: REELS });
   const indexOf = new Map(urls.map((url, index) => [new URL(url).pathname, index]));
   const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR' });
   const page = await context.newPage();

@@ -37,3 +37,18 @@ test('code that does not come shows the error and "Réessayer" fetches it again'
   expect(await screen.findByText('Villa Ténéré')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+test('a placeholder drawn from the props shows while the code loads, then gives way to the screen', async () => {
+  let arrive!: (screen: typeof Villa) => void;
+  const VillaScreen = lazyScreen(
+    () => new Promise<typeof Villa>((resolve) => (arrive = resolve)),
+    ({ name }) => <Text>{`Aperçu ${name}`}</Text>,
+  );
+  await show(<VillaScreen name="Kouré" />);
+  expect(screen.getByText('Aperçu Kouré')).toBeTruthy();
+  expect(screen.queryByText('Villa Kouré')).toBeNull();
+
+  arrive(Villa);
+  expect(await screen.findByText('Villa Kouré')).toBeTruthy();
+  expect(screen.queryByText('Aperçu Kouré')).toBeNull();
+});

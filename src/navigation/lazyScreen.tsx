@@ -18,7 +18,11 @@ export interface LazyScreen<Props extends object> extends React.FC<Props> {
  * shows at once, with no waiting frame. When its code cannot be fetched (a
  * dropped connection), the screen says so and offers to try again.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<React.ComponentType<Props>>): LazyScreen<Props> {
+export function lazyScreen<Props extends object>(
+  load: () => Promise<React.ComponentType<Props>>,
+  /** Drawn while the code loads, from the screen's own props (a page drawn from what the device already has); a spinner otherwise. */
+  Placeholder?: React.ComponentType<Props>,
+): LazyScreen<Props> {
   let loaded: React.ComponentType<Props> | undefined;
   let loading: Promise<React.ComponentType<Props>> | undefined;
   const fetchCode = () => {
@@ -36,13 +40,7 @@ export function lazyScreen<Props extends object>(load: () => Promise<React.Compo
   function Loading(props: Props) {
     const [Lazy] = useState(() => React.lazy(async () => ({ default: await fetchCode() })));
     return (
-      <Suspense
-        fallback={
-          <View style={styles.centre}>
-            <Spinner size={40} strokeWidth={3} color={colors.primary} />
-          </View>
-        }
-      >
+      <Suspense fallback={Placeholder ? <Placeholder {...props} /> : <ScreenLoading />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -64,6 +62,15 @@ export function lazyScreen<Props extends object>(load: () => Promise<React.Compo
     () => undefined,
   );
   return LazyScreen;
+}
+
+/** A screen whose code is on its way: a spinner in the middle. */
+export function ScreenLoading() {
+  return (
+    <View style={styles.centre}>
+      <Spinner size={40} strokeWidth={3} color={colors.primary} />
+    </View>
+  );
 }
 
 interface LoadFailureProps {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type DependencyList } from 'react';
+import { startTransition, useCallback, useEffect, useState, type DependencyList } from 'react';
 
 import type { LiveQuery } from '../platform/cloud/liveQuery';
 
@@ -38,9 +38,10 @@ export function useLiveQuery<T>(open: () => LiveQuery<T>, deps: DependencyList):
   useEffect(() => {
     const { query } = opened;
     if (!query) return undefined;
+    // A delivery may redraw a long list: drawn as a transition, in slices that leave room for a tap.
     return query.listen(
-      (value) => setDelivery({ query, state: { status: 'ready', value } }),
-      (error) => setDelivery({ query, state: { status: 'error', error, atStart: false, retry } }),
+      (value) => startTransition(() => setDelivery({ query, state: { status: 'ready', value } })),
+      (error) => startTransition(() => setDelivery({ query, state: { status: 'error', error, atStart: false, retry } })),
     );
   }, [opened, retry]);
 

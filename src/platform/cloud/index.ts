@@ -1,5 +1,7 @@
 import { config } from '../../config';
 import type { Cloud } from './cloud';
+// With the bundle rather than fetched at start-up: a round trip less before the splash screen on a slow network.
+import { createLocalCloud } from './local/localCloud';
 
 export type { Cloud } from './cloud';
 
@@ -18,7 +20,6 @@ export async function initializeCloud(): Promise<Cloud> {
     const { createFirebaseCloud } = await import('./firebase/firebaseCloud');
     current = createFirebaseCloud(config.firebase, { timeoutMs: config.network.requestTimeoutMs });
   } else {
-    const { createLocalCloud } = await import('./local/localCloud');
     current = createLocalCloud(config.serverUrl, { timeoutMs: config.network.requestTimeoutMs, heartbeatMs: config.network.heartbeatMs });
   }
   return current;

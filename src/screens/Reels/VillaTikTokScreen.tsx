@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Reel } from '../../models/reel';
@@ -10,6 +10,7 @@ import { noItems } from '../../state/paging';
 import { REEL_FEED_AHEAD, useReelFeed } from '../../state/reels';
 import { pageAt, pageMedia } from './components/feedWindow';
 import { ReelPage } from './components/ReelPage';
+import { ReelsWaiting } from './ReelsWaiting';
 import { usePageKeys } from './components/usePageKeys';
 import { useReelContact } from './components/useReelContact';
 import { Icon } from '../../ui/Icon';
@@ -26,11 +27,7 @@ export function VillaTikTokScreen() {
   return (
     <LiveContent
       state={reels}
-      waiting={
-        <View style={[styles.page, styles.dark]}>
-          <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Chargement" />
-        </View>
-      }
+      waiting={<ReelsWaiting />}
       error={(error, _atStart, retry) => (
         <View style={styles.screen} role="main">
           <FailureState title="Impossible de charger les reels" error={error} onRetry={retry} />

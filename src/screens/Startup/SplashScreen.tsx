@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -94,7 +94,8 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
           replaceAll(navigation, 'StartupGate', address);
         } else {
           debugLog('👤 Splash: Navigation vers Home');
-          replaceAll(navigation, 'Home', address);
+          // The shell and the catalogue are drawn in slices, so that the page answers while they come.
+          startTransition(() => replaceAll(navigation, 'Home', address));
         }
       } catch (error) {
         debugLog(`❌ Splash: Erreur navigation - ${errorText(error)}`);

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import { replaceAll, type RootNavigation, type RootScreenProps } from '../../nav
 import { useVilla } from '../../state/catalogue';
 import { needsPseudo } from '../../state/identity';
 import { circle, colors, font, radius, size, space, textSize } from '../../theme';
-import { ratingLabel, villaPhotos, type Villa } from '../../models/villa';
+import { villaPhotos, type Villa } from '../../models/villa';
 import { READABLE_WIDTH, useLayout } from '../../ui/layout';
 import { nativeDriver } from '../../ui/nativeDriver';
 import { showToast } from '../../ui/toast';
@@ -18,12 +18,12 @@ import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { PseudoDialog } from './components/PseudoDialog';
 import { Icon, type IconName } from '../../ui/Icon';
 import { ShareButtons } from './components/ShareButtons';
+import { BAR_PADDING, barStyles, RoundButton } from './components/RoundButton';
+import { VillaHeadline } from './components/VillaHeadline';
 import { VillaReadFailed, VillaReading, VillaUnavailable } from './components/VillaStates';
 
 /** On wide screens the photos show whole, in a box of a photo's usual shape. */
 const WIDE_PHOTO_RATIO = 4 / 3;
-/** The bar's round buttons and their distance from the sides. */
-const BAR_PADDING = 8;
 
 /**
  * The page of one villa, as it was when the page opened: the villa a card
@@ -102,19 +102,7 @@ function VillaPage({ id, villa, kept, navigation }: VillaPageProps) {
           <Text style={styles.keptText}>{"Hors connexion : la villa telle que vous l'avez vue la dernière fois."}</Text>
         </View>
       )}
-      <Text style={styles.name} role="heading" aria-level={1}>
-        {villa.name}
-      </Text>
-      <View style={styles.placeRow}>
-        <View style={styles.inline}>
-          <Icon name="map-marker" size={18} color={colors.textGrey} />
-          <Text style={styles.location}>{villa.location}</Text>
-        </View>
-        <View style={styles.inline}>
-          <Icon name="star" size={18} color={colors.amber} />
-          <Text style={styles.rating}>{ratingLabel(villa)}</Text>
-        </View>
-      </View>
+      <VillaHeadline villa={villa} />
       <ShareButtons id={id} villa={villa} />
 
       <Heading>Équipements</Heading>
@@ -172,7 +160,7 @@ function VillaPage({ id, villa, kept, navigation }: VillaPageProps) {
           </Animated.ScrollView>
         )}
 
-        <View style={styles.bar} pointerEvents="box-none" role="banner">
+        <View style={barStyles.bar} pointerEvents="box-none" role="banner">
           <Animated.View style={[StyleSheet.absoluteFill, styles.barFill, { opacity: layout.wide ? 1 : barOpacity }]} pointerEvents="none" />
           <RoundButton icon="arrow-left" color={colors.primary} label="Retour" onPress={navigation.goBack} />
           <RoundButton
@@ -212,16 +200,6 @@ function buildAmenityChip(available: boolean, icon: IconName, label: string) {
   );
 }
 
-function RoundButton({ icon, color, label, onPress }: { icon: IconName; color: string; label: string; onPress: () => void }) {
-  return (
-    <Pressable onPress={onPress} style={styles.roundTouch} accessibilityRole="button" accessibilityLabel={label}>
-      <View style={styles.round}>
-        <Icon name={icon} size={22} color={color} />
-      </View>
-    </Pressable>
-  );
-}
-
 /** The same review for every villa. */
 function SampleReview() {
   return (
@@ -250,31 +228,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   header: { height: size.villaPhotos, backgroundColor: colors.primary },
-  bar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: size.bar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: BAR_PADDING,
-  },
   barFill: { backgroundColor: colors.primary },
-  // A finger gets the whole touch box around the drawn round; the negative margin keeps the bar's layout.
-  roundTouch: { ...circle(size.touch), alignItems: 'center', justifyContent: 'center', margin: (size.roundButton - size.touch) / 2 },
-  round: {
-    ...circle(size.roundButton),
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.9)',
-    elevation: 3,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-  },
   content: { padding: space.lg, backgroundColor: colors.white },
   wideScroll: { alignItems: 'center', paddingTop: size.bar + space.xl, paddingHorizontal: space.xl },
   wideRow: { width: '100%', maxWidth: 1200, alignItems: 'center', gap: space.xl },
@@ -294,11 +248,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.amberWash,
   },
   keptText: { ...font('medium'), ...textSize.small, color: colors.amberDeep, flexShrink: 1 },
-  name: { ...font('bold'), ...textSize.headline, color: colors.textDark },
-  placeRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.md, marginTop: 6 },
-  inline: { flexDirection: 'row', alignItems: 'center', gap: space.xs, flexShrink: 1 },
-  location: { ...font('regular'), ...textSize.body, color: colors.textGrey, flexShrink: 1 },
-  rating: { ...font('semiBold'), ...textSize.body, color: colors.textDark },
   heading: { ...font('semiBold'), ...textSize.heading, color: colors.textDark, marginTop: space.xl, marginBottom: space.md },
   amenities: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: space.md, paddingVertical: space.sm, borderRadius: radius.field, borderWidth: 1 },

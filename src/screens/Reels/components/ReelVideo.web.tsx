@@ -1,7 +1,10 @@
 /**
  * A reel's video in the browser: a plain <video> element, so that a page
- * that is not shown can load ahead (`preload`) without decoding. Same
- * props as ReelVideo.tsx.
+ * that is not shown can load ahead (`preload`) without decoding. The page
+ * ahead loads only its start (the index and the first frames: a swipe shows
+ * it at once and it plays on as it streams), not the whole file: a feed of
+ * long videos would otherwise fetch megabytes nobody may watch. Same props
+ * as ReelVideo.tsx.
  */
 import React, { useEffect, useRef } from 'react';
 
@@ -47,7 +50,7 @@ export function ReelVideo({ uri, playing, muted, label }: ReelVideoProps) {
       loop
       muted
       playsInline
-      preload="auto"
+      preload={playing ? 'auto' : 'metadata'}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', backgroundColor: colors.media }}
     />
   );
