@@ -90,26 +90,26 @@ describe.each(storeBackends())('NotificationService on the $name backend', (back
     const alerts: Alert[] = [];
     const stop = service.start({ onAlert: (alert) => alerts.push(alert), onOpen: () => undefined });
 
-    await until(() => service.current.unread === 1);
+    await until(() => service.current.unread.count === 1);
     await settle();
     expect([device.shown, device.titles.at(-1), device.badges]).toEqual([[], '(1) NUVARO', [1]]);
 
     await chat.sendAdminMessage(customer, undefined, 'Oui, elle est libre');
-    await until(() => service.current.unread === 0);
+    await until(() => service.current.unread.count === 0);
     await write('Parfait, je viens samedi');
-    await until(() => service.current.unread === 1);
+    await until(() => service.current.unread.count === 1);
     await chat.renameClient(customer, 'Awa');
     await settle();
     expect(device.shown).toEqual([{ conversationId: customer, title: 'Client · Villa Sahel', body: 'Parfait, je viens samedi' }]);
 
     await chat.markConversationAsRead(customer);
-    await until(() => service.current.unread === 0);
+    await until(() => service.current.unread.count === 0);
     expect([device.titles.at(-1), device.badges, alerts]).toEqual(['NUVARO', [1, 0, 1, 0], []]);
 
     await write('Vous êtes là ?');
-    await until(() => service.current.unread === 1);
+    await until(() => service.current.unread.count === 1);
     stop();
-    expect([service.current.unread, device.titles.at(-1), device.badges.at(-1)]).toEqual([0, 'NUVARO', 0]);
+    expect([service.current.unread.count, device.titles.at(-1), device.badges.at(-1)]).toEqual([0, 'NUVARO', 0]);
     expect(device.shown.map((shown) => shown.title)).toEqual(['Client · Villa Sahel', 'Awa · Villa Sahel']);
   });
 
@@ -127,7 +127,7 @@ describe.each(storeBackends())('NotificationService on the $name backend', (back
     const stop = service.start({ onAlert: (alert) => alerts.push(alert), onOpen: () => undefined });
     await until(() => device.titles.length > 0);
     await reserve('Villa Fleuve');
-    await until(() => service.current.unread === 1);
+    await until(() => service.current.unread.count === 1);
     await settle();
     stop();
     expect([device.shown.length > 0, alerts.map((alert) => alert.title)]).toEqual([shown, told ? ['Client · Villa Fleuve'] : []]);
@@ -144,7 +144,7 @@ describe.each(storeBackends())('NotificationService on the $name backend', (back
     await service.requestPermission();
     expect((await devices.admin.db.get(`pushTokens/${token}`)).data).toMatchObject({ uid: devices.admin.auth.currentUser!.uid, platform: 'android' });
     await reserve();
-    await until(() => service.current.unread === 1);
+    await until(() => service.current.unread.count === 1);
     await settle();
     stop();
     expect(device.shown).toEqual([]);
@@ -158,10 +158,10 @@ describe.each(storeBackends())('NotificationService on the $name backend', (back
     const stop = service.start({ onAlert: () => undefined, onOpen: (id) => opened.push(id) });
     device.tap(customer);
     expect(opened).toEqual([customer]);
-    await until(() => service.current.unread === 1);
+    await until(() => service.current.unread.count === 1);
     expect((await service.conversation(customer))?.villaName).toBe('Villa Sahel');
     await chat.markConversationAsRead(customer);
-    await until(() => service.current.unread === 0);
+    await until(() => service.current.unread.count === 0);
     expect((await service.conversation(customer))?.unreadForOperator).toBe(false);
     expect(await service.conversation('no-such-customer')).toBeUndefined();
     stop();

@@ -7,11 +7,11 @@ import { serverTimestamp } from '../platform/cloud/values';
 import { debugLog } from '../platform/log/log';
 import { deviceNotifications } from '../platform/notifications/notifications';
 import type { NotificationPermission, NotificationsPort } from '../platform/notifications/port';
-import { alertsBetween, pageTitle, unreadCount, type Alert } from './notifications';
+import { alertsBetween, NOTHING_UNREAD, pageTitle, UNREAD_WINDOW, unreadCount, type Alert, type UnreadCount } from './notifications';
 
 /** What the back office shows of the alerts. */
 export interface AlertsState {
-  unread: number;
+  unread: UnreadCount;
   permission: NotificationPermission;
 }
 
@@ -38,7 +38,7 @@ export class NotificationService {
     return (this.shared ??= new NotificationService(deviceNotifications));
   }
 
-  private state: AlertsState = { unread: 0, permission: 'unsupported' };
+  private state: AlertsState = { unread: NOTHING_UNREAD, permission: 'unsupported' };
   private readonly watchers = new Set<() => void>();
   /** The last delivery of the unread query; undefined until its first, which is only the starting point. */
   private known: Map<string, ConversationModel> | undefined;
@@ -62,9 +62,10 @@ export class NotificationService {
     return new CollectionReference(cloud().db, 'conversations');
   }
 
-  /** The operator's unread conversations, live: those with `isRead` false, the inbox's rule then applied to each. */
+  /** The operator's unread conversations, live: the latest UNREAD_WINDOW with `isRead` false, the inbox's rule then applied to each. */
   unreadConversations(): LiveQuery<ConversationModel[]> {
-    return mapLiveDocs(live(this.conversations.where('isRead', '==', false)), (doc) => ConversationModel.fromJson(doc.data, doc.id));
+    const query = this.conversations.where('isRead', '==', false).orderBy('lastActivityAt', 'desc').limit(UNREAD_WINDOW);
+    return mapLiveDocs(live(query), (doc) => ConversationModel.fromJson(doc.data, doc.id));
   }
 
   /** Follows the unread conversations until the returned function is called, which clears the count. */
@@ -79,7 +80,7 @@ export class NotificationService {
       stopQuery();
       stopTaps();
       this.known = undefined;
-      this.showUnread(0);
+      this.showUnread(NOTHING_UNREAD);
     };
   }
 
@@ -136,17 +137,17 @@ export class NotificationService {
     }
   }
 
-  private showUnread(unread: number): void {
+  private showUnread(unread: UnreadCount): void {
     this.update({ unread });
     this.device.setTitle(pageTitle(unread));
-    if (unread === this.badge) return;
-    this.badge = unread;
-    this.device.setBadge(unread).catch((error: unknown) => debugLog(`⚠️ Badge de l'application impossible: ${errorText(error)}`));
+    if (unread.count === this.badge) return;
+    this.badge = unread.count;
+    this.device.setBadge(unread.count).catch((error: unknown) => debugLog(`⚠️ Badge de l'application impossible: ${errorText(error)}`));
   }
 
   private update(change: Partial<AlertsState>): void {
     const next = { ...this.state, ...change };
-    if (next.unread === this.state.unread && next.permission === this.state.permission) return;
+    if (next.unread.count === this.state.unread.count && next.unread.more === this.state.unread.more && next.permission === this.state.permission) return;
     this.state = next;
     this.watchers.forEach((watcher) => watcher());
   }

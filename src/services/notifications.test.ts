@@ -1,6 +1,6 @@
 import { ConversationModel } from '../models/conversation';
 import { Timestamp, type DocumentData, type Value } from '../platform/cloud/values';
-import { alertsBetween, pageTitle, unreadCount, unreadLabel } from './notifications';
+import { alertsBetween, pageTitle, UNREAD_WINDOW, unreadCount, unreadLabel } from './notifications';
 
 const CUSTOMER = 'customer-1';
 
@@ -36,16 +36,25 @@ describe('the unread count', () => {
     ['a villa owner as the operator side, the customer last', 1, [{ adminUid: 'owner-7' }]],
     ['two waiting and one answered', 2, [{}, {}, { lastSenderId: 'admin_default' }]],
   ])('%s → %d', (_name, count, documents) => {
-    expect(unreadCount(documents.map((fields, index) => conversation(fields, `c${index}`)))).toBe(count);
+    expect(unreadCount(documents.map((fields, index) => conversation(fields, `c${index}`)))).toEqual({ count, more: false });
   });
 
-  it.each<[number, string, string]>([
-    [0, 'NUVARO', '0 conversations non lues'],
-    [1, '(1) NUVARO', '1 conversation non lue'],
-    [2, '(2) NUVARO', '2 conversations non lues'],
-    [120, '(120) NUVARO', '120 conversations non lues'],
-  ])('%d unread: the title "%s", the badge read as "%s"', (count, title, label) => {
-    expect([pageTitle(count), unreadLabel(count)]).toEqual([title, label]);
+  it.each<[string, number, { count: number; more: boolean }]>([
+    ['a full window of waiting customers: more may wait beyond it', 0, { count: UNREAD_WINDOW, more: true }],
+    ['a full window, some answered by the operator', 40, { count: UNREAD_WINDOW - 40, more: true }],
+    ['a full window, all answered: nothing to show', UNREAD_WINDOW, { count: 0, more: false }],
+  ])('%s', (_name, answered, expected) => {
+    const window = Array.from({ length: UNREAD_WINDOW }, (_, index) => conversation(index < answered ? { lastSenderId: 'admin_default' } : {}, `c${index}`));
+    expect(unreadCount(window)).toEqual(expected);
+  });
+
+  it.each<[number, boolean, string, string]>([
+    [0, false, 'NUVARO', '0 conversations non lues'],
+    [1, false, '(1) NUVARO', '1 conversation non lue'],
+    [2, false, '(2) NUVARO', '2 conversations non lues'],
+    [100, true, '(100+) NUVARO', 'Plus de 100 conversations non lues'],
+  ])('%d unread (more: %s): the title "%s", the badge read as "%s"', (count, more, title, label) => {
+    expect([pageTitle({ count, more }), unreadLabel({ count, more })]).toEqual([title, label]);
   });
 });
 
@@ -69,6 +78,15 @@ describe('which changes of the unread query notify', () => {
   ])('%s → notifies: %s', (_name, notifies, previous, next) => {
     const alerts = alertsBetween(previous, next ? [conversation(next)] : []);
     expect(alerts.map((alert) => alert.conversationId)).toEqual(notifies ? [CUSTOMER] : []);
+  });
+
+  it('in a full window, alerts for a conversation that enters above its oldest, not for one refilled from below', () => {
+    const at = (millis: number, id: string) => conversation({ lastActivityAt: new Timestamp(millis) }, id);
+    const window = Array.from({ length: UNREAD_WINDOW }, (_, index) => at(10_000 - index, `w${index}`));
+    const before = new Map(window.map((known) => [known.id, known]));
+    // The newest is read: the window refills with an older one; a new customer writes meanwhile.
+    const after = [at(20_000, 'new'), ...window.slice(1), at(10_000 - UNREAD_WINDOW, 'refilled')].slice(0, UNREAD_WINDOW + 1);
+    expect(alertsBetween(before, after).map((alert) => alert.conversationId)).toEqual(['new']);
   });
 
   it('names the customer, the villa and the message, and keeps only the new ones of a delivery', () => {

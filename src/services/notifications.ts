@@ -16,19 +16,41 @@ export interface Alert {
   body: string;
 }
 
-/** The unread count of the operator's unread query: the inbox's own rule applied to each result. */
-export function unreadCount(conversations: readonly ConversationModel[]): number {
-  return conversations.filter((conversation) => conversation.unreadForOperator).length;
+/**
+ * The unread query reads the conversations with `isRead` false by latest
+ * activity, at most this many: what an operator downloads stays the same
+ * however many conversations wait, and a count past it shows as "100+".
+ */
+export const UNREAD_WINDOW = 100;
+
+/** The operator's unread count: exact, or with `more` a lower bound (the window is full, more may wait beyond it). */
+export interface UnreadCount {
+  count: number;
+  more: boolean;
+}
+
+export const NOTHING_UNREAD: UnreadCount = { count: 0, more: false };
+
+/** The unread count of a delivery of the unread query: the inbox's own rule applied to each result. */
+export function unreadCount(conversations: readonly ConversationModel[]): UnreadCount {
+  const count = conversations.filter((conversation) => conversation.unreadForOperator).length;
+  return { count, more: count > 0 && conversations.length >= UNREAD_WINDOW };
+}
+
+/** The count as a badge shows it: "2", or "100+" past what the window holds. */
+export function unreadText({ count, more }: UnreadCount): string {
+  return more ? `${count}+` : `${count}`;
 }
 
 /** The page's title: "(2) NUVARO", plain "NUVARO" with nothing unread. */
-export function pageTitle(unread: number): string {
-  return unread > 0 ? `(${unread}) ${APP_TITLE}` : APP_TITLE;
+export function pageTitle(unread: UnreadCount): string {
+  return unread.count > 0 ? `(${unreadText(unread)}) ${APP_TITLE}` : APP_TITLE;
 }
 
 /** What a screen reader says of the inbox tab's badge. */
-export function unreadLabel(unread: number): string {
-  return unread === 1 ? '1 conversation non lue' : `${unread} conversations non lues`;
+export function unreadLabel(unread: UnreadCount): string {
+  if (unread.more) return `Plus de ${unread.count} conversations non lues`;
+  return unread.count === 1 ? '1 conversation non lue' : `${unread.count} conversations non lues`;
 }
 
 /** The text of a notification about a conversation's latest message. */
@@ -54,14 +76,26 @@ function latestMessage(conversation: ConversationModel): string {
  * read by that rule, and a rename or a read mark changes no message, so
  * none of them alerts. `before` is undefined for the first delivery, which
  * is what was already there when the app opened: nothing alerts then.
+ * The query is a window of the latest activity (UNREAD_WINDOW): one that
+ * enters a full window from below, as another is read, does not alert.
  */
 export function alertsBetween(before: ReadonlyMap<string, ConversationModel> | undefined, after: readonly ConversationModel[]): Alert[] {
   if (!before) return [];
+  // A full window refills its last place from below when a conversation above is read: what enters there is old news.
+  const full = before.size >= UNREAD_WINDOW;
+  const oldest = full ? Math.min(...Array.from(before.values(), activityOf)) : -Infinity;
   return after
     .filter((conversation) => {
       if (!conversation.unreadForOperator) return false;
       const was = before.get(conversation.id);
-      return !was || latestMessage(was) !== latestMessage(conversation);
+      if (!was) return !full || activityOf(conversation) > oldest;
+      return latestMessage(was) !== latestMessage(conversation);
     })
     .map(alertOf);
+}
+
+/** A conversation's latest activity in milliseconds; -Infinity when none is stored. */
+function activityOf(conversation: ConversationModel): number {
+  const time: Value | undefined = conversation.lastActivityAt;
+  return time instanceof Timestamp ? time.toMillis() : -Infinity;
 }

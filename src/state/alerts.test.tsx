@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import type { ConversationModel } from '../models/conversation';
 import { setCloud } from '../platform/cloud';
+import { Timestamp } from '../platform/cloud/values';
 import { deviceNotifications } from '../platform/notifications/notifications';
 import { createMemoryCloud, type MemoryCloud } from '../testing/memoryCloud';
 import { currentPageTitle, useOperatorAlerts } from './alerts';
@@ -44,6 +45,7 @@ beforeEach(async () => {
     villaName: 'Villa Sahel',
     lastMessage: 'Est-elle libre ?',
     lastSenderId: CUSTOMER,
+    lastActivityAt: Timestamp.now(),
     isRead: false,
   });
 });
@@ -60,7 +62,7 @@ test('a customer on the dashboard hears of nothing, and the title stays plain', 
   await memory.auth.signInAnonymously();
   const { result } = await renderHook(() => useOperatorAlerts(handlers()));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect([result.current.unread, result.current.permission, currentPageTitle()]).toEqual([0, 'unsupported', 'NUVARO']);
+  expect([result.current.unread.count, result.current.permission, currentPageTitle()]).toEqual([0, 'unsupported', 'NUVARO']);
   expect(device.setTitle).not.toHaveBeenCalled();
 });
 
@@ -70,14 +72,14 @@ test("an administrator's count comes from the unread query; a tap marks that con
   await memory.auth.signInWithEmailAndPassword('gerant@nuvaro.test', 'pw');
   const opened = handlers();
   const { result, unmount } = await renderHook(() => useOperatorAlerts(opened));
-  await waitFor(() => expect(result.current.unread).toBe(1));
+  await waitFor(() => expect(result.current.unread.count).toBe(1));
   expect([result.current.permission, currentPageTitle()]).toEqual(['prompt', '(1) NUVARO']);
   expect(device.setTitle).toHaveBeenLastCalledWith('(1) NUVARO');
 
   await act(async () => device.tap(CUSTOMER));
   await waitFor(() => expect(opened.onOpen).toHaveBeenCalledTimes(1));
   expect(opened.onOpen.mock.calls[0][0].villaName).toBe('Villa Sahel');
-  await waitFor(() => expect(result.current.unread).toBe(0));
+  await waitFor(() => expect(result.current.unread.count).toBe(0));
   expect((await memory.db.get(`conversations/${CUSTOMER}`)).data?.isRead).toBe(true);
 
   await act(async () => void (await result.current.askPermission()));

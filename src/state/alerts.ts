@@ -2,18 +2,18 @@ import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from 're
 
 import type { ConversationModel } from '../models/conversation';
 import { NotificationService, type AlertsState } from '../services/notificationService';
-import { pageTitle, unreadLabel, type Alert } from '../services/notifications';
+import { NOTHING_UNREAD, pageTitle, unreadLabel, unreadText, type Alert, type UnreadCount } from '../services/notifications';
 import type { NotificationPermission } from '../platform/notifications/port';
 import { useAdminCheck } from './admin';
 import { markConversationRead } from './conversations';
 
-export type { Alert, NotificationPermission };
-export { unreadLabel };
+export type { Alert, NotificationPermission, UnreadCount };
+export { unreadLabel, unreadText };
 
 const service = () => NotificationService.instance;
 const subscribe = (watcher: () => void) => service().subscribe(watcher);
 const current = (): AlertsState => service().current;
-const NOBODY: AlertsState = { unread: 0, permission: 'unsupported' };
+const NOBODY: AlertsState = { unread: NOTHING_UNREAD, permission: 'unsupported' };
 
 /** The page's title as it stands: "(2) NUVARO" while an administrator has unread conversations. */
 export function currentPageTitle(): string {

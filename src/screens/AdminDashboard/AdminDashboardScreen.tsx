@@ -27,7 +27,7 @@ import { removeVilla, seedEmptyCatalogue, useVillas } from '../../state/catalogu
 import { noItems } from '../../state/paging';
 import { Icon } from '../../ui/Icon';
 import { useLayout } from '../../ui/layout';
-import { unreadLabel, useOperatorAlerts } from '../../state/alerts';
+import { unreadLabel, unreadText, useOperatorAlerts, type UnreadCount } from '../../state/alerts';
 import { NotificationsAction } from './components/NotificationsAction';
 
 type TabRoute = { key: 'villas' | 'chat' | 'reels'; title: string; icon: 'home' | 'chat' | 'play-circle' };
@@ -50,14 +50,14 @@ const BADGE_SIZE = 20;
  * with the tab's name. The tab bar puts a badge at the tab's top right
  * corner; on a wide tab it is brought back beside the name.
  */
-function tabOptions(unread: number, tabWidth: number) {
-  if (unread === 0) return TAB_OPTIONS;
+function tabOptions(unread: UnreadCount, tabWidth: number) {
+  if (unread.count === 0) return TAB_OPTIONS;
   const label = unreadLabel(unread);
   const beside = { marginEnd: Math.max(space.xs, tabWidth / 2 - TAB_CONTENT_HALF_WIDTH - BADGE_SIZE) };
   // A hair space keeps the count a word apart from the tab's name in its visible text ("Chat 1"), as its accessible name reads.
   const badge = () => (
     <Badge style={[styles.badge, beside]} size={BADGE_SIZE} accessibilityLabel={label}>
-      {`\u200A${unread}`}
+      {`\u200A${unreadText(unread)}`}
     </Badge>
   );
   return { ...TAB_OPTIONS, chat: { ...TAB_OPTIONS.chat, accessibilityLabel: `${TAB_OPTIONS.chat.labelText}, ${label}`, badge } };
