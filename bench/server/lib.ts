@@ -191,6 +191,7 @@ export const conversationData = (uid: string) => ({
   isRead: false,
   timestamp: { $serverTimestamp: true },
   lastMessageTime: { $serverTimestamp: true },
+  lastActivityAt: { $serverTimestamp: true },
 });
 
 /** A chat message as the app writes it. */
