@@ -45,6 +45,10 @@ export interface LiveOptions {
   maxUnsentPerConnection: number;
 }
 
+/** The connection a socket serves, kept on the socket itself. */
+const CONNECTION = Symbol('connection');
+type ConnectedSocket = WebSocket & { [CONNECTION]: Connection };
+
 /**
  * One WebSocket client: authenticates with its first message, then
  * subscribes and unsubscribes. What it has not read yet is counted against
@@ -68,10 +72,28 @@ class Connection implements LiveSubscriber, Peer {
     private readonly endpoint: LiveEndpoint,
   ) {
     this.authTimer = setTimeout(() => this.refuse('unauthenticated', 'No authentication received.'), AUTH_TIMEOUT_MS);
-    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
-    ws.on('pong', () => (this.alive = true));
-    ws.on('close', () => this.dispose());
-    ws.on('error', () => ws.terminate());
+    (ws as ConnectedSocket)[CONNECTION] = this;
+    ws.on('message', Connection.onMessage);
+    ws.on('pong', Connection.onPong);
+    ws.on('close', Connection.onClose);
+    ws.on('error', Connection.onError);
+  }
+
+  // The sockets' listeners are shared by every socket, each finding its connection on the socket: 10,000 idle connections hold no closures for them.
+  private static onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    (this as ConnectedSocket)[CONNECTION].receive(data, isBinary);
+  }
+
+  private static onPong(this: WebSocket): void {
+    (this as ConnectedSocket)[CONNECTION].alive = true;
+  }
+
+  private static onClose(this: WebSocket): void {
+    (this as ConnectedSocket)[CONNECTION].dispose();
+  }
+
+  private static onError(this: WebSocket): void {
+    this.terminate();
   }
 
   get uid(): string | undefined {
@@ -345,7 +367,8 @@ export class LiveEndpoint {
     if (refusal) return void socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     this.sockets++;
     this.perAddress.set(address, count + 1);
-    socket.once('close', () => {
+    // 'close' comes once: `on` spares each socket the wrapper `once` would keep.
+    socket.on('close', () => {
       this.sockets--;
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
