@@ -6,14 +6,17 @@
  * the same length, which the index does not hold. Both kinds go to one
  * server, into the same collections, so that they see the same database and
  * the same moments of a noisy machine; each pair of rounds gives one ratio,
- * and the figure is their median.
+ * and the figure is their median, printed with their quartiles. Many short
+ * pairs, each kind first in every other pair, keep a checkpoint or a burst
+ * of another process from weighing on one kind only.
  */
 import { anonymous, call, fill, messageData, pool, startBenchServer, type BenchServer } from './lib';
 
 const CLIENTS = 50;
 const HISTORY = 2000;
-const PAIRS = 12;
-const ROUND_MS = 1500;
+const PAIRS = 30;
+const ROUND_MS = 700;
+const WARM_UP_PAIRS = 2;
 
 type Kind = 'ordered' | 'unordered';
 
@@ -25,7 +28,8 @@ function message(kind: Kind, uid: string, text: string): Record<string, unknown>
 
 /** Acknowledged writes per second of one round. */
 async function round(server: BenchServer, sessions: { token: string; uid: string }[], kind: Kind): Promise<number> {
-  const end = performance.now() + ROUND_MS;
+  const start = performance.now();
+  const end = start + ROUND_MS;
   let acknowledged = 0;
   await Promise.all(
     sessions.map(async ({ token, uid }) => {
@@ -36,10 +40,14 @@ async function round(server: BenchServer, sessions: { token: string; uid: string
       }
     }),
   );
-  return (acknowledged * 1000) / ROUND_MS;
+  // Over the time until the last write's answer: the writes begun just before the end are counted whole.
+  return (acknowledged * 1000) / (performance.now() - start);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The value below which a `fraction` of `values` lie. */
+const quantile = (values: number[], fraction: number) => [...values].sort((a, b) => a - b)[Math.floor(fraction * (values.length - 1))];
+const median = (values: number[]) => quantile(values, 0.5);
+const percent = (value: number) => `${(100 * value).toFixed(1)} %`;
 
 async function main(): Promise<void> {
   const server = await startBenchServer();
@@ -49,9 +57,8 @@ async function main(): Promise<void> {
       const uid = sessions[index % CLIENTS].uid;
       return { path: `conversations/${uid}/messages/old${index}`, data: messageData(uid, `Message ancien ${index}`) };
     });
-    // A first round of each kind, not counted, warms the server up.
-    await round(server, sessions, 'ordered');
-    await round(server, sessions, 'unordered');
+    // Rounds of each kind, not counted, warm the server up.
+    for (let pair = 0; pair < WARM_UP_PAIRS; pair++) for (const kind of ['ordered', 'unordered'] as const) await round(server, sessions, kind);
     const rates: Record<Kind, number[]> = { ordered: [], unordered: [] };
     const costs: number[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
@@ -63,7 +70,7 @@ async function main(): Promise<void> {
     console.log(`order index: ${CLIENTS} concurrent clients adding messages to conversations of ${HISTORY} messages, ${PAIRS} pairs of ${ROUND_MS / 1000} s rounds, alternating`);
     console.log(`  ordered by timestamp (indexed): median ${median(rates.ordered).toFixed(0)} acknowledged writes/s`);
     console.log(`  same messages, field not indexed: median ${median(rates.unordered).toFixed(0)} acknowledged writes/s`);
-    console.log(`  cost of the index, median of the pairs: ${(100 * median(costs)).toFixed(1)} % (goal ≤ 10 %)`);
+    console.log(`  cost of the index, median of the pairs: ${percent(median(costs))} (quartiles ${percent(quantile(costs, 0.25))} to ${percent(quantile(costs, 0.75))}) (goal ≤ 10 %)`);
   } finally {
     await server.stop();
   }

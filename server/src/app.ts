@@ -269,10 +269,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   app.server.maxConnections = limits.connections;
   const endpoint = new LiveEndpoint(live, {
-    authenticate(token) {
-      const account = accounts.authenticate(token);
-      return { user: toWireUser(account), caller: () => callerOf(account) };
-    },
+    authenticate: (token) => toWireUser(accounts.authenticate(token)),
+    callerOf,
     addressOf: (request) => clientAddress(request, trustProxy),
     maxConnections: limits.liveConnections,
     maxPerAddress: limits.liveConnectionsPerAddress,

@@ -23,15 +23,11 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
 const AUTH_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
 
-export interface LiveSession {
-  user: WireUser;
-  /** The caller's rights, read afresh for each subscription. */
-  caller(): Caller;
-}
-
 export interface LiveOptions {
-  /** The session of a token; throws an `ApiError` when the token does not open one. */
-  authenticate(token: string): LiveSession;
+  /** The user a token's session signs in; throws an `ApiError` when the token does not open one. */
+  authenticate(token: string): WireUser;
+  /** The user's rights, read afresh for each subscription. */
+  callerOf(user: WireUser): Caller;
   /** The client's address, as the per-address cap counts it. */
   addressOf(request: IncomingMessage): string;
   maxConnections: number;
@@ -45,6 +41,10 @@ export interface LiveOptions {
   maxUnsentPerConnection: number;
 }
 
+/** The connection a socket serves, kept on the socket itself. */
+const CONNECTION = Symbol('connection');
+type ConnectedSocket = WebSocket & { [CONNECTION]: Connection };
+
 /**
  * One WebSocket client: authenticates with its first message, then
  * subscribes and unsubscribes. What it has not read yet is counted against
@@ -53,7 +53,7 @@ export interface LiveOptions {
  */
 class Connection implements LiveSubscriber, Peer {
   private token: string | undefined;
-  private session: LiveSession | undefined;
+  private user: WireUser | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   private alive = true;
   /** Until the client authenticates. */
@@ -68,14 +68,32 @@ class Connection implements LiveSubscriber, Peer {
     private readonly endpoint: LiveEndpoint,
   ) {
     this.authTimer = setTimeout(() => this.refuse('unauthenticated', 'No authentication received.'), AUTH_TIMEOUT_MS);
-    ws.on('message', (data, isBinary) => this.receive(data, isBinary));
-    ws.on('pong', () => (this.alive = true));
-    ws.on('close', () => this.dispose());
-    ws.on('error', () => ws.terminate());
+    (ws as ConnectedSocket)[CONNECTION] = this;
+    ws.on('message', Connection.onMessage);
+    ws.on('pong', Connection.onPong);
+    ws.on('close', Connection.onClose);
+    ws.on('error', Connection.onError);
+  }
+
+  // The sockets' listeners are shared by every socket, each finding its connection on the socket: 10,000 idle connections hold no closures for them.
+  private static onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    (this as ConnectedSocket)[CONNECTION].receive(data, isBinary);
+  }
+
+  private static onPong(this: WebSocket): void {
+    (this as ConnectedSocket)[CONNECTION].alive = true;
+  }
+
+  private static onClose(this: WebSocket): void {
+    (this as ConnectedSocket)[CONNECTION].dispose();
+  }
+
+  private static onError(this: WebSocket): void {
+    this.terminate();
   }
 
   get uid(): string | undefined {
-    return this.session?.user.uid;
+    return this.user?.uid;
   }
 
   /** A change for the client: a client that keeps up always gets it; one already behind past a budget is dropped. */
@@ -142,15 +160,15 @@ class Connection implements LiveSubscriber, Peer {
    * with `permission-denied`.
    */
   recheck(): void {
-    if (!this.token || !this.session) return;
+    if (!this.token || !this.user) return;
     try {
-      this.session = this.endpoint.options.authenticate(this.token);
+      this.user = this.endpoint.options.authenticate(this.token);
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       for (const id of [...this.subscriptions.keys()]) this.end(id, permissionDenied());
       return this.refuse(error.code, error.message);
     }
-    const caller = this.session.caller();
+    const caller = this.endpoint.options.callerOf(this.user);
     for (const [id, subscription] of [...this.subscriptions]) {
       try {
         checkQuery(caller, subscription.group.result.shape);
@@ -183,7 +201,7 @@ class Connection implements LiveSubscriber, Peer {
       }
       const message = parse(clientMessage, json);
       if (message.type === 'auth') return this.authenticateWith(message.token);
-      if (!this.session) return this.refuse('unauthenticated', 'The first message must be {"type":"auth"}.');
+      if (!this.user) return this.refuse('unauthenticated', 'The first message must be {"type":"auth"}.');
       // The application heartbeat, for clients that cannot see ping frames.
       if (message.type === 'ping') return this.sendMessage({ type: 'pong' });
       id = message.id;
@@ -191,9 +209,9 @@ class Connection implements LiveSubscriber, Peer {
       this.unsubscribe(message.id);
       const { maxQueriesPerConnection, maxQueriesPerAccount } = this.endpoint.options;
       if (this.subscriptions.size >= maxQueriesPerConnection) throw tooManySubscriptions(maxQueriesPerConnection);
-      if (!this.endpoint.mayFollow(this.session.user.uid)) throw tooManyLiveQueries(maxQueriesPerAccount);
+      if (!this.endpoint.mayFollow(this.user.uid)) throw tooManyLiveQueries(maxQueriesPerAccount);
       const shape = parseQuery(message.query);
-      checkQuery(this.session.caller(), shape);
+      checkQuery(this.endpoint.options.callerOf(this.user), shape);
       this.follow(message.id, this.live.subscribe(this, message.id, shape));
     } catch (error) {
       const refusal = error instanceof ApiError ? error : internalError();
@@ -203,22 +221,22 @@ class Connection implements LiveSubscriber, Peer {
   }
 
   private authenticateWith(token: string): void {
-    if (this.session) throw alreadyAuthenticated();
+    if (this.user) throw alreadyAuthenticated();
     clearTimeout(this.authTimer);
     this.authTimer = undefined;
-    let session: LiveSession;
+    let user: WireUser;
     try {
-      session = this.endpoint.options.authenticate(token);
+      user = this.endpoint.options.authenticate(token);
     } catch (error) {
       if (error instanceof ApiError) return this.refuse(error.code, error.message);
       throw error;
     }
-    if (!this.endpoint.admit(this, session.user.uid)) {
+    if (!this.endpoint.admit(this, user.uid)) {
       return this.refuse('resource-exhausted', `At most ${this.endpoint.options.maxPerAccount} live connections per account.`, 4429);
     }
     this.token = token;
-    this.session = session;
-    this.sendMessage({ type: 'ready', user: session.user });
+    this.user = user;
+    this.sendMessage({ type: 'ready', user });
   }
 
   private end(id: number, error: ApiError): void {
@@ -228,7 +246,7 @@ class Connection implements LiveSubscriber, Peer {
 
   private follow(id: number, subscription: Subscription): void {
     this.subscriptions.set(id, subscription);
-    this.endpoint.countQueries(this.session!.user.uid, 1);
+    this.endpoint.countQueries(this.user!.uid, 1);
   }
 
   /** Forgets subscription `id`, which the live queries no longer hold. */
@@ -236,7 +254,7 @@ class Connection implements LiveSubscriber, Peer {
     const subscription = this.subscriptions.get(id);
     if (!subscription) return undefined;
     this.subscriptions.delete(id);
-    this.endpoint.countQueries(this.session!.user.uid, -1);
+    this.endpoint.countQueries(this.user!.uid, -1);
     return subscription;
   }
 
@@ -345,7 +363,8 @@ export class LiveEndpoint {
     if (refusal) return void socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     this.sockets++;
     this.perAddress.set(address, count + 1);
-    socket.once('close', () => {
+    // 'close' comes once: `on` spares each socket the wrapper `once` would keep.
+    socket.on('close', () => {
       this.sockets--;
       const left = (this.perAddress.get(address) ?? 1) - 1;
       if (left > 0) this.perAddress.set(address, left);
