@@ -83,27 +83,40 @@ export function runBrowserBench({ name, chromiumArgs = [], precompressed }: Benc
   });
 }
 
+/** A browser's renderers' resident memory, and the part of it that is Chromium's own files mapped from disk (its code, its data). */
+export interface RendererMemory {
+  resident: number;
+  fileBacked: number;
+}
+
 /**
  * Resident memory of this browser's renderer processes for web pages,
  * summed (their ids from the browser, sizes and command lines from Linux
  * /proc): the renderer of Chromium's own interface (`--top-chrome-webui`),
  * there in every headless browser whatever the page, is left out.
  */
-export async function rendererRss(browser: Browser): Promise<number> {
+export async function rendererMemory(browser: Browser): Promise<RendererMemory> {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await session.detach();
-  let total = 0;
+  const total = { resident: 0, fileBacked: 0 };
+  const kB = (status: string, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
   for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
     try {
       if (readFileSync(`/proc/${id}/cmdline`, 'utf8').split('\0').includes('--top-chrome-webui')) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'));
-      if (rss) total += Number(rss[1]) * 1024;
+      const status = readFileSync(`/proc/${id}/status`, 'utf8');
+      total.resident += kB(status, 'VmRSS');
+      total.fileBacked += kB(status, 'RssFile');
     } catch {
       // The process ended meanwhile.
     }
   }
   return total;
+}
+
+/** `rendererMemory`'s resident figure alone. */
+export async function rendererRss(browser: Browser): Promise<number> {
+  return (await rendererMemory(browser)).resident;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect } from 'react';
 
-import { MainWrapper } from './screens/Shell/MainWrapper';
 import { SplashScreen } from './screens/Startup/SplashScreen';
 import { StartupGate } from './StartupGate';
 import { ChatScreen, MyMessagesScreen, PaymentScreen, VillaDetailsScreen } from './screens/Shell/customerScreens';
@@ -27,9 +26,15 @@ const AdminChatScreen = lazyScreen<RootScreenProps<'AdminChat'>>(() =>
   administration().then((module) => module.AdminChatScreen),
 );
 
+// The tabs and the catalogue load while the splash screen shows, so that what
+// runs before the splash is only what the splash and the start-up need.
+const MainWrapper = lazyScreen<object>(() => import('./screens/Shell/MainWrapper').then((module) => module.MainWrapper));
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function RootNavigator() {
+  // After the first frame, which holds the splash screen.
+  useEffect(() => void MainWrapper.preload(), []);
   return (
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash" component={SplashScreen} />

@@ -18,7 +18,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { seed } from '@nuvaro/server/operator';
-import { chromiumPath, FIRST_CARD_STAMP, median, rendererRss, runBrowserBench } from '../browser';
+import { chromiumPath, FIRST_CARD_STAMP, median, rendererMemory, runBrowserBench } from '../browser';
 import { seedReels } from '../reels/seedReels';
 
 const PHONE = { width: 390, height: 844 };
@@ -240,7 +240,7 @@ async function reelSwipes(browser: Browser, url: string, urls: string[]) {
       await page.waitForTimeout(SWIPE_DWELL_MS);
     }
     const videosAhead = [...ahead].filter(([index]) => index % 2 === 0).map(([, bytes]) => bytes);
-    return { mostAhead: Math.max(0, ...videosAhead), rss: await rendererRss(browser) };
+    return { mostAhead: Math.max(0, ...videosAhead), memory: await rendererMemory(browser) };
   } finally {
     await context.close();
   }
@@ -273,5 +273,6 @@ runBrowserBench({ name: 'phone', chromiumArgs: ['--autoplay-policy=no-user-gestu
   const reels = await reelSwipes(browser, server.url, videoUrls);
   console.log(`Reels, ${SWIPES} swipes, CPU slowed ${CPU_SLOWDOWN}×, videos of 20 s at 3 Mbit/s:`);
   report('  most bytes of a video loaded before it showed', mb(reels.mostAhead), `≤ ${mb(GOALS.aheadBytes)}`, reels.mostAhead <= GOALS.aheadBytes);
-  report('  renderer memory after the swipes', mb(reels.rss), `≤ ${mb(GOALS.rendererBytes)}`, reels.rss <= GOALS.rendererBytes);
+  const { resident, fileBacked } = reels.memory;
+  report('  renderer memory after the swipes', mb(resident), `≤ ${mb(GOALS.rendererBytes)}`, resident <= GOALS.rendererBytes, `${mb(fileBacked)} of it Chromium's own files mapped from disk`);
 });

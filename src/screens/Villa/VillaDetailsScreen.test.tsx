@@ -25,9 +25,12 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** A frame and a bit: the photo carousel joins the page once its first frame is drawn. */
+const AFTER_FIRST_FRAME_MS = 32;
+
 async function showVilla(fields: Partial<VillaFields> = {}) {
   const shown = await showStack([{ name: 'Home' }, { name: 'VillaDetails', params: { id: 'v1', villa: makeVilla(fields) } }]);
-  await settle();
+  await settle(AFTER_FIRST_FRAME_MS);
   return shown;
 }
 
@@ -41,6 +44,15 @@ describe('photos', () => {
     await showVilla(fields);
     expect(arrows()).toEqual([]);
     expect(screen.queryByText(/^\d+\/\d+$/)).toBeNull();
+  });
+
+  test("the page's text is in its first frame, the photos follow it", async () => {
+    await showStack([{ name: 'Home' }, { name: 'VillaDetails', params: { id: 'v1', villa: makeVilla({ name: 'Villa Soleil', images: ['a', 'b'] }) } }]);
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Villa Soleil' })).toBeTruthy();
+    expect(screen.queryByText('1/2')).toBeNull();
+    await settle(AFTER_FIRST_FRAME_MS);
+    expect(screen.getByText('1/2')).toBeTruthy();
   });
 
   test('three photos: the arrows show only where there is a photo to go to, the counter follows', async () => {

@@ -14,6 +14,7 @@ import { nativeDriver } from '../../ui/nativeDriver';
 import { showToast } from '../../ui/toast';
 import { useMounted } from '../../ui/useMounted';
 import { PhotoCarousel } from './components/PhotoCarousel';
+import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { StartioBannerAd } from '../../widgets/StartioBannerAd';
 import { PseudoDialog } from './components/PseudoDialog';
 import { Icon, type IconName } from '../../ui/Icon';
@@ -66,6 +67,8 @@ function VillaPage({ id, villa, kept, navigation }: VillaPageProps) {
   const [closePseudoDialog, setClosePseudoDialog] = useState<(() => void) | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
   const layout = useLayout();
+  // The carousel (a list of photos, their loads, its pulsing arrows) follows the page's first frame.
+  const painted = useAfterFirstPaint();
 
   const showPseudoDialog = () => new Promise<void>((resolve) => setClosePseudoDialog(() => resolve));
 
@@ -134,7 +137,11 @@ function VillaPage({ id, villa, kept, navigation }: VillaPageProps) {
           <Animated.ScrollView role="main" alwaysBounceVertical contentContainerStyle={[styles.wideScroll, { paddingBottom: insets.bottom + 24 }]}>
             <View style={[styles.wideRow, layout.twoPanes && styles.wideRowSide]}>
               <View style={layout.twoPanes ? styles.widePhotosSide : styles.widePhotosAbove}>
-                <PhotoCarousel images={shownPhotos} fullImages={photos} name={villa.name} size={{ aspectRatio: WIDE_PHOTO_RATIO }} />
+                {painted ? (
+                  <PhotoCarousel images={shownPhotos} fullImages={photos} name={villa.name} size={{ aspectRatio: WIDE_PHOTO_RATIO }} />
+                ) : (
+                  <View style={[styles.photosWaiting, { aspectRatio: WIDE_PHOTO_RATIO }]} />
+                )}
               </View>
               <View style={styles.wideDetails}>{details}</View>
             </View>
@@ -147,14 +154,18 @@ function VillaPage({ id, villa, kept, navigation }: VillaPageProps) {
             onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: nativeDriver })}
           >
             <View style={styles.header}>
-              <PhotoCarousel
-                images={shownPhotos}
-                fullImages={photos}
-                name={villa.name}
-                size={{ height: size.villaPhotos }}
-                cornerInset={size.roundButton + BAR_PADDING}
-                overlayOpacity={overlayOpacity}
-              />
+              {painted ? (
+                <PhotoCarousel
+                  images={shownPhotos}
+                  fullImages={photos}
+                  name={villa.name}
+                  size={{ height: size.villaPhotos }}
+                  cornerInset={size.roundButton + BAR_PADDING}
+                  overlayOpacity={overlayOpacity}
+                />
+              ) : (
+                <View style={[styles.photosWaiting, { height: size.villaPhotos }]} />
+              )}
             </View>
             <View style={[styles.content, { paddingBottom: insets.bottom + 16 }]}>{details}</View>
           </Animated.ScrollView>
@@ -228,6 +239,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   header: { height: size.villaPhotos, backgroundColor: colors.primary },
+  /** The carousel's box for the page's first frame. */
+  photosWaiting: { width: '100%' },
   barFill: { backgroundColor: colors.primary },
   content: { padding: space.lg, backgroundColor: colors.white },
   wideScroll: { alignItems: 'center', paddingTop: size.bar + space.xl, paddingHorizontal: space.xl },
