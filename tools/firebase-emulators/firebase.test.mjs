@@ -97,6 +97,8 @@ describe('npm run firebase on the emulators', { skip }, () => {
     assert.equal(firebase(['admin', 'add', email], { env: { NUVARO_ADMIN_PASSWORD: 'un-bon-mot-de-passe' } }).status, 0);
     const { idToken, localId: uid } = await signIn(email, 'un-bon-mot-de-passe');
     await project.auth.setCustomUserClaims(uid, { admin: true, team: 'niamey' });
+    // Revocation counts in whole seconds: a token issued in the second of the revocation still passes.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const removed = firebase(['admin', 'remove', email], { env: { EXPO_PUBLIC_ADMIN_EMAILS: email } });
     assert.equal(removed.status, 0, removed.stderr);
     assert.match(removed.stdout, /is no longer an administrator; its sessions are ended/);
