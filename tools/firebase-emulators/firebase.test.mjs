@@ -56,6 +56,9 @@ async function identityToolkit(method, body) {
 const signIn = (email, password) => identityToolkit('signInWithPassword', { email, password });
 const claimsOf = (idToken) => JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8'));
 
+/** Revocation counts in whole seconds: a token issued in the second of its revocation still passes, so a test waits past it. */
+const intoNextSecond = () => new Promise((resolve) => setTimeout(resolve, 1100));
+
 describe('npm run firebase on the emulators', { skip }, () => {
   let project;
   before(() => {
@@ -82,6 +85,7 @@ describe('npm run firebase on the emulators', { skip }, () => {
     const { localId: uid, idToken: before } = await identityToolkit('signUp', { email, password: 'its own password' });
     await project.db.doc(`users/${uid}`).set({ uid, email, name: 'Awa', phone: '+22790000000' });
     await project.auth.setCustomUserClaims(uid, { team: 'niamey' });
+    await intoNextSecond();
     const added = firebase(['admin', 'add', email]);
     assert.equal(added.status, 0, added.stderr);
     assert.doesNotMatch(added.stdout, /new account/);
@@ -97,8 +101,7 @@ describe('npm run firebase on the emulators', { skip }, () => {
     assert.equal(firebase(['admin', 'add', email], { env: { NUVARO_ADMIN_PASSWORD: 'un-bon-mot-de-passe' } }).status, 0);
     const { idToken, localId: uid } = await signIn(email, 'un-bon-mot-de-passe');
     await project.auth.setCustomUserClaims(uid, { admin: true, team: 'niamey' });
-    // Revocation counts in whole seconds: a token issued in the second of the revocation still passes.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await intoNextSecond();
     const removed = firebase(['admin', 'remove', email], { env: { EXPO_PUBLIC_ADMIN_EMAILS: email } });
     assert.equal(removed.status, 0, removed.stderr);
     assert.match(removed.stdout, /is no longer an administrator; its sessions are ended/);
