@@ -74,6 +74,7 @@ describe('which changes of the unread query notify', () => {
     ['the same delivery again', false, before({}), {}],
     ['a message stored without a time, new text', true, before({ lastMessageTime: undefined }), { lastMessageTime: undefined, lastMessage: 'Allô ?' }],
     ['a message stored without a time, same text', false, before({ lastMessageTime: undefined }), { lastMessageTime: undefined }],
+    ['a customer writes again within the same millisecond', true, before({}), { lastMessage: 'Je viens à 10h' }],
     ['the conversation is read and leaves the query', false, before({}), undefined],
   ])('%s → notifies: %s', (_name, notifies, previous, next) => {
     const alerts = alertsBetween(previous, next ? [conversation(next)] : []);

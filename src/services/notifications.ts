@@ -63,10 +63,10 @@ export function alertOf(conversation: ConversationModel): Alert {
   };
 }
 
-/** Which message a conversation's summary is about: its time, or, where no time was stored, its text. */
+/** Which message a conversation's summary is about: its time and its text (two messages may share a millisecond). */
 function latestMessage(conversation: ConversationModel): string {
   const time: Value | undefined = conversation.lastMessageTime;
-  return time instanceof Timestamp ? `${time.toMillis()}` : `text:${conversation.lastMessage}`;
+  return `${time instanceof Timestamp ? time.toMillis() : ''}|${conversation.lastMessage}`;
 }
 
 /**
