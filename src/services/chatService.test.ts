@@ -272,6 +272,8 @@ describe.each(storeBackends())('ChatService on the $name backend', (backend) => 
     const mine = await firstDelivery(chat.getChatRoomsStream(), (docs) => docs.length === 1);
     expect(mine[0].id).toBe(uid);
     as(devices.admin);
+    const all = await firstDelivery(chat.getAllChatRoomsStream(), (docs) => docs.length === 1);
+    expect(all.map((doc) => doc.id)).toEqual([uid]);
     expect(await inbox('reservation', false, 30)).toEqual([uid]);
   });
 

@@ -219,6 +219,11 @@ export class ChatService {
     return conversationsOf(live(this.conversations.where('participants', 'array-contains', uid).orderBy('timestamp', 'desc')));
   }
 
+  /** Every conversation, latest reservation first (administrators), as one whole list; the inbox reads it by pages. */
+  getAllChatRoomsStream(): LiveQuery<ConversationModel[]> {
+    return conversationsOf(live(this.conversations.orderBy('timestamp', 'desc')));
+  }
+
   /**
    * Every conversation, newest first in `order`, a page of `pageSize` at a
    * time (administrators). With `markedUnread`, only those marked unread:
