@@ -1,4 +1,5 @@
 import type { WireData, WireValue } from '@nuvaro/protocol';
+import { runOnce } from './doneOnce';
 import { childPath } from './paths';
 import type { Store } from './store';
 import { compareValues, isTimestamp } from './values';
@@ -8,24 +9,27 @@ import { compareValues, isTimestamp } from './values';
  * the inbox's "latest activity" order, would be left out of that order.
  * `backfillLastActivity` gives each of them the later of its last message's
  * and its latest reservation's times; a conversation with neither keeps
- * none. Returns the number of conversations given one. Conversations that
- * have the key are never rewritten, so running it at every start writes
- * only once.
+ * none. Returns the number of conversations given one. It runs once per
+ * database (since then every write keeps the key), so a start never
+ * scans the conversations again; those that have the key are never
+ * rewritten.
  */
 export function backfillLastActivity(store: Store): number {
+  return runOnce(store, 'last-activity', () => giveLatestActivity(store)) ?? 0;
+}
+
+function giveLatestActivity(store: Store): number {
   const missing = store.db
     .prepare<[], { id: string; data: string }>("SELECT id, data FROM documents WHERE parent = 'conversations' AND json_type(data, '$.lastActivityAt') IS NULL")
     .all();
-  return store.db.transaction(() => {
-    let written = 0;
-    for (const { id, data } of missing) {
-      const activity = latestTime(JSON.parse(data) as WireData);
-      if (activity === undefined) continue;
-      store.write({ kind: 'update', path: childPath('conversations', id), data: { lastActivityAt: activity } });
-      written++;
-    }
-    return written;
-  })();
+  let written = 0;
+  for (const { id, data } of missing) {
+    const activity = latestTime(JSON.parse(data) as WireData);
+    if (activity === undefined) continue;
+    store.write({ kind: 'update', path: childPath('conversations', id), data: { lastActivityAt: activity } });
+    written++;
+  }
+  return written;
 }
 
 function latestTime({ lastMessageTime, timestamp }: WireData): WireValue | undefined {
