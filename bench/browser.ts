@@ -83,30 +83,58 @@ export function runBrowserBench({ name, chromiumArgs = [], precompressed }: Benc
   });
 }
 
-/** A browser's renderers' resident memory, and the part of it that is Chromium's own files mapped from disk (its code, its data). */
-export interface RendererMemory {
+/**
+ * A process's resident memory as Linux counts it (/proc/<pid>/status), and its
+ * parts: files mapped from disk (for a renderer, Chromium's own binary, ICU
+ * data and fonts, shared with its other processes and the same for any page),
+ * anonymous memory (the page's heaps, decoders, buffers) and shared memory
+ * (for a renderer, mostly decoded images and video frames handed to the GPU
+ * process).
+ */
+export interface ProcessMemory {
   resident: number;
   fileBacked: number;
+  anonymous: number;
+  shared: number;
+}
+
+export function processMemory(pid: number): ProcessMemory {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kB = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+  return { resident: kB('VmRSS'), fileBacked: kB('RssFile'), anonymous: kB('RssAnon'), shared: kB('RssShmem') };
 }
 
 /**
- * Resident memory of this browser's renderer processes for web pages,
- * summed (their ids from the browser, sizes and command lines from Linux
- * /proc): the renderer of Chromium's own interface (`--top-chrome-webui`),
- * there in every headless browser whatever the page, is left out.
+ * The renderer processes for web pages among a browser's processes (as
+ * `SystemInfo.getProcessInfo` lists them): the renderer of Chromium's own
+ * interface (`--top-chrome-webui`), there in every headless browser whatever
+ * the page, is left out. Chromium rewrites its processes' command lines as
+ * one string, hence the search inside it.
  */
-export async function rendererMemory(browser: Browser): Promise<RendererMemory> {
+export function webPageRenderers(processInfo: { type: string; id: number }[]): number[] {
+  return processInfo
+    .filter(({ type, id }) => {
+      if (type !== 'renderer') return false;
+      try {
+        return !readFileSync(`/proc/${id}/cmdline`, 'utf8').includes('--top-chrome-webui');
+      } catch {
+        // The process ended meanwhile.
+        return false;
+      }
+    })
+    .map(({ id }) => id);
+}
+
+/** Resident memory of this browser's renderer processes for web pages, summed. */
+export async function rendererMemory(browser: Browser): Promise<ProcessMemory> {
   const session = await browser.newBrowserCDPSession();
   const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await session.detach();
-  const total = { resident: 0, fileBacked: 0 };
-  const kB = (status: string, field: string) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
-  for (const { id } of processInfo.filter((info) => info.type === 'renderer')) {
+  const total: ProcessMemory = { resident: 0, fileBacked: 0, anonymous: 0, shared: 0 };
+  for (const id of webPageRenderers(processInfo)) {
     try {
-      if (readFileSync(`/proc/${id}/cmdline`, 'utf8').split('\0').includes('--top-chrome-webui')) continue;
-      const status = readFileSync(`/proc/${id}/status`, 'utf8');
-      total.resident += kB(status, 'VmRSS');
-      total.fileBacked += kB(status, 'RssFile');
+      const memory = processMemory(id);
+      for (const key of Object.keys(total) as (keyof ProcessMemory)[]) total[key] += memory[key];
     } catch {
       // The process ended meanwhile.
     }

@@ -6,8 +6,10 @@
 //   visit, a tap on a villa card as soon as the first card shows and on a
 //   settled page (to the villa page drawn), the ads feed's requests per
 //   session, medians of 5;
-// - the reels feed turned 20 times under the same throttling: the most bytes a
-//   video loaded before it was shown, and the renderer's memory at the end.
+// - the reels feed turned 20 times under the same throttling, in a Chromium
+//   without Playwright (bench/reels/swipes.ts), 3 times, the medians: the most
+//   bytes a video loaded before it was shown, and the memory of the page's
+//   renderer at the end beside the same renderer on an empty page.
 //   npx tsx bench/phone/phone.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium (CHROMIUM_PATH,
 // or chromium on PATH) and ffmpeg.
@@ -15,11 +17,12 @@ import { execFile } from 'node:child_process';
 import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { seed } from '@nuvaro/server/operator';
-import { chromiumPath, FIRST_CARD_STAMP, median, rendererMemory, runBrowserBench } from '../browser';
+import { chromiumPath, FIRST_CARD_STAMP, median, runBrowserBench, type ProcessMemory } from '../browser';
 import { seedReels } from '../reels/seedReels';
+import { reelSwipes, type SwipeResult } from '../reels/swipes';
 
 const PHONE = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
@@ -27,6 +30,7 @@ const LIGHTHOUSE_RUNS = 3;
 const RUNS = 5;
 const SWIPES = 20;
 const SWIPE_DWELL_MS = 1000;
+const REEL_RUNS = 3;
 /** Time after the first card for the page to finish its start: code fetched while idle, images, the live queries. */
 const SETTLE_MS = 6000;
 
@@ -130,7 +134,7 @@ const TAP_STAMPS = `
 `;
 
 /** A new device: a context of its own, its page slowed down from its first script on, its ads feed requests counted. */
-async function slowPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; adsFeed: () => number }> {
+async function slowPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; adsFeed: () => number }> {
   const context = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', hasTouch: true });
   const page = await context.newPage();
   await page.addInitScript(TAP_STAMPS);
@@ -142,7 +146,7 @@ async function slowPhone(browser: Browser, url: string): Promise<{ context: Brow
   await page.goto(`${url}/manifest.json`);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, cdp, adsFeed: () => adsFeed };
+  return { context, page, adsFeed: () => adsFeed };
 }
 
 /** The same loop's time unthrottled and throttled: the slowdown the runs actually had. */
@@ -211,41 +215,6 @@ async function phoneRun(browser: Browser, url: string): Promise<PhoneRun> {
   }
 }
 
-/**
- * Turns the reels feed `SWIPES` times; for each video, the bytes the browser
- * received for it while another reel was shown before it (loaded ahead).
- */
-async function reelSwipes(browser: Browser, url: string, urls: string[]) {
-  const indexOf = new Map(urls.map((address, index) => [new URL(address).pathname, index]));
-  const { context, page, cdp } = await slowPhone(browser, url);
-  try {
-    let shown = 0;
-    const ahead = new Map<number, number>();
-    const requests = new Map<string, number>();
-    await cdp.send('Network.enable');
-    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-      const index = indexOf.get(new URL(request.url).pathname);
-      if (index !== undefined) requests.set(requestId, index);
-    });
-    cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
-      const index = requests.get(requestId);
-      if (index !== undefined && index > shown) ahead.set(index, (ahead.get(index) ?? 0) + dataLength);
-    });
-    await page.goto(url);
-    await page.getByTestId('tab-reels').click({ timeout: 120_000 });
-    await page.getByText('Reel 0', { exact: true }).waitFor({ timeout: 60_000 });
-    for (shown = 0; shown <= SWIPES; shown++) {
-      if (shown > 0) await page.keyboard.press('ArrowDown');
-      await page.getByText(`Reel ${shown}`, { exact: true }).waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(SWIPE_DWELL_MS);
-    }
-    const videosAhead = [...ahead].filter(([index]) => index % 2 === 0).map(([, bytes]) => bytes);
-    return { mostAhead: Math.max(0, ...videosAhead), memory: await rendererMemory(browser) };
-  } finally {
-    await context.close();
-  }
-}
-
 runBrowserBench({ name: 'phone', chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] }, async ({ work, dataDir, server, browser }) => {
   await seed(dataDir, { publicUrl: server.url });
   const videoUrls = seedReels(work, dataDir, server.url, { count: SWIPES + 4, seconds: 20, bitrate: '3M' });
@@ -270,9 +239,21 @@ runBrowserBench({ name: 'phone', chromiumArgs: ['--autoplay-policy=no-user-gestu
   const mostFeed = Math.max(...of('adsFeed'));
   report('  ads feed requests in a session (most)', String(mostFeed), `≤ ${GOALS.adsFeedRequests}`, mostFeed <= GOALS.adsFeedRequests, `runs ${runs(of('adsFeed'))}`);
 
-  const reels = await reelSwipes(browser, server.url, videoUrls);
-  console.log(`Reels, ${SWIPES} swipes, CPU slowed ${CPU_SLOWDOWN}×, videos of 20 s at 3 Mbit/s:`);
-  report('  most bytes of a video loaded before it showed', mb(reels.mostAhead), `≤ ${mb(GOALS.aheadBytes)}`, reels.mostAhead <= GOALS.aheadBytes);
-  const { resident, fileBacked } = reels.memory;
-  report('  renderer memory after the swipes', mb(resident), `≤ ${mb(GOALS.rendererBytes)}`, resident <= GOALS.rendererBytes, `${mb(fileBacked)} of it Chromium's own files mapped from disk`);
+  const reels: SwipeResult[] = [];
+  for (let run = 0; run < REEL_RUNS; run++) {
+    reels.push(await reelSwipes(server.url, videoUrls, { swipes: SWIPES, dwellMs: SWIPE_DWELL_MS, cpuSlowdown: CPU_SLOWDOWN, viewport: PHONE }));
+  }
+  const mostAhead = median(reels.map((run) => run.mostAhead));
+  const memory = (at: 'emptyPage' | 'firstReel' | 'afterSwipes'): ProcessMemory => {
+    const of = (key: keyof ProcessMemory) => median(reels.map((run) => run[at][key]));
+    return { resident: of('resident'), fileBacked: of('fileBacked'), anonymous: of('anonymous'), shared: of('shared') };
+  };
+  const parts = ({ fileBacked, anonymous, shared }: ProcessMemory) => `Chromium's files mapped from disk ${mb(fileBacked)}, anonymous ${mb(anonymous)}, shared memory ${mb(shared)}`;
+  const [empty, first, after] = [memory('emptyPage'), memory('firstReel'), memory('afterSwipes')];
+  console.log(`Reels, ${SWIPES} swipes, CPU slowed ${CPU_SLOWDOWN}×, videos of 20 s at 3 Mbit/s, ${REEL_RUNS} runs (medians):`);
+  report('  most bytes of a video loaded before it showed', mb(mostAhead), `≤ ${mb(GOALS.aheadBytes)}`, mostAhead <= GOALS.aheadBytes, `runs ${reels.map((run) => mb(run.mostAhead)).join(', ')}`);
+  report('  resident memory of the page\'s renderer after the swipes', mb(after.resident), `≤ ${mb(GOALS.rendererBytes)}`, after.resident <= GOALS.rendererBytes, `runs ${reels.map((run) => mb(run.afterSwipes.resident)).join(', ')}`);
+  console.log(`    of it ${parts(after)}; the app's part (resident less Chromium's files) ${mb(after.resident - after.fileBacked)}`);
+  console.log(`  the same renderer with the first reel shown: ${mb(first.resident)} (${parts(first)})`);
+  console.log(`  the same renderer on an empty page before the app: ${mb(empty.resident)} (${parts(empty)})`);
 });
