@@ -1,8 +1,10 @@
 // The customers' reel feed over 50 reels (25 videos, 25 photos), in headless
 // Chromium at phone size: turns every page with the arrow key, letting each
-// video play, and prints the renderer's peak memory, the most videos playing
+// video play, and prints the renderers' peak memory, the most videos playing
 // at once, and the media bytes fetched for reels more than one page away from
-// the one shown.
+// the one shown. The memory is as Playwright leaves it: its DevTools session
+// keeps a copy of every response body in the renderer, the videos' included
+// (bench/phone measures the reels without it, through bench/reels/swipes.ts).
 //   npx tsx bench/reels/feed.ts [web build folder]
 // Without a folder it builds the web app first. Needs Chromium and ffmpeg.
 import { statSync } from 'node:fs';
@@ -57,7 +59,7 @@ runBrowserBench({ name: 'feed', chromiumArgs: ['--autoplay-policy=no-user-gestur
   const heap = (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize');
   const size = (file: string) => statSync(join(dataDir, 'media', file)).size;
   console.log(`feed: ${REELS} reels (${REELS / 2} videos of ${kb(size('bench000.mp4'))}, ${REELS / 2} photos of ${kb(size('bench001.jpg'))}), phone viewport, ${DWELL_MS} ms on each page`);
-  console.log(`renderer memory: ${mb(firstRss)} RSS on the first page, peak ${mb(peakRss)} over the feed; JS heap at the end: ${mb(heap?.value ?? 0)}`);
+  console.log(`renderer memory, DevTools' copies included: ${mb(firstRss)} RSS on the first page, peak ${mb(peakRss)} over the feed; JS heap at the end: ${mb(heap?.value ?? 0)}`);
   console.log(`videos playing at once, most: ${mostPlaying} (goal: 1); shown videos found playing: ${shownPlaying} of ${REELS / 2}`);
   console.log(`media fetched for reels within one page of the shown one: ${kb(fetched.near)}; more than one page away: ${kb(fetched.far)} in ${fetched.farRequests} requests (goal: 0)`);
   await context.close();
