@@ -13,6 +13,7 @@ jest.mock('expo-video', () => {
     muted: false,
     loop: false,
     status: 'readyToPlay',
+    bufferOptions: { preferredForwardBufferDuration: 20, minBufferForPlayback: 2, maxBufferBytes: 0 },
     play() {
       this.playing = true;
     },

@@ -35,14 +35,15 @@ interface FakePlayer {
   source: { uri: string } | string;
   playing: boolean;
   muted: boolean;
+  bufferOptions: { preferredForwardBufferDuration: number };
 }
 
-/** The players of the videos on screen, by address. */
+/** The players of the videos on screen, by address, with how many seconds each buffers ahead. */
 const players = () =>
   Object.fromEntries(
     screen.queryAllByTestId('video-view', { includeHiddenElements: true }).map((view) => {
       const player = view.props.player as FakePlayer;
-      return [typeof player.source === 'string' ? player.source : player.source.uri, { playing: player.playing, muted: player.muted }];
+      return [typeof player.source === 'string' ? player.source : player.source.uri, { playing: player.playing, muted: player.muted, ahead: player.bufferOptions.preferredForwardBufferDuration }];
     }),
   );
 
@@ -104,24 +105,24 @@ test('a feed that could not be loaded says why and opens again only on "Réessay
   expect(screen.queryByText('Impossible de charger les reels')).toBeNull();
 });
 
-test('only the shown video plays, muted until a tap; the next one is loaded paused; farther ones load nothing', async () => {
+test('only the shown video plays, muted until a tap; the next one is loaded paused with its first seconds only; farther ones load nothing', async () => {
   await publish('v1', 1, { type: 'video' });
   await publish('v2', 2, { type: 'video' });
   await publish('v3', 3, { type: 'video' });
   await openFeed();
   expect(players()).toEqual({
-    'https://media/v1': { playing: true, muted: true },
-    'https://media/v2': { playing: false, muted: true },
+    'https://media/v1': { playing: true, muted: true, ahead: 20 },
+    'https://media/v2': { playing: false, muted: true, ahead: 2 },
   });
 
   await fireEvent.press(screen.getByLabelText('Activer le son'));
-  expect(players()['https://media/v1']).toEqual({ playing: true, muted: false });
+  expect(players()['https://media/v1']).toEqual({ playing: true, muted: false, ahead: 20 });
 
-  // The sound stays on for the next video, and the one left behind is let go.
+  // The sound stays on for the next video, which now buffers as the platform does; the one left behind is let go.
   await scrollToPage(1);
   expect(players()).toEqual({
-    'https://media/v2': { playing: true, muted: false },
-    'https://media/v3': { playing: false, muted: false },
+    'https://media/v2': { playing: true, muted: false, ahead: 20 },
+    'https://media/v3': { playing: false, muted: false, ahead: 2 },
   });
 });
 
