@@ -4,6 +4,7 @@ import { FirebaseService } from '../models/firebaseService';
 import type { Villa } from '../models/villa';
 import { keptVilla, lastSeenCatalogue, type Seen } from '../services/lastSeen';
 import { villaPages } from '../services/villaPages';
+import type { PageHandle, Paged } from '../services/pagedQuery';
 import type { LiveState } from '../ui/useLiveQuery';
 import { usePagedLiveQuery, usePages, type PagedList, type PagedState } from './paging';
 
@@ -13,12 +14,61 @@ export { saveVillaWithPhotos, type VillaPhotos, type VillaSaveResult } from '../
 /** Villas a page of the catalogue and of the administrator's list holds: a few screens' worth. */
 export const VILLA_PAGE = 20;
 
+/** How long a first page opened ahead waits for the catalogue to open it too; past that nobody is coming (an administrator's start). */
+const AHEAD_MS = 20_000;
+
+let ahead: { stop(): void } | undefined;
+
+/**
+ * Opens the catalogue's first page ahead of the home screen, while the
+ * splash screen runs: the screen's own live query, the same one, joins it
+ * already answered (the backend shares a query's listeners) and shows the
+ * villas without waiting for the server. Nothing is shown from it: it only
+ * keeps the query open until the screen takes over. Never fails.
+ */
+export function openCatalogueAhead(): void {
+  if (ahead) return;
+  let pages: PageHandle;
+  try {
+    pages = villaPages(VILLA_PAGE).listen(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    // No cloud app (its initialisation failed): the screen shows the error when it opens.
+    return;
+  }
+  const timer = setTimeout(closeAhead, AHEAD_MS);
+  ahead = {
+    stop() {
+      clearTimeout(timer);
+      pages.stop();
+    },
+  };
+}
+
+function closeAhead(): void {
+  ahead?.stop();
+  ahead = undefined;
+}
+
+/** `source`, whose first listening takes over from the page opened ahead: that closes once this one is open. */
+function takingOver<V>(source: Paged<V>): Paged<V> {
+  return {
+    listen(onNext, onError) {
+      const handle = source.listen(onNext, onError);
+      closeAhead();
+      return handle;
+    },
+  };
+}
+
 /**
  * The catalogue as customers browse it: live, a page at a time, with the
  * copy kept on the device shown while the live one is slow to come.
  */
 export function useCatalogue(): LiveState<Seen<PagedList<Villa>>> & { loadMore(): void } {
-  return usePages(() => lastSeenCatalogue(VILLA_PAGE), []);
+  return usePages(() => takingOver(lastSeenCatalogue(VILLA_PAGE)), []);
 }
 
 /** The catalogue as the administrator maintains it: live only, so that what is edited is what is stored, a page at a time. */

@@ -7,6 +7,7 @@ import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { whenStartedUp } from '../../startUp';
 import { initAdminAuth, isAdminLoggedInLocally, isAdminSignedIn } from '../../state/admin';
+import { openCatalogueAhead } from '../../state/catalogue';
 import { currentUserEmail, currentUserId, localUserId } from '../../state/identity';
 import { circle, colors, font, size, space, textSize } from '../../theme';
 import { hideBootSplash } from '../../ui/bootSplash';
@@ -76,6 +77,9 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
     hideBootSplash();
     return () => animation.stop();
   }, [progress, fade, scale]);
+
+  // Beside the start-up, not a step of it: the villas the home screen shows first are on their way while this page waits.
+  useEffect(openCatalogueAhead, []);
 
   useEffect(() => {
     const showUpdateRequiredDialog = (request: UpdateDialogRequest) =>

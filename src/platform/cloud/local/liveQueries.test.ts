@@ -64,3 +64,113 @@ test('a connection the server closes for reading too slowly is opened again and 
   expect(onError).not.toHaveBeenCalled();
   live.close();
 });
+
+describe('watches of the same query share one subscription', () => {
+  const open = () => new LiveQueries('ws://server/api/live', FakeSocket, () => 'token', { delays: { initialMs: 100, maxMs: 1000 }, timeoutMs: 5000, heartbeatMs: 60_000 });
+  const ready = (socket: FakeSocket) => {
+    socket.emit('open');
+    socket.receive({ type: 'ready', user: USER });
+  };
+  /** A listener that records each delivery's ids and whether it came with changes. */
+  const recorder = () => {
+    const deliveries: { ids: string[]; changes: boolean }[] = [];
+    return { deliveries, onNext: (docs: { id: string }[], changes?: unknown[]) => deliveries.push({ ids: docs.map((doc) => doc.id), changes: changes !== undefined }) };
+  };
+  const VILLAS = { collection: 'villas', orderBy: { field: '__name__', direction: 'asc' as const }, limit: 20 };
+  const added = (id: string, newIndex: number) => ({ kind: 'added' as const, id, oldIndex: -1 as const, newIndex, data: {} });
+
+  test('a watch that joins an answered query is handed its result at once, after watch returns, then every change; the server hears of it once', async () => {
+    const live = open();
+    const first = recorder();
+    const stopFirst = live.watch(VILLAS, first.onNext, jest.fn());
+    const socket = FakeSocket.opened[0];
+    ready(socket);
+    socket.receive({ type: 'snapshot', id: 1, version: 1, docs: [{ id: 'a', data: {} }] });
+
+    const second = recorder();
+    const stopSecond = live.watch(VILLAS, second.onNext, jest.fn());
+    expect(second.deliveries).toEqual([]);
+    await Promise.resolve();
+    expect(second.deliveries).toEqual([{ ids: ['a'], changes: false }]);
+
+    socket.receive({ type: 'changes', id: 1, version: 2, changes: [added('b', 1)] });
+    expect(first.deliveries).toEqual([{ ids: ['a'], changes: false }, { ids: ['a', 'b'], changes: true }]);
+    expect(second.deliveries).toEqual([{ ids: ['a'], changes: false }, { ids: ['a', 'b'], changes: true }]);
+
+    stopFirst();
+    socket.receive({ type: 'changes', id: 1, version: 3, changes: [added('c', 2)] });
+    expect(first.deliveries).toHaveLength(2);
+    expect(second.deliveries.at(-1)).toEqual({ ids: ['a', 'b', 'c'], changes: true });
+    stopSecond();
+    expect(socket.sent).toEqual([
+      { type: 'auth', token: 'token' },
+      { type: 'subscribe', id: 1, query: VILLAS },
+      { type: 'unsubscribe', id: 1 },
+    ]);
+    live.close();
+  });
+
+  test('a change that comes before the joining watch was handed the result reaches it as the whole newer list, and never the older one after it', async () => {
+    const live = open();
+    live.watch(VILLAS, jest.fn(), jest.fn());
+    const socket = FakeSocket.opened[0];
+    ready(socket);
+    socket.receive({ type: 'snapshot', id: 1, version: 1, docs: [{ id: 'a', data: {} }] });
+
+    const joining = recorder();
+    live.watch(VILLAS, joining.onNext, jest.fn());
+    socket.receive({ type: 'changes', id: 1, version: 2, changes: [added('b', 1)] });
+    await Promise.resolve();
+    expect(joining.deliveries).toEqual([{ ids: ['a', 'b'], changes: false }]);
+    live.close();
+  });
+
+  test('a watch that joins before the first answer, or one that stops before its turn, is handed nothing early', async () => {
+    const live = open();
+    live.watch(VILLAS, jest.fn(), jest.fn());
+    const early = recorder();
+    live.watch(VILLAS, early.onNext, jest.fn());
+    const socket = FakeSocket.opened[0];
+    ready(socket);
+    await Promise.resolve();
+    expect(early.deliveries).toEqual([]);
+    socket.receive({ type: 'snapshot', id: 1, version: 1, docs: [{ id: 'a', data: {} }] });
+    expect(early.deliveries).toEqual([{ ids: ['a'], changes: false }]);
+
+    const gone = recorder();
+    live.watch(VILLAS, gone.onNext, jest.fn())();
+    await Promise.resolve();
+    expect(gone.deliveries).toEqual([]);
+    live.close();
+  });
+
+  test('another query, or the same one with another limit, has a subscription of its own', () => {
+    const live = open();
+    live.watch(VILLAS, jest.fn(), jest.fn());
+    live.watch({ ...VILLAS, limit: 40 }, jest.fn(), jest.fn());
+    live.watch({ collection: 'reels' }, jest.fn(), jest.fn());
+    const socket = FakeSocket.opened[0];
+    ready(socket);
+    expect(socket.sent.filter((message) => message.type === 'subscribe').map((message) => message.type === 'subscribe' && message.id)).toEqual([1, 2, 3]);
+    live.close();
+  });
+
+  test("the server's error ends the query for every watch of it, and a watch after that subscribes anew", async () => {
+    const live = open();
+    const errors = [jest.fn(), jest.fn()];
+    live.watch(VILLAS, jest.fn(), errors[0]);
+    live.watch(VILLAS, jest.fn(), errors[1]);
+    const socket = FakeSocket.opened[0];
+    ready(socket);
+    socket.receive({ type: 'error', id: 1, code: 'permission-denied', message: 'refused' });
+    for (const onError of errors) expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'permission-denied' }));
+
+    const again = recorder();
+    live.watch(VILLAS, again.onNext, jest.fn());
+    await Promise.resolve();
+    expect(socket.sent.at(-1)).toEqual({ type: 'subscribe', id: 2, query: VILLAS });
+    socket.receive({ type: 'snapshot', id: 2, version: 1, docs: [] });
+    expect(again.deliveries).toEqual([{ ids: [], changes: false }]);
+    live.close();
+  });
+});

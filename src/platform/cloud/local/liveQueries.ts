@@ -1,5 +1,5 @@
 import type { ClientMessage, ServerMessage, WireQuery } from '@nuvaro/protocol';
-import type { SnapshotListener, Unsubscribe } from '../database';
+import type { DocumentChange, QueryDocument, SnapshotListener, Unsubscribe } from '../database';
 import { CloudError } from '../errors';
 import { backoffDelay, type ReconnectDelays, type Reachability } from './reachability';
 import { LiveResult } from './liveResult';
@@ -27,10 +27,19 @@ export interface LiveOptions {
   reachability?: Reachability;
 }
 
-interface Subscription {
-  query: WireQuery;
+interface Listener {
   onNext: SnapshotListener;
   onError: (error: Error) => void;
+  /** Has had a whole list: from then on it is handed each change with the list it makes. */
+  primed: boolean;
+}
+
+/** One query subscribed on the server, shared by every `watch` of that same query. */
+interface Subscription {
+  id: number;
+  key: string;
+  query: WireQuery;
+  listeners: Set<Listener>;
   result: LiveResult;
 }
 
@@ -45,9 +54,15 @@ type State = 'idle' | 'connecting' | 'ready' | 'waiting';
  * subscription's result once, then only what changes; each delivery to
  * `onNext` is still the whole list, with the changes that made it (none on
  * a snapshot, which replaces the list).
+ *
+ * Watches of the same query share one subscription: a watch that joins one
+ * already answered is handed its current result at once, as a whole list.
+ * So a query opened ahead of the screen that needs it (the catalogue's first
+ * page during the splash screen) spares that screen the wait for the server.
  */
 export class LiveQueries {
   private readonly subscriptions = new Map<number, Subscription>();
+  private readonly byKey = new Map<string, Subscription>();
   private nextId = 1;
   private socket: SocketLike | null = null;
   private state: State = 'idle';
@@ -74,13 +89,29 @@ export class LiveQueries {
   }
 
   watch(query: WireQuery, onNext: SnapshotListener, onError: (error: Error) => void): Unsubscribe {
-    const id = this.nextId++;
-    this.subscriptions.set(id, { query, onNext, onError, result: new LiveResult(fromWireData) });
-    if (this.state === 'ready') this.subscribe(id);
-    else if (this.state === 'idle') this.connect();
+    const listener: Listener = { onNext, onError, primed: false };
+    const key = JSON.stringify(query);
+    let subscription = this.byKey.get(key);
+    if (subscription) {
+      const shared = subscription;
+      shared.listeners.add(listener);
+      // Later, like any result, so that the caller hears back only after `watch` has returned.
+      void Promise.resolve().then(() => {
+        const docs = shared.result.current();
+        if (docs && !listener.primed && shared.listeners.has(listener)) this.hand(listener, docs);
+      });
+    } else {
+      subscription = { id: this.nextId++, key, query, listeners: new Set([listener]), result: new LiveResult(fromWireData) };
+      this.subscriptions.set(subscription.id, subscription);
+      this.byKey.set(key, subscription);
+      if (this.state === 'ready') this.subscribe(subscription.id);
+      else if (this.state === 'idle') this.connect();
+    }
+    const watched = subscription;
     return () => {
-      if (!this.subscriptions.delete(id)) return;
-      if (this.state === 'ready') this.send({ type: 'unsubscribe', id });
+      if (!watched.listeners.delete(listener) || watched.listeners.size > 0 || !this.subscriptions.has(watched.id)) return;
+      this.remove(watched.id);
+      if (this.state === 'ready') this.send({ type: 'unsubscribe', id: watched.id });
       if (this.subscriptions.size === 0) this.options.reachability?.setLiveLost(false);
     };
   }
@@ -151,8 +182,8 @@ export class LiveQueries {
           break;
         }
         const subscription = this.subscriptions.get(message.id);
-        this.subscriptions.delete(message.id);
-        subscription?.onError(error);
+        this.remove(message.id);
+        subscription?.listeners.forEach((listener) => listener.onError(error));
         break;
       }
     }
@@ -170,12 +201,33 @@ export class LiveQueries {
     const subscription = this.subscriptions.get(message.id);
     if (!subscription) return;
     const { result } = subscription;
-    if (message.type === 'snapshot') return subscription.onNext(result.reset(message.docs, message.version));
+    if (message.type === 'snapshot') {
+      return this.handAll(subscription, result.reset(message.docs, message.version));
+    }
     if (result.waiting) return;
     const next = result.apply(message.version, message.changes);
     // Changes that do not follow on from the list held: something was missed, so the whole result is asked for again.
-    if (next) subscription.onNext(next.docs, next.changes);
+    if (next) this.handAll(subscription, next.docs, next.changes);
     else this.subscribe(message.id);
+  }
+
+  /** Each listener has a list of its own; a snapshot, or a listener that joined since the last delivery, has it whole, without changes. */
+  private handAll(subscription: Subscription, docs: QueryDocument[], changes?: DocumentChange[]): void {
+    // A listener may stop another while being handed its list: only those still listening are handed theirs.
+    for (const listener of [...subscription.listeners]) {
+      if (subscription.listeners.has(listener)) this.hand(listener, docs.slice(), listener.primed ? changes : undefined);
+    }
+  }
+
+  private hand(listener: Listener, docs: QueryDocument[], changes?: DocumentChange[]): void {
+    listener.primed = true;
+    listener.onNext(docs, changes);
+  }
+
+  private remove(id: number): void {
+    const subscription = this.subscriptions.get(id);
+    this.subscriptions.delete(id);
+    if (subscription && this.byKey.get(subscription.key) === subscription) this.byKey.delete(subscription.key);
   }
 
   /** Signed in: the heartbeat starts, and the delays start again from the shortest. */
@@ -226,11 +278,12 @@ export class LiveQueries {
   }
 
   private failAll(error: CloudError): void {
-    const subscriptions = [...this.subscriptions.values()];
+    const listeners = [...this.subscriptions.values()].flatMap((subscription) => [...subscription.listeners]);
     this.subscriptions.clear();
+    this.byKey.clear();
     this.options.reachability?.setLiveLost(false);
     // Delivered later, like any result, so that a caller never hears back before `watch` has returned.
-    void Promise.resolve().then(() => subscriptions.forEach((subscription) => subscription.onError(error)));
+    void Promise.resolve().then(() => listeners.forEach((listener) => listener.onError(error)));
   }
 
   private send(message: ClientMessage): void {

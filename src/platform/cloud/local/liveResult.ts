@@ -72,6 +72,11 @@ export class LiveResult {
     return this.version === undefined;
   }
 
+  /** A copy of the list held; undefined while waiting for a snapshot. */
+  current(): QueryDocument[] | undefined {
+    return this.waiting ? undefined : this.docs.slice();
+  }
+
   clear(): void {
     this.docs = [];
     this.version = undefined;
