@@ -212,6 +212,21 @@ describe('version gate', () => {
     expect(navigation.reset).toHaveBeenCalledWith(replacedWith('Home'));
   });
 
+  test('the settings are read once, while the splash waits: a read of 1.5 s does not hold it past its 2 seconds', async () => {
+    await withSettings({ min_version: '1.0.0' });
+    const get = memory.db.get.bind(memory.db);
+    const reads: string[] = [];
+    memory.db.get = (path) => {
+      reads.push(path);
+      return new Promise((resolve) => setTimeout(resolve, 1500)).then(() => get(path));
+    };
+    const navigation = await showSplash();
+    await advance(2000);
+    expect(reads).toEqual(['config/app_settings']);
+    expect(logged()).toContain('✅ Version acceptable: 1.0.0 >= 1.0.0');
+    expect(navigation.reset).toHaveBeenCalledWith(replacedWith('Home'));
+  });
+
   test('an unreadable settings document lets the app through', async () => {
     memory.db.get = () => Promise.reject(new Error('network down'));
     const navigation = await showSplash();

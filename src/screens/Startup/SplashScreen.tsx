@@ -7,6 +7,7 @@ import { replaceAll, type RootScreenProps } from '../../navigation/routes';
 import { debugLog } from '../../platform/log/log';
 import { whenStartedUp } from '../../startUp';
 import { initAdminAuth, isAdminLoggedInLocally, isAdminSignedIn } from '../../state/admin';
+import { readAppSettingsAhead } from '../../state/appSettings';
 import { openCatalogueAhead } from '../../state/catalogue';
 import { currentUserEmail, currentUserId, localUserId } from '../../state/identity';
 import { circle, colors, font, size, space, textSize } from '../../theme';
@@ -108,6 +109,8 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
     };
 
     const initializeApp = async () => {
+      // The version gate's read goes out while the splash waits, so that the gate does not wait for the network after it.
+      const settings = readAppSettingsAhead(whenStartedUp());
       debugLog('🎬 Splash: Démarrage des initialisations...');
       try {
         // Both must end; a failed initialisation still waits out the minimum delay.
@@ -120,7 +123,7 @@ export function SplashScreen({ navigation, route }: RootScreenProps<'Splash'>) {
         return;
       }
       if (!isMounted()) return;
-      await checkVersionUpdate({ isMounted, showUpdateRequiredDialog });
+      await checkVersionUpdate({ isMounted, showUpdateRequiredDialog, settings });
       if (isMounted()) navigateToNextScreen();
     };
 

@@ -2,7 +2,7 @@ import { config } from '../../../config';
 import { errorText } from '../../../errors';
 import { consoleLog, debugLog } from '../../../platform/log/log';
 import { canOpenUrl, openUrl } from '../../../platform/urlOpener';
-import { readAppSettings } from '../../../state/appSettings';
+import type { AppSettings } from '../../../state/appSettings';
 import { showToast } from '../../../ui/toast';
 import { isVersionLowerThan } from './version';
 
@@ -20,6 +20,8 @@ export interface VersionGateHost {
   isMounted(): boolean;
   /** Shows the update dialog; settles when the dialog has been closed. */
   showUpdateRequiredDialog(request: UpdateDialogRequest): Promise<void>;
+  /** The one read of the settings document, begun while the splash screen waits so that the gate need not wait for the network after it. */
+  settings: Promise<AppSettings | null>;
 }
 
 /**
@@ -30,7 +32,7 @@ export interface VersionGateHost {
 export async function checkVersionUpdate(host: VersionGateHost): Promise<void> {
   debugLog('🔄 Vérification des mises à jour...');
   try {
-    const settings = await readAppSettings();
+    const settings = await host.settings;
     if (!settings) {
       debugLog('⚠️ Document config/app_settings introuvable - Accès autorisé par défaut');
       return;
