@@ -144,6 +144,26 @@ describe('watches of the same query share one subscription', () => {
     live.close();
   });
 
+  test('each watch of a shared query has a list of its own: one that changes its list changes neither the other nor the next delivery', async () => {
+    const live = open();
+    const lists: { id: string }[][] = [];
+    const rewrite = (docs: { id: string }[]) => {
+      lists.push(docs);
+      docs.reverse();
+    };
+    live.watch(VILLAS, rewrite, jest.fn());
+    const socket = FakeSocket.opened[0];
+    ready(socket);
+    socket.receive({ type: 'snapshot', id: 1, version: 1, docs: [{ id: 'a', data: {} }, { id: 'b', data: {} }] });
+    const other = recorder();
+    live.watch(VILLAS, other.onNext, jest.fn());
+    await Promise.resolve();
+    socket.receive({ type: 'changes', id: 1, version: 2, changes: [added('c', 2)] });
+    expect(other.deliveries).toEqual([{ ids: ['a', 'b'], changes: false }, { ids: ['a', 'b', 'c'], changes: true }]);
+    expect(lists.map((docs) => docs.map((doc) => doc.id))).toEqual([['b', 'a'], ['c', 'b', 'a']]);
+    live.close();
+  });
+
   test('another query, or the same one with another limit, has a subscription of its own', () => {
     const live = open();
     live.watch(VILLAS, jest.fn(), jest.fn());

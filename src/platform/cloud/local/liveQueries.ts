@@ -214,9 +214,12 @@ export class LiveQueries {
   /** Each listener has a list of its own; a snapshot, or a listener that joined since the last delivery, has it whole, without changes. */
   private handAll(subscription: Subscription, docs: QueryDocument[], changes?: DocumentChange[]): void {
     // A listener may stop another while being handed its list: only those still listening are handed theirs.
-    for (const listener of [...subscription.listeners]) {
-      if (subscription.listeners.has(listener)) this.hand(listener, docs.slice(), listener.primed ? changes : undefined);
-    }
+    // `docs` is the result's copy already: the last listener has it, each one before a copy taken before that.
+    const listeners = [...subscription.listeners];
+    listeners.forEach((listener, index) => {
+      const own = index === listeners.length - 1 ? docs : docs.slice();
+      if (subscription.listeners.has(listener)) this.hand(listener, own, listener.primed ? changes : undefined);
+    });
   }
 
   private hand(listener: Listener, docs: QueryDocument[], changes?: DocumentChange[]): void {
