@@ -7,7 +7,7 @@
 //   the web (phones keep the packages' TrueType files: they ship inside the app);
 // - the brand face: the letters of "NUVARO" in Poppins extra-bold, inlined in
 //   index.html so the page's own splash is in the brand's type from its first paint.
-// It then writes the web fonts' declarations and preloads into public/index.html.
+// It then writes the web fonts' declarations into public/index.html.
 // Run it after changing the icons the app draws:
 //   npm run fonts
 import { createHash } from 'node:crypto';
@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { fallbackFamily, ICON_FAMILY, POPPINS_FAMILIES, SPLASH_FAMILIES } from '../src/ui/fontFamilies';
+import { fallbackFamily, ICON_FAMILY, POPPINS_FAMILIES } from '../src/ui/fontFamilies';
 import { iconNamesInCode, MATERIAL_DESIGN_GLYPHS } from './iconNames';
 
 const ROOT = join(__dirname, '..');
@@ -119,11 +119,9 @@ async function main(): Promise<void> {
       `@font-face{font-family:${fallbackFamily(family)};src:${FALLBACK_SOURCES[family].map((name) => `local("${name}")`).join(',')};${POPPINS_ON_ARIAL}}`,
   );
   const block = [
+    // No preloads: on a slow link they would share it with the script the splash screen waits for,
+    // and text draws at once in its fallback face, sized like Poppins, until Poppins arrives.
     '<!-- fonts: written by scripts/fonts.ts -->',
-    // Only the splash screen's faces come with the script; the app asks for the others as it starts.
-    ...webFonts
-      .filter(({ family }) => SPLASH_FAMILIES.includes(family))
-      .map(({ file }) => `<link rel="preload" href="/fonts/${file}" as="font" type="font/woff2" crossorigin>`),
     '<style id="fonts">',
     `@font-face{font-family:NuvaroBrand;src:url(data:font/woff2;base64,${brand.toString('base64')}) format("woff2")}`,
     ...webFonts.map(face),

@@ -12,13 +12,6 @@ export const POPPINS_FAMILIES = {
   extraBold: 'Poppins_800ExtraBold',
 } as const;
 
-/**
- * The faces the splash screen draws (its brand line, tagline and status
- * line): on the web these come with the page's first requests; the others
- * load while the splash shows.
- */
-export const SPLASH_FAMILIES: readonly string[] = [POPPINS_FAMILIES.extraBold, POPPINS_FAMILIES.regular, POPPINS_FAMILIES.medium];
-
 /** The app's own icon font: the Material Design glyphs the interface draws, and no others. */
 export const ICON_FAMILY = 'NuvaroIcons';
 

@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { iconNamesInCode, MATERIAL_DESIGN_GLYPHS } from '../../scripts/iconNames';
-import { SPLASH_FAMILIES } from './fontFamilies';
 import { ICON_GLYPHS } from './iconGlyphs';
 
 const ROOT = join(__dirname, '..', '..');
@@ -13,13 +12,12 @@ test('the icon font holds exactly the icons the interface code names (run npm ru
   for (const [name, code] of Object.entries(ICON_GLYPHS)) expect([name, code]).toEqual([name, MATERIAL_DESIGN_GLYPHS[name]]);
 });
 
-test("index.html declares every web font there is, and no other, and preloads the splash screen's", () => {
+test('index.html declares every web font there is, and no other, and preloads none: they would share a slow link with the script', () => {
   const html = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8');
   const files = readdirSync(join(ROOT, 'public', 'fonts')).sort();
   const preloaded = [...html.matchAll(/<link rel="preload" href="\/fonts\/([^"]+)"/g)].map(([, file]) => file).sort();
   const declared = [...html.matchAll(/src:url\(\/fonts\/([^)]+)\)/g)].map(([, file]) => file).sort();
   expect(files.length).toBeGreaterThan(0);
   expect(declared).toEqual(files);
-  expect(preloaded).toEqual(files.filter((file) => SPLASH_FAMILIES.some((family) => file.startsWith(`${family}.`))));
-  expect(preloaded).toHaveLength(SPLASH_FAMILIES.length);
+  expect(preloaded).toEqual([]);
 });
