@@ -19,7 +19,7 @@ export interface ReelVideoProps {
  * Android's default would fetch 20 s ahead, several megabytes of a video the
  * customer may never reach.
  */
-export const WAITING_BUFFER: BufferOptions = { preferredForwardBufferDuration: 2, minBufferForPlayback: 1, maxBufferBytes: 1_500_000 };
+const WAITING_BUFFER: BufferOptions = { preferredForwardBufferDuration: 2, minBufferForPlayback: 1, maxBufferBytes: 1_500_000 };
 
 function setMuted(player: VideoPlayer, muted: boolean): void {
   player.muted = muted;
